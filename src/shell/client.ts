@@ -1,0 +1,104 @@
+// The one service client. Every call completes exactly once: the promise resolves with
+// the decoded answer, or rejects with a ServiceError that carries a short message.
+import { serviceBase } from './config'
+import { readMember } from './store'
+
+export type FieldValue = string | number | null | undefined
+/** Named values in the order they are written; a field without a value is left out. */
+export type Fields = Record<string, FieldValue> | ReadonlyArray<readonly [string, FieldValue]>
+
+export class ServiceError extends Error {
+  readonly status?: number
+  readonly response?: string
+
+  constructor(message: string, status?: number, response?: string) {
+    super(message)
+    this.name = 'ServiceError'
+    this.status = status
+    this.response = response
+  }
+}
+
+function pairs(fields: Fields): Array<readonly [string, FieldValue]> {
+  return Array.isArray(fields) ? [...fields] : Object.entries(fields as Record<string, FieldValue>)
+}
+
+/** name=value pairs, percent-encoded as UTF-8 (a space is %20, brackets of a name too). */
+export function encodeFields(fields: Fields): string {
+  return pairs(fields)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&')
+}
+
+/** One path segment: a typed value can add neither segments nor a query. */
+export function segment(value: FieldValue): string {
+  return encodeURIComponent(String(value ?? ''))
+}
+
+export function addressOf(path: string): string {
+  return serviceBase + path.replace(/^\//, '')
+}
+
+function authHeaders(): Record<string, string> {
+  const token = readMember()?.token
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+async function send(path: string, init: RequestInit): Promise<unknown> {
+  let response: Response
+  let body: string
+  try {
+    response = await fetch(addressOf(path), init)
+    body = await response.text()
+  } catch {
+    throw new ServiceError('网络连接失败，请稍后再试')
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new ServiceError(`服务暂时不可用（${response.status}）`, response.status, body)
+  }
+  // The upload answers with a plain text that the form reads itself.
+  if (path.includes('Shujuinfo/upload')) return body
+  if (body.trim() === '') throw new ServiceError('服务没有返回内容', response.status, body)
+  try {
+    return JSON.parse(body)
+  } catch {
+    throw new ServiceError('服务返回的内容无法识别', response.status, body)
+  }
+}
+
+export function get<T>(path: string, parameters?: Fields): Promise<T> {
+  const query = parameters ? encodeFields(parameters) : ''
+  const joiner = path.includes('?') ? '&' : '?'
+  const address = query ? `${path}${joiner}${query}` : path
+  return send(address, { method: 'GET', headers: authHeaders() }) as Promise<T>
+}
+
+export function post<T>(path: string, body: Fields | FormData): Promise<T> {
+  if (body instanceof FormData) {
+    return send(path, { method: 'POST', headers: authHeaders(), body }) as Promise<T>
+  }
+  return send(path, {
+    method: 'POST',
+    headers: { ...authHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encodeFields(body),
+  }) as Promise<T>
+}
+
+/** Publishing writes: accepted without `msg`, with an empty one or with "success". */
+export function isAccepted(answer: unknown): boolean {
+  const msg = refusalText(answer)
+  return msg === undefined || msg === 'success'
+}
+
+/** The non-empty `msg` of an answer, meant for the user. */
+export function refusalText(answer: unknown): string | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined
+  const msg = (answer as { msg?: unknown }).msg
+  return typeof msg === 'string' && msg !== '' ? msg : undefined
+}
+
+/** What a failure handler shows: the error's message, or a general one. */
+export function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : '操作失败，请稍后再试'
+}

@@ -1,0 +1,71 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import pxtorem from 'postcss-pxtorem'
+import { packageSettings, webAppManifest } from './src/shell/packageSettings'
+
+// Screens are split per route; the start page announces every other chunk so the
+// web view fetches them at idle time and a first visit never waits for its code.
+function prefetchScreens(): Plugin {
+  return {
+    name: 'marzeno-prefetch-screens',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const files = Object.values(ctx.bundle)
+          .map((item) => item.fileName)
+          .filter((name) => /\.(js|css)$/.test(name) && !html.includes(name))
+          .sort()
+        const tags = files.map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'prefetch', href: `./${name}`, ...(name.endsWith('.css') ? { as: 'style' } : {}) },
+          injectTo: 'head' as const,
+        }))
+        return { html, tags }
+      },
+    },
+  }
+}
+
+function packageFiles(): Plugin {
+  return {
+    name: 'marzeno-package-settings',
+    apply: 'build',
+    generateBundle() {
+      const settings = packageSettings({
+        serviceBase: process.env.VITE_SERVICE_BASE,
+        siteBase: process.env.VITE_SITE_BASE,
+      })
+      this.emitFile({ type: 'asset', fileName: 'manifest.json', source: `${JSON.stringify(settings, null, 2)}\n` })
+      this.emitFile({ type: 'asset', fileName: 'site.webmanifest', source: `${JSON.stringify(webAppManifest, null, 2)}\n` })
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    prefetchScreens(),
+    packageFiles(),
+  ],
+  css: {
+    postcss: {
+      // Styles are written for a 375-pixel-wide phone; one rem is a tenth of the screen width.
+      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], selectorBlackList: [':root'], minPixelValue: 2 })],
+    },
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 400,
+  },
+  server: { host: '127.0.0.1' },
+})
