@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
-import { packageSettings, webAppManifest } from './src/shell/packageSettings'
+import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
 // Screens are split per route; the start page announces every other chunk so the
 // web view fetches them at idle time and a first visit never waits for its code.

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadCity } from './regions'
+
+function answer(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status })
+}
+
+describe('loadCity', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('asks for the streets only after the districts answered', async () => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (address: string) => {
+        asked.push(address)
+        return address.includes('type=3')
+          ? answer([{ id: 10, typename: '东门', quxianid: 3 }])
+          : answer([{ id: 3, typename: '城东区' }])
+      }),
+    )
+    const regions = await loadCity()
+    expect(asked.map((address) => address.replace(/^.*api\.php/, ''))).toEqual([
+      '/Ajax/getRegion.html?pid=2&type=2',
+      '/Ajax/getRegion.html?type=3',
+    ])
+    expect(regions?.quxianList).toHaveLength(1)
+  })
+
+  it('sends no street request when the districts fail', async () => {
+    const fetch = vi.fn(async () => answer({}, 500))
+    vi.stubGlobal('fetch', fetch)
+    expect(await loadCity()).toBeUndefined()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})

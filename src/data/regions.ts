@@ -1,0 +1,80 @@
+// Reference data, asked for anew by every screen that filters or edits listings. A failed
+// request leaves its pickers empty and shows nothing.
+import { ref, type Ref } from 'vue'
+import { get } from '../shell/client'
+import { linkedColumns, relink, type ParentKey, type PickerColumn, type PickerOption } from './pickers'
+import type { DictEntry, TransferDictionaries, WantedDictionaries } from './records'
+
+export interface CityRegions {
+  districts: DictEntry[]
+  /** every street of every district */
+  quxianList: DictEntry[]
+}
+
+function listOf(value: unknown): DictEntry[] {
+  return Array.isArray(value) ? (value as DictEntry[]) : []
+}
+
+function debug(what: string, error: unknown): void {
+  if (import.meta.env.DEV) console.debug(`${what} failed`, error)
+}
+
+/** Districts first, then the streets; nothing unless both answered. */
+export async function loadCity(): Promise<CityRegions | undefined> {
+  let districts: DictEntry[]
+  try {
+    districts = listOf(await get<unknown>('/api.php/Ajax/getRegion.html?pid=2&type=2'))
+  } catch (error) {
+    debug('districts', error)
+    return undefined
+  }
+  try {
+    const quxianList = listOf(await get<unknown>('/api.php/Ajax/getRegion.html?type=3'))
+    return { districts, quxianList }
+  } catch (error) {
+    debug('streets', error)
+    return undefined
+  }
+}
+
+async function dictionaries<T>(path: string): Promise<T | undefined> {
+  try {
+    const answer = await get<unknown>(path)
+    return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as T) : undefined
+  } catch (error) {
+    debug(path, error)
+    return undefined
+  }
+}
+
+export function loadTransferDictionaries(): Promise<TransferDictionaries | undefined> {
+  return dictionaries<TransferDictionaries>('/api.php/Shujuinfo/add/')
+}
+
+export function loadWantedDictionaries(): Promise<WantedDictionaries | undefined> {
+  return dictionaries<WantedDictionaries>('/api.php/Shujuinfo/xuqiuadd/')
+}
+
+/** A linked two-column picker's state: its columns and the whole second-level list. */
+export interface LinkedPicker {
+  columns: Ref<PickerColumn[]>
+  children: Ref<DictEntry[]>
+  fill(parents: DictEntry[] | undefined, children: DictEntry[] | undefined): void
+  change(selected: readonly (PickerOption | undefined)[], columnIndex: number): void
+}
+
+export function useLinkedPicker(key: ParentKey): LinkedPicker {
+  const columns = ref<PickerColumn[]>([])
+  const children = ref<DictEntry[]>([])
+  return {
+    columns,
+    children,
+    fill(parents, kids) {
+      children.value = listOf(kids)
+      columns.value = linkedColumns(listOf(parents), children.value, key)
+    },
+    change(selected) {
+      columns.value = relink(columns.value, selected[0], children.value, key)
+    },
+  }
+}

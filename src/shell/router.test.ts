@@ -1,0 +1,70 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import App from '../App.vue'
+import { createAppRouter } from './router'
+import { saveMember, store } from './store'
+
+async function start() {
+  const router = createAppRouter()
+  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+  await router.push('/')
+  await router.isReady()
+  await flushPromises()
+  return { router, wrapper }
+}
+
+function footerTab(wrapper: Awaited<ReturnType<typeof start>>['wrapper'], label: string) {
+  const tab = wrapper.findAll('.home-footer button').find((button) => button.text() === label)
+  if (!tab) throw new Error(`no footer tab ${label}`)
+  return tab
+}
+
+afterEach(() => {
+  store.clear()
+  document.body.innerHTML = ''
+  window.location.hash = ''
+})
+
+describe('navigation shell', () => {
+  it('starts on /index inside the layout with its header and four tabs', async () => {
+    const { router, wrapper } = await start()
+    expect(router.currentRoute.value.path).toBe('/index')
+    expect(wrapper.find('.home-header img').attributes('alt')).toBe('Marzeno')
+    expect(wrapper.findAll('.home-footer button').map((tab) => tab.text())).toEqual(['首页', '转铺', '找铺', '我的'])
+  })
+
+  it('opens /login from the member tab without a member record and /user with one', async () => {
+    const { router, wrapper } = await start()
+    await footerTab(wrapper, '我的').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+
+    saveMember({ hyid: 1, hytname: '张三' })
+    await router.push('/index')
+    await footerTab(wrapper, '我的').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/user'))
+  })
+
+  it('adds no history entry for a navigation to the route already shown', async () => {
+    const { router, wrapper } = await start()
+    await footerTab(wrapper, '转铺').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sellShop'))
+    const length = window.history.length
+    await footerTab(wrapper, '转铺').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/sellShop')
+    expect(window.history.length).toBe(length)
+  })
+
+  it.each([
+    ['/shopDetail?id=1'],
+    ['/publishSell'],
+    ['/orderInfo2'],
+    ['/declaration?type=1'],
+  ])('reaches the full screen %s without the layout', async (path) => {
+    const { router, wrapper } = await start()
+    await router.push(path)
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(path)
+    expect(wrapper.find('.home-footer').exists()).toBe(false)
+  })
+})
