@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, phoneContext } from './browser'
+import { serveFolder } from './staticServer'
+
+const dist = resolve(import.meta.dirname, '../dist')
+let browser: Browser
+let site: Awaited<ReturnType<typeof serveFolder>>
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  site = await serveFolder(dist)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await site?.close()
+})
+
+describe('the built start page', () => {
+  it('holds one empty app element and a device-width viewport', () => {
+    const html = readFileSync(resolve(dist, 'index.html'), 'utf8')
+    expect(html.match(/id="app"/g)).toHaveLength(1)
+    expect(html).toMatch(/<div id="app"><\/div>/)
+    expect(html).toMatch(/name="viewport" content="width=device-width, initial-scale=1/)
+    const settings = JSON.parse(readFileSync(resolve(dist, 'manifest.json'), 'utf8'))
+    expect(settings).toMatchObject({ launch_path: 'index.html', debug: false, android: { targetSdkVersion: 26 } })
+  })
+})
+
+describe('start-up in the host', () => {
+  it('shows nothing before the host signals ready, then the home layout', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(() => {
+      const calls: string[] = []
+      ;(window as unknown as { hostCalls: string[] }).hostCalls = calls
+      window.hostBridge = {
+        ready: false,
+        checkPermission: (names) => names.map((name) => ({ name, granted: true })),
+        requestPermission: (names, code, done) => done({ code, never: false, permissions: [] }),
+        confirm: (_message, _title, _buttons, done) => done(2),
+        alert: (message) => calls.push(`alert:${message}`),
+        dial: (number) => calls.push(`dial:${number}`),
+      }
+    })
+    const page = await context.newPage()
+    await page.goto(`${site.url}index.html`)
+    await page.waitForTimeout(300)
+    expect(await page.locator('#app').innerHTML()).toBe('')
+
+    await page.evaluate(() => document.dispatchEvent(new Event('hostready')))
+    await page.locator('.home-footer').waitFor()
+    expect(page.url()).toMatch(/#\/index$/)
+    await context.close()
+  })
+
+  it('starts at once in a phone browser without a host', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${site.url}index.html`)
+    await expect(page.locator('.home-footer').innerText()).resolves.toMatch(/首页\s*转铺\s*找铺\s*我的/)
+    await context.close()
+  })
+
+  it('runs from a local file as the packaged app does', async () => {
+    // A host's web view lets pages from its package folder load their own modules.
+    const fileBrowser = await launchBrowser(['--allow-file-access-from-files'])
+    const context = await phoneContext(fileBrowser)
+    const page = await context.newPage()
+    await page.goto(`file://${dist}/index.html`)
+    await page.locator('.home-footer').waitFor()
+    await page.getByText('转铺', { exact: true }).click()
+    await page.waitForURL(/#\/sellShop$/)
+    await fileBrowser.close()
+  })
+})
