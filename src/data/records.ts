@@ -100,8 +100,11 @@ export interface Refusal {
 
 export interface HomeAnswer {
   common?: CommonRecord
-  databanner?: ListingRecord[]
+  datashoujwt?: ListingRecord[]
   dataxuqiul?: ListingRecord[]
+  totalgongji?: Value
+  totalqiuzu?: Value
+  totalchengj?: Value
   datacganli?: ListingRecord[]
   datazhenryan?: ListingRecord[]
   datajinrituij?: ListingRecord[]
@@ -122,14 +125,20 @@ export interface ListAnswer {
   [field: string]: unknown
 }
 
+export interface DetailPicture {
+  id: Id
+  bigpic: string
+}
+
 export interface DetailAnswer {
   dataShujuinfo?: ListingRecord
-  dataPic?: ListingRecord[]
+  dataPic?: DetailPicture[]
   dataYewuleix?: DictEntry[]
   dataMoxing?: DictEntry[]
   dataYingye?: DictEntry[]
   dataCityquxian?: DictEntry[]
   dataCityjiedao?: DictEntry[]
+  contentyesfou?: string
   tel?: Value
   [field: string]: unknown
 }
