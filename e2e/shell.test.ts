@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
+import type { HostBridge } from '../src/shell/bridge'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, phoneContext } from './browser'
 import { serveFolder } from './staticServer'
@@ -36,14 +37,15 @@ describe('start-up in the host', () => {
     await context.addInitScript(() => {
       const calls: string[] = []
       ;(window as unknown as { hostCalls: string[] }).hostCalls = calls
-      window.hostBridge = {
+      const host: HostBridge = {
         ready: false,
         checkPermission: (names) => names.map((name) => ({ name, granted: true })),
-        requestPermission: (names, code, done) => done({ code, never: false, permissions: [] }),
+        requestPermission: (_names, code, done) => done({ code, never: false, permissions: [] }),
         confirm: (_message, _title, _buttons, done) => done(2),
         alert: (message) => calls.push(`alert:${message}`),
         dial: (number) => calls.push(`dial:${number}`),
       }
+      ;(window as unknown as { hostBridge: HostBridge }).hostBridge = host
     })
     const page = await context.newPage()
     await page.goto(`${site.url}index.html`)
