@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import type { ServiceConfig } from './config'
+import { migrateToLatest, openDatabase } from './db/database'
+import type { Clock } from './lib/rate-limit'
+import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
+import { Refusal } from './refusal'
+import assetRoutes from './routes/assets'
+import homeRoutes from './routes/home'
+import listingRoutes from './routes/listings'
+import regionRoutes from './routes/regions'
+import { seedDemo } from './seed'
+import { createServices, type Services } from './services'
+
+export interface AppOptions {
+  /** Where verification codes go; the console sender unless given. */
+  sms?: SmsSender
+  now?: Clock
+  /** Transfer listings that a new database is seeded with. */
+  listings?: number
+  logger?: boolean
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'code' in error
+}
+
+/** The marketplace's routes with the conventions they share: form bodies, refusals, CORS. */
+export const marketplace: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { settings } = services
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.status(error.status).send({ msg: error.msg })
+    if (isFastifyError(error) && error.validation) return reply.status(200).send({ msg: '提交的内容不正确' })
+    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500
+    if (status === 413) return reply.status(413).send({ msg: '提交的内容过大' })
+    if (status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' })
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ msg: '服务器繁忙，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '请求的内容不存在' }))
+
+  // Nothing the service answers is to be sniffed into another type.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+  })
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
+  })
+
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/public/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  })
+  if (fs.existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/app/', decorateReply: false, redirect: true })
+  }
+
+  for (const routes of [homeRoutes, regionRoutes, listingRoutes, assetRoutes]) {
+    await app.register(routes, { services })
+  }
+}
+// Registered without encapsulation so the error and not-found handlers cover every route.
+Object.assign(marketplace, { [Symbol.for('skip-override')]: true })
+
+/**
+ * The service on the database of the settings: migrated, and seeded when new. The caller
+ * listens; closing the app closes the database.
+ */
+export async function buildApp(settings: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+  })
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  const { db } = openDatabase(settings.databaseFile)
+  app.addHook('onClose', () => db.destroy())
+  try {
+    await migrateToLatest(db)
+    await seedDemo(db, {
+      uploadDir: settings.uploadDir,
+      demoMobile: settings.demoMobile,
+      demoPassword: settings.demoPassword,
+      listings: options.listings,
+    })
+    const now = options.now ?? Date.now
+    const services = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
+    await app.register(marketplace, { services })
+    await app.ready()
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}

@@ -1,0 +1,87 @@
+import path from 'node:path'
+
+/** Every setting of the service, read from the environment in one place. */
+export interface ServiceConfig {
+  host: string
+  port: number
+  /** SQLite file; created with its folder on first start. */
+  databaseFile: string
+  /** Where listing pictures and videos live; served at /public/uploads/. */
+  uploadDir: string
+  /** Built app served at /app/ when it exists. */
+  distDir: string
+  /** Origins allowed to call the service from a browser ("null" is the packaged app's local file). */
+  corsOrigins: string[]
+  smsSender: 'console' | 'memory'
+  demoMobile: string
+  demoPassword: string
+  uploadMaxBytes: number
+  /** Lifetime of a login session. */
+  sessionDays: number
+  sms: SmsLimits
+  login: LoginLimits
+  logLevel: string
+}
+
+export interface SmsLimits {
+  codeTtlMs: number
+  maxTries: number
+  resendAfterMs: number
+  dailyPerMobile: number
+  dailyPerAddress: number
+}
+
+export interface LoginLimits {
+  windowMs: number
+  failuresPerMobile: number
+  failuresPerAddress: number
+}
+
+export const serviceRoot = path.resolve(import.meta.dirname, '../..')
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const sender = text(env, 'SMS_SENDER', 'console')
+  if (sender !== 'console' && sender !== 'memory') throw new Error(`SMS_SENDER must be console or memory, got "${sender}"`)
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: whole(env, 'PORT', 8080),
+    databaseFile: path.resolve(serviceRoot, text(env, 'DATABASE_FILE', 'data/marzeno.db')),
+    uploadDir: path.resolve(serviceRoot, text(env, 'UPLOAD_DIR', 'data/uploads')),
+    distDir: path.resolve(serviceRoot, text(env, 'DIST_DIR', 'dist')),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'null,http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    smsSender: sender,
+    demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'marzeno2024'),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    sessionDays: whole(env, 'SESSION_DAYS', 30),
+    sms: {
+      codeTtlMs: 5 * 60_000,
+      maxTries: 5,
+      resendAfterMs: 60_000,
+      dailyPerMobile: whole(env, 'SMS_DAILY_PER_MOBILE', 10),
+      dailyPerAddress: whole(env, 'SMS_DAILY_PER_ADDRESS', 30),
+    },
+    login: {
+      windowMs: 15 * 60_000,
+      failuresPerMobile: whole(env, 'LOGIN_FAILURES_PER_MOBILE', 5),
+      failuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 30),
+    },
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, type Migration, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import type { Database } from './schema'
+import * as initial from './migrations/001_initial'
+
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+}
+
+const STATEMENT_CACHE_SIZE = 200
+
+// Kysely prepares every query it runs; keeping the prepared statements by their text lets the
+// hot list queries skip SQLite's parser on every request.
+function cachingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (!statement) {
+        statement = raw.prepare(sql)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+        cache.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+export interface OpenedDatabase {
+  db: Kysely<Database>
+  /** True when the file did not exist before, so the caller may seed it. */
+  created: boolean
+}
+
+export function openDatabase(file: string): OpenedDatabase {
+  const created = !fs.existsSync(file)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new BetterSqlite3(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = NORMAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) })
+  return { db, created }
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+}

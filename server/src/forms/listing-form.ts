@@ -1,0 +1,197 @@
+import { REGION_LEVEL } from '../db/schema'
+import { areaValue } from '../lib/text'
+import { Refusal } from '../refusal'
+import type { ReferenceData } from '../repos/reference'
+import type { ListingFields } from '../repos/listings'
+import { SIDE } from '../repos/listings'
+
+export const PROVINCE_ID = 1
+export const CITY_ID = 2
+export const TRANSFER_MODEL = 2
+export const WANTED_MODEL = 18
+/** Picture shown for wanted requests, which the forms send without a photo. */
+export const WANTED_PICTURE = 'wanted.png'
+
+export type FormBody = Record<string, string | undefined>
+/** The fields that a publishing form writes; an update changes these and nothing else. */
+export type FormFields = Partial<ListingFields>
+
+/** Longest accepted text of each typed field, with the label the user knows it by. */
+export const TEXT_LIMITS: Record<string, { max: number; label: string }> = {
+  title: { max: 60, label: '标题' },
+  a_mjid: { max: 20, label: '面积' },
+  a_zjid: { max: 20, label: '租金' },
+  xxdizhi: { max: 100, label: '详细地址' },
+  kehuname: { max: 30, label: '联系人' },
+  kehutel: { max: 30, label: '联系手机' },
+  content: { max: 2000, label: '详情描述' },
+  litpic: { max: 80, label: '店铺照片' },
+  mianjibegin: { max: 20, label: '期望面积' },
+  mianjiend: { max: 20, label: '期望面积' },
+  zujingbegin: { max: 20, label: '期望租金' },
+  zujingend: { max: 20, label: '期望租金' },
+}
+
+const DIGITS = /^\d{1,9}$/
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.(jpg|png|webp|gif)$/
+
+function typed(body: FormBody, field: keyof typeof TEXT_LIMITS & string): string {
+  const value = body[field] ?? ''
+  const limit = TEXT_LIMITS[field]
+  if (value.length > limit.max) throw new Refusal(`${limit.label}不能超过${limit.max}个字`)
+  return value
+}
+
+/** An id field: empty means none; anything but digits is refused with the field's name. */
+function idOf(body: FormBody, field: string, label: string): number {
+  const value = (body[field] ?? '').trim()
+  if (value === '') return 0
+  if (!DIGITS.test(value)) throw new Refusal(`${label}不正确`)
+  return Number(value)
+}
+
+function idsOf(body: FormBody, field: string, label: string): number[] {
+  const value = body[field] ?? ''
+  if (value.length > 500) throw new Refusal(`${label}不正确`)
+  const parts = value.split(',').map((part) => part.trim()).filter(Boolean)
+  if (parts.some((part) => !DIGITS.test(part))) throw new Refusal(`${label}不正确`)
+  return [...new Set(parts.map(Number))]
+}
+
+/** What a form does not write: the service's own fields as a new listing starts with them. */
+export const NEW_LISTING: ListingFields = {
+  fxid: SIDE.transfer, mxid: TRANSFER_MODEL, ywid: 1, title: '', litpic: '', mianji: '', area_value: null, zujing: '', shengid: PROVINCE_ID, shiid: CITY_ID, quxianid: 0,
+  jiedaoid: 0, ctid: 0, xxdizhi: '', kehuname: '', kehutel: '', kehuteltwo: '', content: '', shyjid: '', ytid: 0,
+  jyytid: 0, djjyytid: 0, kzid: '', yyid: 0, duosci: 0, zhuanrmoney: '', chengjiao: 0, cj_day: 0, xstellx: 0,
+  author: '', authortel: '', wxtel: '', wxtel2: '', video: '', sytgid: 0, ztlbtgid: 0, bltgid: 0, mianjibegin: '',
+  mianjiend: '', zujingbegin: '', zujingend: '', diduanid: '', recommended: 0,
+}
+
+/** Turns a publishing form into stored fields, checking every id against the reference data. */
+export class ListingForms {
+  constructor(private readonly ref: ReferenceData) {}
+
+  private fixed(body: FormBody, field: string, expected: number): number {
+    const value = body[field]
+    if (value !== undefined && value !== '' && value !== String(expected)) throw new Refusal('信息分类不正确')
+    return expected
+  }
+
+  private business(body: FormBody): number {
+    const ywid = idOf(body, 'ywid', '业务类型') || 1
+    if (!this.ref.entry('business', ywid)) throw new Refusal('业务类型不正确')
+    return ywid
+  }
+
+  private shopType(body: FormBody): number {
+    const ytid = idOf(body, 'ytid', '店铺类型')
+    if (ytid && !this.ref.entry('shoptype', ytid)) throw new Refusal('店铺类型不正确')
+    return ytid
+  }
+
+  /** The second-level trade and its first-level parent. */
+  private trade(body: FormBody): { jyytid: number; djjyytid: number } {
+    const jyytid = idOf(body, 'a_ywid', '经营业态')
+    if (!jyytid) return { jyytid: 0, djjyytid: 0 }
+    const entry = this.ref.entry('subindustry', jyytid)
+    if (!entry) throw new Refusal('经营业态不正确')
+    return { jyytid, djjyytid: entry.parent_id }
+  }
+
+  private industries(body: FormBody): string {
+    const ids = idsOf(body, 'shjychk[]', '适合经营')
+    if (ids.some((id) => !this.ref.entry('industry', id))) throw new Refusal('适合经营不正确')
+    return ids.join(',')
+  }
+
+  private isDistrict(id: number): boolean {
+    const region = this.ref.region(id)
+    return region?.level === REGION_LEVEL.district && region.parent_id === CITY_ID
+  }
+
+  private districts(body: FormBody): number[] {
+    const ids = idsOf(body, 'diduanchk[]', '考虑地段')
+    if (ids.some((id) => !this.isDistrict(id))) throw new Refusal('考虑地段不正确')
+    return ids
+  }
+
+  private yesNo(body: FormBody): string {
+    const value = (body.kzid ?? '').trim()
+    if (value === '') return ''
+    if (!DIGITS.test(value) || !this.ref.entry('yesno', Number(value))) throw new Refusal('是否空转不正确')
+    return String(Number(value))
+  }
+
+  /** District and street must lie in the city, and the street in the district. */
+  private place(body: FormBody): { quxianid: number; jiedaoid: number } {
+    const quxianid = idOf(body, 'quxianid', '地段')
+    const jiedaoid = idOf(body, 'jiedaoid', '地段')
+    if (quxianid && !this.isDistrict(quxianid)) throw new Refusal('地段不正确')
+    if (jiedaoid) {
+      const street = this.ref.region(jiedaoid)
+      if (street?.level !== REGION_LEVEL.street || street.parent_id !== quxianid) throw new Refusal('地段不正确')
+    }
+    return { quxianid, jiedaoid }
+  }
+
+  private picture(body: FormBody): string {
+    const litpic = typed(body, 'litpic')
+    // Only names that the upload handed out, so a record cannot point outside the upload folder.
+    if (litpic !== '' && !PICTURE_NAME.test(litpic)) throw new Refusal('店铺照片不正确')
+    return litpic
+  }
+
+  transfer(body: FormBody): FormFields {
+    const title = typed(body, 'title')
+    const mianji = typed(body, 'a_mjid')
+    if (title === '' || mianji === '') throw new Refusal('请填写标题和面积')
+    this.fixed(body, 'shengid', PROVINCE_ID)
+    this.fixed(body, 'shiid', CITY_ID)
+    const place = this.place(body)
+    const kehutel = typed(body, 'kehutel')
+    return {
+      fxid: this.fixed(body, 'fxid', SIDE.transfer),
+      mxid: this.fixed(body, 'mxid', TRANSFER_MODEL),
+      ywid: this.business(body),
+      title,
+      mianji,
+      area_value: areaValue(mianji),
+      zujing: typed(body, 'a_zjid'),
+      xxdizhi: typed(body, 'xxdizhi'),
+      kehuname: typed(body, 'kehuname'),
+      kehutel,
+      authortel: kehutel,
+      content: typed(body, 'content'),
+      litpic: this.picture(body),
+      ytid: this.shopType(body),
+      shyjid: this.industries(body),
+      ...this.trade(body),
+      kzid: this.yesNo(body),
+      ...place,
+      ctid: place.quxianid || CITY_ID,
+    }
+  }
+
+  wanted(body: FormBody): FormFields {
+    const districts = this.districts(body)
+    const kehutel = typed(body, 'kehutel')
+    return {
+      fxid: this.fixed(body, 'fxid', SIDE.wanted),
+      mxid: this.fixed(body, 'mxid', WANTED_MODEL),
+      ywid: this.business(body),
+      title: typed(body, 'title'),
+      mianjibegin: typed(body, 'mianjibegin'),
+      mianjiend: typed(body, 'mianjiend'),
+      zujingbegin: typed(body, 'zujingbegin'),
+      zujingend: typed(body, 'zujingend'),
+      kehuname: typed(body, 'kehuname'),
+      kehutel,
+      authortel: kehutel,
+      content: typed(body, 'content'),
+      ytid: this.shopType(body),
+      ...this.trade(body),
+      diduanid: districts.join(','),
+      ctid: districts[0] ?? CITY_ID,
+    }
+  }
+}

@@ -1,0 +1,42 @@
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char])
+}
+
+/** The description as markup: what was typed stays text, one paragraph per line. */
+export function paragraphs(content: string): string {
+  return content
+    .split(/\r\n|\r|\n/)
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('')
+}
+
+/** A contact number of a closed deal: 3 digits, four stars, the last 4 digits. */
+export function maskPhone(value: string): string {
+  if (value === '') return value
+  if (value.length > 7) return `${value.slice(0, 3)}****${value.slice(-4)}`
+  return '****'
+}
+
+/** A contains-match pattern for LIKE with `!` as the escape character. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[!%_]/g, (char) => `!${char}`)}%`
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local time as the marketplace shows it: 2024-05-01 09:30:00. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms)
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+/** A typed area ("120", "85.5平米") as a number, for the area brackets. */
+export function areaValue(mianji: string): number | null {
+  const match = /\d+(\.\d+)?/.exec(mianji)
+  return match ? Number(match[0]) : null
+}

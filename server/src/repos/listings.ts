@@ -1,0 +1,200 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { ListingRecord } from '../../../src/data/records'
+import type { Database, ListingRow, NewListing } from '../db/schema'
+import type { FormFields } from '../forms/listing-form'
+import { containsPattern } from '../lib/text'
+import { Refusal } from '../refusal'
+import {
+  MEMBER_LIST_COLUMNS,
+  RECORD_COLUMNS,
+  TRANSFER_LIST_COLUMNS,
+  WANTED_LIST_COLUMNS,
+  toRecord,
+} from './records'
+
+export const PAGE_SIZE = 20
+export const SIDE = { transfer: 1, wanted: 2 } as const
+
+export interface TransferFilter {
+  closed: boolean
+  title: string
+  page: number
+  /** Area bracket, already resolved to its bounds. */
+  area?: { min_area: number; max_area: number | null }
+  quxianid: number
+  jiedaoid: number
+  djjyytid: number
+  jyytid: number
+}
+
+export type ListingFields = Omit<NewListing, 'id' | 'member_id' | 'pubtime'>
+
+export interface DetailPicture {
+  id: number
+  bigpic: string
+}
+
+type ListingQuery = SelectQueryBuilder<Database, 'listing', object>
+
+function titleContains<Q extends ListingQuery>(query: Q, title: string): Q {
+  if (!title) return query
+  return query.where(sql<boolean>`${sql.ref('title')} like ${containsPattern(title)} escape '!'`) as Q
+}
+
+const offset = (page: number) => (page - 1) * PAGE_SIZE
+
+export class ListingRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async transferPage(filter: TransferFilter): Promise<ListingRecord[]> {
+    let query = this.db
+      .selectFrom('listing')
+      .select(TRANSFER_LIST_COLUMNS)
+      .where('fxid', '=', SIDE.transfer)
+      .where('chengjiao', '=', filter.closed ? 1 : 0)
+    query = titleContains(query, filter.title)
+    if (filter.quxianid) query = query.where('quxianid', '=', filter.quxianid)
+    if (filter.jiedaoid) query = query.where('jiedaoid', '=', filter.jiedaoid)
+    if (filter.djjyytid) query = query.where('djjyytid', '=', filter.djjyytid)
+    if (filter.jyytid) query = query.where('jyytid', '=', filter.jyytid)
+    if (filter.area) {
+      query = query.where('area_value', '>=', filter.area.min_area)
+      if (filter.area.max_area !== null) query = query.where('area_value', '<', filter.area.max_area)
+    }
+    const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(filter.page)).execute()
+    return rows.map(toRecord)
+  }
+
+  async wantedPage(title: string, page: number): Promise<ListingRecord[]> {
+    const query = this.db.selectFrom('listing').select(WANTED_LIST_COLUMNS).where('fxid', '=', SIDE.wanted)
+    const rows = await titleContains(query, title)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(page))
+      .execute()
+    return rows.map(toRecord)
+  }
+
+  async videoPage(title: string, page: number): Promise<ListingRecord[]> {
+    const query = this.db
+      .selectFrom('listing')
+      .select(TRANSFER_LIST_COLUMNS)
+      .where('fxid', '=', SIDE.transfer)
+      .where('video', '<>', '')
+    const rows = await titleContains(query, title)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(page))
+      .execute()
+    return rows.map(toRecord)
+  }
+
+  /** Today's recommendations: open listings that the staff picked. */
+  recommended(limit: number): Promise<ListingRecord[]> {
+    return this.homeRows(0, 'recommended', limit)
+  }
+
+  /** Closed deals that tell how many days they took. */
+  closedCases(limit: number): Promise<ListingRecord[]> {
+    return this.homeRows(1, 'cj_day', limit)
+  }
+
+  private async homeRows(closed: number, marker: 'recommended' | 'cj_day', limit: number) {
+    const rows = await this.db
+      .selectFrom('listing')
+      .select(TRANSFER_LIST_COLUMNS)
+      .where('fxid', '=', SIDE.transfer)
+      .where('chengjiao', '=', closed)
+      .where(marker, '>', 0)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map(toRecord)
+  }
+
+  latestWantedTitles(limit: number): Promise<{ id: number; title: string }[]> {
+    return this.db
+      .selectFrom('listing')
+      .select(['id', 'title'])
+      .where('fxid', '=', SIDE.wanted)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+  }
+
+  async counts(): Promise<{ offered: number; wanted: number; closed: number }> {
+    const rows = await this.db
+      .selectFrom('listing')
+      .select(['fxid', 'chengjiao', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['fxid', 'chengjiao'])
+      .execute()
+    const count = (fxid: number, closed?: number) =>
+      rows
+        .filter((row) => row.fxid === fxid && (closed === undefined || row.chengjiao === closed))
+        .reduce((sum, row) => sum + Number(row.n), 0)
+    return { offered: count(SIDE.transfer, 0), wanted: count(SIDE.wanted), closed: count(SIDE.transfer, 1) }
+  }
+
+  find(id: number): Promise<Pick<ListingRow, (typeof RECORD_COLUMNS)[number]> | undefined> {
+    return this.db.selectFrom('listing').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst()
+  }
+
+  /** The listing, when it exists and belongs to the member; a refusal otherwise. */
+  async findOwned(id: number, memberId: number, side?: number) {
+    const row = await this.db
+      .selectFrom('listing')
+      .select([...RECORD_COLUMNS, 'member_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!row) throw new Refusal('信息不存在或无权操作')
+    const { member_id: owner, ...record } = row
+    if (owner !== memberId || (side !== undefined && record.fxid !== side)) throw new Refusal('信息不存在或无权操作')
+    return record
+  }
+
+  /** Counts a view and answers the listing as it is after it. */
+  async view(id: number) {
+    await this.db
+      .updateTable('listing')
+      .set((eb) => ({ duosci: eb('duosci', '+', 1) }))
+      .where('id', '=', id)
+      .execute()
+    return this.find(id)
+  }
+
+  async pictures(id: number, litpic: string): Promise<DetailPicture[]> {
+    const rows = await this.db
+      .selectFrom('listing_picture')
+      .select(['id', 'file'])
+      .where('listing_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    // A listing published from the app has its one photo only.
+    if (!rows.length && litpic) return [{ id: 0, bigpic: `public/uploads/${litpic}` }]
+    return rows.map((row) => ({ id: row.id, bigpic: `public/uploads/${row.file}` }))
+  }
+
+  async insert(fields: ListingFields, memberId: number | null, pubtime: string): Promise<number> {
+    const row = await this.db
+      .insertInto('listing')
+      .values({ ...fields, member_id: memberId, pubtime })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async update(id: number, fields: FormFields): Promise<void> {
+    await this.db.updateTable('listing').set(fields).where('id', '=', id).execute()
+  }
+
+  async ofMember(memberId: number): Promise<ListingRecord[]> {
+    const rows = await this.db
+      .selectFrom('listing')
+      .select(MEMBER_LIST_COLUMNS)
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .execute()
+    return rows.map(toRecord)
+  }
+}

@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely'
+import type { SmsLimits } from '../config'
+import type { Database } from '../db/schema'
+import type { Clock } from '../lib/rate-limit'
+import { digest, newSmsCode, sameDigest } from '../lib/secrets'
+import type { SmsSender } from '../lib/sms-sender'
+import { Refusal } from '../refusal'
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+const DAY_MS = 24 * 60 * 60_000
+
+const codeDigest = (mobile: string, code: string) => digest(`${mobile}:${code}`)
+
+/** Verification codes: sending within limits, and taking a code back once. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly limits: SmsLimits,
+    private readonly sender: SmsSender,
+    private readonly now: Clock,
+  ) {}
+
+  private async sendsSince(column: 'mobile' | 'address', value: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_send')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('sent_at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async send(mobile: string, address: string): Promise<void> {
+    if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
+    const now = this.now()
+    if (await this.sendsSince('mobile', mobile, now - this.limits.resendAfterMs)) {
+      throw new Refusal('发送太频繁，请稍后再试')
+    }
+    if (
+      (await this.sendsSince('mobile', mobile, now - DAY_MS)) >= this.limits.dailyPerMobile ||
+      (await this.sendsSince('address', address, now - DAY_MS)) >= this.limits.dailyPerAddress
+    ) {
+      throw new Refusal('今日发送次数已达上限')
+    }
+    const code = newSmsCode()
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('sms_send').values({ mobile, address, sent_at: now }).execute()
+      await trx.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
+      await trx
+        .insertInto('sms_code')
+        .values({ mobile, code_hash: codeDigest(mobile, code), expires_at: now + this.limits.codeTtlMs, tries: 0 })
+        .execute()
+    })
+    await this.sender.send(mobile, code)
+  }
+
+  /** Takes the code back: a right one is used up, a wrong one counts towards voiding it. */
+  async consume(mobile: string, code: string): Promise<void> {
+    const refused = new Refusal('验证码错误或已失效')
+    const row = await this.db.selectFrom('sms_code').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    if (!row || row.expires_at <= this.now() || row.tries >= this.limits.maxTries) throw refused
+    if (!sameDigest(row.code_hash, codeDigest(mobile, code))) {
+      await this.db
+        .updateTable('sms_code')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('mobile', '=', mobile)
+        .execute()
+      throw refused
+    }
+    await this.db.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
+  }
+}

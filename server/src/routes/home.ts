@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { noInput } from '../schemas/common'
+import type { Services } from '../services'
+
+const HOME_ROWS = 10
+
+/** The service root: everything the home screen shows, and the common contact record. */
+const homeRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { home, listings, ref } = services
+
+  app.get('/', { schema: noInput }, async () => {
+    const [banners, wanted, counts, cases, stars, recommended, telphone] = await Promise.all([
+      home.banners(),
+      listings.latestWantedTitles(HOME_ROWS),
+      listings.counts(),
+      listings.closedCases(HOME_ROWS),
+      home.stars(),
+      listings.recommended(HOME_ROWS),
+      home.setting('telphone'),
+    ])
+    return {
+      common: { telphone },
+      datashoujwt: banners,
+      dataxuqiul: wanted,
+      totalgongji: counts.offered,
+      totalqiuzu: counts.wanted,
+      totalchengj: counts.closed,
+      datacganli: cases,
+      datazhenryan: stars,
+      datajinrituij: recommended,
+      dataJyleixing: ref.names('shoptype'),
+      dataYetaileixing: ref.names('industry'),
+      dataYetaileixingerji: ref.subindustries(),
+    }
+  })
+}
+
+export default homeRoutes

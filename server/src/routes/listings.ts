@@ -1,0 +1,140 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { listAnswer } from '../answers'
+import { sessionMember, requireMember } from '../auth'
+import { REGION_LEVEL } from '../db/schema'
+import { NEW_LISTING, WANTED_PICTURE } from '../forms/listing-form'
+import { formatTime, paragraphs } from '../lib/text'
+import { Refusal } from '../refusal'
+import { SIDE } from '../repos/listings'
+import { toRecord } from '../repos/records'
+import {
+  TRANSFER_FORM,
+  WANTED_FORM,
+  bodyId,
+  formBody,
+  idOf,
+  idParams,
+  listQuery,
+  pageOf,
+  type Form,
+  type ListQuery,
+} from '../schemas/common'
+import type { Services } from '../services'
+
+type IdRequest = { Params: { id: string } }
+type ListRequest = { Querystring: ListQuery }
+
+/** Listings: the three browsing lists, the detail, and publishing and editing. */
+const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { ref, listings, forms, home } = services
+
+  const transferList = (closed: boolean) => async ({ query }: { query: ListQuery }) => {
+    const bracket = query.mianji ? ref.areaBracket(Number(query.mianji)) : undefined
+    // A bracket the marketplace does not have matches nothing.
+    const rows =
+      query.mianji && !bracket
+        ? []
+        : await listings.transferPage({
+            closed,
+            title: query.title ?? '',
+            page: pageOf(query.p),
+            area: bracket,
+            quxianid: idOf(query.quxian),
+            jiedaoid: idOf(query.jiedao),
+            djjyytid: idOf(query.djjyytid),
+            jyytid: idOf(query.jyyetai),
+          })
+    return { ...listAnswer(ref, rows), dataMianji: ref.areaBrackets() }
+  }
+
+  app.get<ListRequest>('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
+    transferList(false))
+  app.get<ListRequest>('/api.php/Shujuinfo/success/classon/1/mxid/1', { schema: { querystring: listQuery } },
+    transferList(true))
+
+  app.get<ListRequest>(
+    '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1',
+    { schema: { querystring: listQuery } },
+    async ({ query }) => {
+      const rows = await listings.wantedPage(query.title ?? '', pageOf(query.p))
+      return { dataShujuinfo: rows, dataJyleixing: ref.namesOf('shoptype', rows.map((row) => Number(row.ytid))) }
+    },
+  )
+
+  app.get<ListRequest>('/api.php/Shujuinfo/view/classon/1/mxid/1', { schema: { querystring: listQuery } },
+    async ({ query }) => {
+      const rows = await listings.videoPage(query.title ?? '', pageOf(query.p))
+      const { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao } = listAnswer(ref, rows)
+      return { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao }
+    },
+  )
+
+  app.get<IdRequest>('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id)
+    const row = await listings.view(id)
+    if (!row) throw new Refusal('信息不存在')
+    return {
+      dataShujuinfo: toRecord(row),
+      dataPic: await listings.pictures(id, row.litpic),
+      dataYewuleix: ref.names('business'),
+      dataMoxing: ref.names('model'),
+      dataYingye: ref.names('operating'),
+      dataCityquxian: ref.regionNames(REGION_LEVEL.district, [row.quxianid]),
+      dataCityjiedao: ref.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
+      contentyesfou: paragraphs(row.content),
+      tel: await home.setting('telphone'),
+    }
+  })
+
+  app.get<IdRequest>('/api.php/Shujuinfo/info/:id', { schema: { params: idParams } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    const row = await listings.findOwned(Number(request.params.id), memberId)
+    return { sj_data: toRecord(row) }
+  })
+
+  const now = () => formatTime(services.now())
+
+  app.post<{ Body: Form }>('/api.php/Shujuinfo/insert', { schema: { body: formBody(TRANSFER_FORM) } },
+    async (request) => {
+      const memberId = await sessionMember(services, request)
+      const fields = forms.transfer(request.body)
+      const id = await listings.insert({ ...NEW_LISTING, ...fields }, memberId ?? null, now())
+      return { msg: 'success', id }
+    },
+  )
+
+  app.post<{ Body: Form }>('/api.php/Shujuinfo/update', { schema: { body: formBody(TRANSFER_FORM, ['id']) } },
+    async (request) => {
+      const memberId = await requireMember(services, request)
+      const id = bodyId(request.body.id)
+      if (!id) throw new Refusal('信息不存在或无权操作')
+      await listings.findOwned(id, memberId, SIDE.transfer)
+      await listings.update(id, forms.transfer(request.body))
+      return { msg: 'success', id }
+    },
+  )
+
+  // With an id first in the body this is the edit of the member's own wanted request.
+  app.post<{ Body: Form }>('/api.php/Shujuinfo/xqinsert', { schema: { body: formBody(WANTED_FORM) } },
+    async (request) => {
+      const id = bodyId(request.body.id)
+      if (id !== undefined) {
+        const memberId = await requireMember(services, request)
+        if (!id) throw new Refusal('信息不存在或无权操作')
+        await listings.findOwned(id, memberId, SIDE.wanted)
+        await listings.update(id, forms.wanted(request.body))
+        return { msg: 'success', id }
+      }
+      const memberId = await sessionMember(services, request)
+      const fields = forms.wanted(request.body)
+      const created = await listings.insert(
+        { ...NEW_LISTING, litpic: WANTED_PICTURE, ...fields },
+        memberId ?? null,
+        now(),
+      )
+      return { msg: 'success', id: created }
+    },
+  )
+}
+
+export default listingRoutes

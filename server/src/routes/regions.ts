@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { REGION_LEVEL } from '../db/schema'
+import { CITY_ID } from '../forms/listing-form'
+import { noInput, regionQuery } from '../schemas/common'
+import type { Services } from '../services'
+
+/** Regions and the dictionaries from which the filters and forms build their pickers. */
+const regionRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { ref } = services
+
+  // A bare list: districts of a city (type 2) or streets (type 3, of one district when pid is given).
+  app.get<{ Querystring: { pid?: string; type?: string } }>(
+    '/api.php/Ajax/getRegion.html',
+    { schema: { querystring: regionQuery } },
+    async (request) => {
+      const level = Number(request.query.type || REGION_LEVEL.district)
+      const pid = request.query.pid ? Number(request.query.pid) : undefined
+      if (level === REGION_LEVEL.street) return ref.streets(pid)
+      return ref.regionsAt(level, pid)
+    },
+  )
+
+  app.get('/api.php/Shujuinfo/add', { schema: noInput }, async () => ({
+    dataYetaileixing: ref.names('industry'),
+    dataYetaileixingerji: ref.subindustries(),
+    dataJyleixing: ref.names('shoptype'),
+    dataShifou: ref.yesNo(),
+  }))
+
+  app.get('/api.php/Shujuinfo/xuqiuadd', { schema: noInput }, async () => ({
+    dataYetaileixing: ref.names('industry'),
+    dataYetaileixingerji: ref.subindustries(),
+    dataJyleixing: ref.names('shoptype'),
+    dataCityquxian: ref.regionsAt(REGION_LEVEL.district, CITY_ID),
+  }))
+}
+
+export default regionRoutes

@@ -1,0 +1,335 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Kysely, Transaction } from 'kysely'
+import { REGION_LEVEL, type Database, type DictionaryKind, type NewListing } from './db/schema'
+import { CITY_ID, NEW_LISTING, PROVINCE_ID, TRANSFER_MODEL, WANTED_MODEL, WANTED_PICTURE } from './forms/listing-form'
+import { hashPassword } from './lib/secrets'
+import { areaValue, formatTime } from './lib/text'
+import { bannerPicture, portraitPicture, shopPicture } from './pictures'
+import { SIDE } from './repos/listings'
+import { THREAD_STATE } from './repos/threads'
+
+export interface SeedOptions {
+  uploadDir: string
+  demoMobile: string
+  demoPassword: string
+  /** Transfer listings to make; the demo set has 60. */
+  listings?: number
+  wanted?: number
+  /** Publication times count back from here. */
+  now?: number
+}
+
+export const DEMO_LISTINGS = 60
+export const DEMO_WANTED = 30
+export const DEMO_NAME = '王先生'
+export const HOTLINE = '400-800-1234'
+export const DEMO_VIDEO = 'tour.webm'
+const SHOP_PICTURES = 8
+const VIDEO_SOURCE = path.resolve(import.meta.dirname, '../assets', DEMO_VIDEO)
+
+const DISTRICTS: [string, string[]][] = [
+  ['上城区', ['湖滨街道', '清波街道', '小营街道', '南星街道', '紫阳街道']],
+  ['拱墅区', ['米市巷街道', '湖墅街道', '小河街道', '和睦街道']],
+  ['西湖区', ['北山街道', '西溪街道', '翠苑街道', '文新街道', '古荡街道', '蒋村街道']],
+  ['滨江区', ['西兴街道', '长河街道', '浦沿街道']],
+  ['萧山区', ['城厢街道', '北干街道', '蜀山街道', '新塘街道']],
+  ['余杭区', ['仓前街道', '五常街道', '闲林街道', '良渚街道', '余杭街道']],
+]
+
+const INDUSTRIES: [string, string[]][] = [
+  ['餐饮美食', ['中餐', '快餐小吃', '火锅', '奶茶饮品', '烘焙甜点']],
+  ['美容美发', ['美发', '美容', '美甲']],
+  ['休闲娱乐', ['棋牌', 'KTV', '健身']],
+  ['零售百货', ['便利店', '服装', '水果生鲜']],
+  ['生活服务', ['洗衣店', '维修', '快递驿站']],
+  ['教育培训', ['培训机构', '早教', '艺术培训']],
+  ['酒店住宿', ['宾馆', '民宿']],
+  ['医药保健', ['药店', '诊所']],
+]
+
+const DICTIONARIES: [DictionaryKind, [number, string][]][] = [
+  ['shoptype', [[1, '临街商铺'], [2, '商场店铺'], [3, '社区底商'], [4, '写字楼配套'], [5, '美食城档口'], [6, '其他']]],
+  ['yesno', [[1, '是'], [0, '否']]],
+  ['model', [[2, '店铺转让'], [18, '求租选址'], [19, '店铺出租']]],
+  ['business', [[1, '店铺转让'], [2, '店铺出租']]],
+  ['operating', [[1, '正在营业'], [2, '暂停营业'], [3, '空铺']]],
+  ['promo_home', [[1, '首页推荐'], [2, '普通展示']]],
+  ['promo_list', [[1, '列表置顶'], [2, '普通排序']]],
+  ['promo_banner', [[1, '横幅展示'], [2, '无横幅']]],
+]
+
+const AREA_BRACKETS: [string, number, number | null][] = [
+  ['20平米以下', 0, 20],
+  ['20-50平米', 20, 50],
+  ['50-100平米', 50, 100],
+  ['100-200平米', 100, 200],
+  ['200-500平米', 200, 500],
+  ['500平米以上', 500, null],
+]
+
+const STARS: [string, string, string][] = [
+  ['李经理', '18', '13905710001'],
+  ['张顾问', '15', '13905710002'],
+  ['陈顾问', '12', '13905710003'],
+  ['刘经理', '9', '13905710004'],
+]
+
+const AREAS = [18, 35, 48, 60, 85, 120, 160, 240, 380, 620]
+const FIRST_STREET_ID = 101
+const FIRST_SUBINDUSTRY_ID = 11
+
+/** Same data on every run: a small linear congruential generator. */
+function randomFrom(seed: number) {
+  let state = seed >>> 0
+  const next = () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
+    return state / 2 ** 32
+  }
+  return {
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+    chance: (p: number) => next() < p,
+  }
+}
+
+interface Place {
+  quxianid: number
+  district: string
+  streets: { id: number; name: string }[]
+}
+
+function places(): Place[] {
+  let streetId = FIRST_STREET_ID
+  return DISTRICTS.map(([district, streets], i) => ({
+    quxianid: 3 + i,
+    district,
+    streets: streets.map((name) => ({ id: streetId++, name })),
+  }))
+}
+
+function trades() {
+  let id = FIRST_SUBINDUSTRY_ID
+  return INDUSTRIES.map(([name, subs], i) => ({ id: i + 1, name, subs: subs.map((sub) => ({ id: id++, name: sub })) }))
+}
+
+async function insertReference(trx: Transaction<Database>) {
+  await trx
+    .insertInto('region')
+    .values([
+      { id: PROVINCE_ID, parent_id: 0, level: REGION_LEVEL.province, typename: '浙江省', sort: 0 },
+      { id: CITY_ID, parent_id: PROVINCE_ID, level: REGION_LEVEL.city, typename: '杭州市', sort: 0 },
+    ])
+    .execute()
+  for (const [i, place] of places().entries()) {
+    await trx
+      .insertInto('region')
+      .values({ id: place.quxianid, parent_id: CITY_ID, level: REGION_LEVEL.district, typename: place.district, sort: i })
+      .execute()
+    await trx
+      .insertInto('region')
+      .values(place.streets.map((street, sort) => ({
+        id: street.id, parent_id: place.quxianid, level: REGION_LEVEL.street, typename: street.name, sort,
+      })))
+      .execute()
+  }
+  for (const [i, trade] of trades().entries()) {
+    await trx.insertInto('dictionary').values({ kind: 'industry', id: trade.id, typename: trade.name, parent_id: 0, sort: i }).execute()
+    await trx
+      .insertInto('dictionary')
+      .values(trade.subs.map((sub, sort) => ({ kind: 'subindustry' as const, id: sub.id, typename: sub.name, parent_id: trade.id, sort })))
+      .execute()
+  }
+  for (const [kind, entries] of DICTIONARIES) {
+    await trx
+      .insertInto('dictionary')
+      .values(entries.map(([id, typename], sort) => ({ kind, id, typename, parent_id: 0, sort })))
+      .execute()
+  }
+  await trx
+    .insertInto('area_bracket')
+    .values(AREA_BRACKETS.map(([typename, min_area, max_area], i) => ({ id: i + 1, typename, min_area, max_area, sort: i })))
+    .execute()
+}
+
+const mobile = (n: number) => `13${String(500000000 + n * 7919).slice(-9)}`
+
+function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: number): NewListing {
+  const place = random.pick(places())
+  const street = random.pick(place.streets)
+  const trade = random.pick(trades())
+  const sub = random.pick(trade.subs)
+  const area = random.pick(AREAS)
+  const closed = i % 6 === 5
+  const agent = !closed && i % 5 === 2
+  const tel = mobile(i)
+  return {
+    ...NEW_LISTING,
+    fxid: SIDE.transfer,
+    mxid: TRANSFER_MODEL,
+    ywid: 1,
+    member_id: null,
+    title: `${place.district}${street.name}${sub.name}店转让`,
+    litpic: `shop-${(i % SHOP_PICTURES) + 1}.png`,
+    mianji: String(area),
+    area_value: areaValue(String(area)),
+    zujing: String(random.int(3, 60) * 1000),
+    quxianid: place.quxianid,
+    jiedaoid: street.id,
+    ctid: place.quxianid,
+    xxdizhi: `${street.name.replace('街道', '路')}${random.int(1, 300)}号`,
+    kehuname: random.pick(['张先生', '李女士', '赵先生', '陈女士', '周先生']),
+    kehutel: tel,
+    kehuteltwo: i % 3 === 0 ? mobile(i + 1000) : '',
+    content: `${sub.name}店整体转让，设备齐全，可直接营业。\n周边客流稳定，租约剩余${random.int(1, 5)}年。`,
+    shyjid: [trade.id, random.pick(trades()).id].filter((id, n, all) => all.indexOf(id) === n).join(','),
+    ytid: random.int(1, 6),
+    jyytid: sub.id,
+    djjyytid: trade.id,
+    kzid: random.chance(0.3) ? '1' : '0',
+    yyid: closed ? 3 : random.int(1, 2),
+    pubtime: formatTime(at - i * 3_600_000),
+    duosci: random.int(10, 900),
+    zhuanrmoney: i % 4 === 0 ? '0' : String(random.int(2, 40)),
+    chengjiao: closed ? 1 : 0,
+    cj_day: closed ? random.int(3, 60) : 0,
+    xstellx: agent ? 1 : 0,
+    author: agent ? random.pick(['李经理', '张顾问']) : '',
+    authortel: agent ? '13905710001' : tel,
+    wxtel: agent ? '13905710001' : '',
+    wxtel2: agent && i % 2 ? '13905710002' : '',
+    video: i % 7 === 3 ? `/${DEMO_VIDEO}` : '',
+    sytgid: random.int(1, 2),
+    ztlbtgid: random.int(1, 2),
+    bltgid: random.int(1, 2),
+    recommended: !closed && i % 4 === 1 ? 1 : 0,
+  }
+}
+
+function wantedListing(i: number, random: ReturnType<typeof randomFrom>, at: number): NewListing {
+  const considered = [...new Set([random.pick(places()), random.pick(places())])]
+  const trade = random.pick(trades())
+  const sub = random.pick(trade.subs)
+  const area = random.pick(AREAS)
+  const agent = i % 4 === 1
+  const tel = mobile(i + 5000)
+  return {
+    ...NEW_LISTING,
+    fxid: SIDE.wanted,
+    mxid: WANTED_MODEL,
+    ywid: 1,
+    member_id: null,
+    title: `求租${considered[0].district}${sub.name}店面${area}平米左右`,
+    litpic: WANTED_PICTURE,
+    mianjibegin: String(Math.round(area * 0.8)),
+    mianjiend: String(Math.round(area * 1.3)),
+    zujingbegin: String(random.int(3, 20) * 1000),
+    zujingend: String(random.int(21, 50) * 1000),
+    kehuname: random.pick(['孙先生', '吴女士', '郑先生', '王女士']),
+    kehutel: tel,
+    kehuteltwo: i % 3 === 0 ? mobile(i + 6000) : '',
+    content: `想找一间适合做${sub.name}的店面，${considered.map((place) => place.district).join('、')}都可以。`,
+    ytid: random.int(1, 6),
+    jyytid: sub.id,
+    djjyytid: trade.id,
+    diduanid: considered.map((place) => place.quxianid).join(','),
+    ctid: considered[0].quxianid,
+    pubtime: formatTime(at - i * 5_400_000),
+    chengjiao: i % 10 === 9 ? 1 : 0,
+    xstellx: agent ? 1 : 0,
+    author: agent ? '张顾问' : '',
+    authortel: agent ? '13905710002' : tel,
+    wxtel: agent ? '13905710002' : '',
+  }
+}
+
+function writePictures(uploadDir: string) {
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const files: [string, () => Buffer][] = [
+    ...Array.from({ length: SHOP_PICTURES }, (_, k): [string, () => Buffer] => [`shop-${k + 1}.png`, () => shopPicture(k)]),
+    ...[1, 2, 3].map((k): [string, () => Buffer] => [`banner-${k}.png`, () => bannerPicture(k)]),
+    ...STARS.map((_, k): [string, () => Buffer] => [`star-${k + 1}.png`, () => portraitPicture(k)]),
+    [WANTED_PICTURE, () => shopPicture(7, 240, 240)],
+  ]
+  for (const [name, draw] of files) {
+    const file = path.join(uploadDir, name)
+    if (!fs.existsSync(file)) fs.writeFileSync(file, draw())
+  }
+  const video = path.join(uploadDir, DEMO_VIDEO)
+  if (fs.existsSync(VIDEO_SOURCE) && !fs.existsSync(video)) fs.copyFileSync(VIDEO_SOURCE, video)
+}
+
+async function insertListings(trx: Transaction<Database>, rows: NewListing[]): Promise<number[]> {
+  const ids: number[] = []
+  // Keeps each statement well below the bound-parameter limit of the smaller databases.
+  for (let at = 0; at < rows.length; at += 200) {
+    const inserted = await trx.insertInto('listing').values(rows.slice(at, at + 200)).returning('id').execute()
+    ids.push(...inserted.map((row) => row.id))
+  }
+  return ids
+}
+
+/**
+ * Fills a new database with the demo marketplace. Does nothing when it was seeded before,
+ * so a second start keeps what the members wrote. Answers whether it seeded.
+ */
+export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
+  const seeded = await db.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst()
+  writePictures(options.uploadDir)
+  if (seeded) return false
+  const random = randomFrom(20240501)
+  const at = options.now ?? Date.now()
+  const passwordHash = await hashPassword(options.demoPassword)
+  await db.transaction().execute(async (trx) => {
+    await insertReference(trx)
+    const member = await trx
+      .insertInto('member')
+      .values({
+        hyname: options.demoMobile, hytname: DEMO_NAME, hymobile: options.demoMobile, hytel: '0571-88880000',
+        hyqq: '10001', hyemail: 'demo@example.com', hysex: '1', password_hash: passwordHash, created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const transfers = Array.from({ length: options.listings ?? DEMO_LISTINGS }, (_, i) => transferListing(i, random, at))
+    const wanted = Array.from({ length: options.wanted ?? DEMO_WANTED }, (_, i) => wantedListing(i, random, at))
+    // The demo member owns the two newest of each kind.
+    for (const row of [...transfers.slice(0, 2), ...wanted.slice(0, 2)]) row.member_id = member.id
+    const transferIds = await insertListings(trx, transfers)
+    await insertListings(trx, wanted)
+
+    const pictures = transferIds
+      .filter((_, i) => i % 4 === 0)
+      .flatMap((listingId, n) => [0, 1, 2].map((sort) => ({
+        listing_id: listingId, file: `shop-${((n + sort) % SHOP_PICTURES) + 1}.png`, sort,
+      })))
+    for (let start = 0; start < pictures.length; start += 300) {
+      await trx.insertInto('listing_picture').values(pictures.slice(start, start + 300)).execute()
+    }
+
+    const threadTime = (hours: number) => formatTime(at - hours * 3_600_000)
+    for (const listingId of transferIds.slice(0, 2)) {
+      await trx
+        .insertInto('thread_entry')
+        .values([
+          { listing_id: listingId, state: THREAD_STATE.note, author: '客服小李', author_id: null, addtime: threadTime(30), miaoshu: '已实地拍摄店铺照片并上线推广。' },
+          { listing_id: listingId, state: THREAD_STATE.question, author: DEMO_NAME, author_id: member.id, addtime: threadTime(20), miaoshu: '最近有多少人咨询？' },
+          { listing_id: listingId, state: THREAD_STATE.note, author: '客服小李', author_id: null, addtime: threadTime(10), miaoshu: '本周已有3位客户预约看店。' },
+        ])
+        .execute()
+    }
+
+    await trx.insertInto('banner').values([1, 2, 3].map((id) => ({ id, litpic: `banner-${id}.png`, sort: id }))).execute()
+    await trx
+      .insertInto('service_star')
+      .values(STARS.map(([title, author, vediourl], i) => ({ id: i + 1, litpic: `star-${i + 1}.png`, title, author, vediourl, sort: i })))
+      .execute()
+    await trx
+      .insertInto('setting')
+      .values([
+        { key: 'telphone', value: HOTLINE },
+        { key: 'seeded', value: formatTime(at) },
+      ])
+      .execute()
+  })
+  return true
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app'
+import { readConfig } from './config'
+import { SmsOutbox } from './lib/sms-sender'
+
+export interface TestServer {
+  /** The service base, with a trailing slash. */
+  url: string
+  /** The built app as this service serves it. */
+  appUrl: string
+  lastSmsCode(mobile: string): string | undefined
+  demo: { mobile: string; password: string }
+  close(): Promise<void>
+}
+
+/**
+ * The real service on a free loopback port, on a temporary seeded database and upload
+ * folder that are removed again on close. Verification codes are kept for the test to read.
+ */
+export async function startTestServer(opts: { listings?: number } = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-test-'))
+  const settings = readConfig({
+    DATABASE_FILE: path.join(dir, 'marzeno.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    DIST_DIR: process.env.DIST_DIR ?? '',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SMS_SENDER: 'memory',
+    LOG_LEVEL: 'silent',
+  })
+  const outbox = new SmsOutbox()
+  let app
+  try {
+    app = await buildApp(settings, { sms: outbox, listings: opts.listings, logger: false })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  } catch (error) {
+    await app?.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+  const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}/`
+  const listening = app
+  return {
+    url,
+    appUrl: `${url}app/index.html`,
+    lastSmsCode: (mobile) => outbox.last(mobile),
+    demo: { mobile: settings.demoMobile, password: settings.demoPassword },
+    async close() {
+      await listening.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { afterEach } from 'vitest'
+import { buildApp } from '../src/app'
+import { readConfig, type ServiceConfig } from '../src/config'
+import { SmsOutbox } from '../src/lib/sms-sender'
+
+export interface Built {
+  url: string
+  settings: ServiceConfig
+  outbox: SmsOutbox
+  /** Moves the service's clock on. */
+  advance(ms: number): void
+  get<T = Record<string, unknown>>(path: string, token?: string): Promise<T>
+  post<T = Record<string, unknown>>(path: string, fields: Record<string, string>, token?: string): Promise<T>
+  fetch(path: string, init?: RequestInit): Promise<Response>
+  /** Logs in and answers the member record with its token. */
+  login(mobile?: string, password?: string): Promise<{ hyid: number; token: string } & Record<string, unknown>>
+  /** Registers a new member through the SMS code. */
+  register(mobile: string, password?: string): Promise<{ hyid: number; token: string } & Record<string, unknown>>
+  /** Stops the service and starts it again on the same database and uploads. */
+  restart(): Promise<void>
+  close(): Promise<void>
+}
+
+const open: Built[] = []
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((built) => built.close()))
+})
+
+/** A real service on loopback, on a temporary database that goes away after the test. */
+export async function build(options: { listings?: number; env?: Record<string, string> } = {}): Promise<Built> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-service-'))
+  const settings = readConfig({
+    DATABASE_FILE: path.join(dir, 'test.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    DIST_DIR: path.join(dir, 'dist'),
+    SMS_SENDER: 'memory',
+    ...options.env,
+  })
+  const outbox = new SmsOutbox()
+  let offset = 0
+  const now = () => Date.now() + offset
+  let url = ''
+
+  async function start() {
+    const instance = await buildApp(settings, { sms: outbox, now, listings: options.listings, logger: false })
+    await instance.listen({ host: '127.0.0.1', port: 0 })
+    url = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}/`
+    return instance
+  }
+  let app = await start()
+
+  const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {})
+  const built: Built = {
+    get url() {
+      return url
+    },
+    settings,
+    outbox,
+    advance: (ms) => {
+      offset += ms
+    },
+    fetch: (target, init) => fetch(url + target.replace(/^\//, ''), init),
+    async get(target, token) {
+      const response = await built.fetch(target, { headers: auth(token) })
+      return response.json()
+    },
+    async post(target, fields, token) {
+      const response = await built.fetch(target, {
+        method: 'POST',
+        headers: { ...auth(token), 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      })
+      return response.json()
+    },
+    async login(mobile = settings.demoMobile, password = settings.demoPassword) {
+      return built.post('api.php/Huiyuan/islogin', { name: mobile, password })
+    },
+    async register(mobile, password = 'secret123') {
+      await built.get(`api.php/Huiyuan/sendSms/mobile/${mobile}`)
+      const code = outbox.last(mobile) ?? ''
+      return built.post('api.php/Huiyuan/insert', { hymobile: mobile, addhypassword: password, code, hytname: '新会员' })
+    },
+    async restart() {
+      await app.close()
+      app = await start()
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  open.push(built)
+  return built
+}
+
+export type Rows = { dataShujuinfo: Record<string, unknown>[] } & Record<string, unknown>
