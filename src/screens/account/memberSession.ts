@@ -1,0 +1,23 @@
+// What the member screens share: the member record read once at creation, and the end
+// of a session by logout or account deletion.
+import { useRouter, type Router } from 'vue-router'
+import type { MemberRecord } from '../../data/records'
+import { toastThen } from '../../shell/feedback'
+import { forgetSession, readMember } from '../../shell/store'
+
+/**
+ * The stored member, decoded once. A screen reached without one (back through the history
+ * after logout) goes to the login screen and meanwhile shows an empty record.
+ */
+export function useMemberRecord(): MemberRecord {
+  const router = useRouter()
+  const member = readMember()
+  if (!member) void router.replace('/login')
+  return member ?? {}
+}
+
+/** Forgets both records at once, then shows `message` and opens the login screen. */
+export function endSession(router: Router, message: string): void {
+  forgetSession()
+  toastThen(message, () => void router.push('/login'))
+}

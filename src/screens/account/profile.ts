@@ -1,0 +1,41 @@
+// The profile as the view shows it and the edit form sends it. Both screens read the sex
+// code by the form's own options, so what one screen saves the other shows alike.
+import { text } from '../../data/ids'
+import type { MemberRecord } from '../../data/records'
+import type { Fields } from '../../shell/client'
+
+export const SEX_OPTIONS = [
+  { value: '1', label: '男' },
+  { value: '2', label: '女' },
+  { value: '3', label: '未设置' },
+] as const
+
+export function sexLabel(hysex: unknown): string {
+  const code = text(hysex).trim()
+  return SEX_OPTIONS.find((option) => option.value === code)?.label ?? '未设置'
+}
+
+/** Sent in this order by the update. */
+export const PROFILE_FIELDS = ['hyid', 'hyname', 'modhypassword', 'hysex', 'hymobile', 'hytname', 'hytel', 'hyqq', 'hyemail'] as const
+export type ProfileField = (typeof PROFILE_FIELDS)[number]
+export type ProfileForm = Partial<Record<ProfileField, string>>
+
+/** The form's start values: a field the record lacks stays absent until something is typed. */
+export function profileForm(record: MemberRecord): ProfileForm {
+  const form: ProfileForm = {}
+  for (const field of PROFILE_FIELDS) {
+    const value = record[field]
+    if (value !== undefined && value !== null) form[field] = text(value)
+  }
+  return form
+}
+
+/** Absent fields are left out, emptied ones sent empty; the password only when one was typed. */
+export function updateBody(form: ProfileForm): Fields {
+  return PROFILE_FIELDS.map((field) => [field, field === 'modhypassword' && form[field] === '' ? undefined : form[field]] as const)
+}
+
+/** The accepted answer becomes the member record; it keeps the session when it names none. */
+export function updatedMember(answer: MemberRecord, previous: MemberRecord): MemberRecord {
+  return answer.token === undefined && previous.token !== undefined ? { ...answer, token: previous.token } : answer
+}
