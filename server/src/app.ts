@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -8,10 +9,14 @@ import { migrateToLatest, openDatabase } from './db/database'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
 import { Refusal } from './refusal'
+import { noInput } from './schemas/common'
 import assetRoutes from './routes/assets'
 import homeRoutes from './routes/home'
 import listingRoutes from './routes/listings'
+import memberRoutes from './routes/members'
 import regionRoutes from './routes/regions'
+import threadRoutes from './routes/threads'
+import uploadRoutes from './routes/uploads'
 import { seedDemo } from './seed'
 import { createServices, type Services } from './services'
 
@@ -71,10 +76,16 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     dotfiles: 'deny',
   })
   if (fs.existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/app/', decorateReply: false, redirect: true })
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/app/', decorateReply: false })
+    // The start page itself: its assets are relative, so it is served below /app/ only.
+    app.get('/app', { schema: noInput }, async (request, reply) => {
+      if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/app/')
+      const page = await fs.promises.readFile(path.join(settings.distDir, 'index.html'))
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    })
   }
 
-  for (const routes of [homeRoutes, regionRoutes, listingRoutes, assetRoutes]) {
+  for (const routes of [homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
 }

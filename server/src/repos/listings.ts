@@ -188,13 +188,10 @@ export class ListingRepo {
     await this.db.updateTable('listing').set(fields).where('id', '=', id).execute()
   }
 
-  async ofMember(memberId: number): Promise<ListingRecord[]> {
-    const rows = await this.db
-      .selectFrom('listing')
-      .select(MEMBER_LIST_COLUMNS)
-      .where('member_id', '=', memberId)
-      .orderBy('id', 'desc')
-      .execute()
+  async ofMember(memberId: number, side?: number): Promise<ListingRecord[]> {
+    let query = this.db.selectFrom('listing').select(MEMBER_LIST_COLUMNS).where('member_id', '=', memberId)
+    if (side !== undefined) query = query.where('fxid', '=', side)
+    const rows = await query.orderBy('id', 'desc').execute()
     return rows.map(toRecord)
   }
 }

@@ -1,0 +1,161 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { bearerToken, requireSelf } from '../auth'
+import { REGION_LEVEL } from '../db/schema'
+import { CITY_ID } from '../forms/listing-form'
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
+import { Refusal } from '../refusal'
+import { memberRecord, type ProfileFields } from '../repos/members'
+import { MOBILE_PATTERN } from '../repos/sms'
+import { formBody, idParams, type Form } from '../schemas/common'
+import { UPLOADED_NAME } from './uploads'
+import type { Services } from '../services'
+
+const LOGIN_REFUSED = '手机号或密码错误'
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
+const PROFILE_LIMITS: Record<string, { max: number; label: string }> = {
+  hyname: { max: 30, label: '登录账号' },
+  hytname: { max: 30, label: '姓名' },
+  hytel: { max: 30, label: '座机号码' },
+  hyqq: { max: 20, label: 'qq' },
+  hyemail: { max: 100, label: '邮箱' },
+}
+
+function checkPassword(password: string): string {
+  if (password.length < 6 || password.length > 64) throw new Refusal('密码长度应为6到64位')
+  return password
+}
+
+function profileText(body: Form, field: string, fallback: string): string {
+  const value = body[field]
+  if (value === undefined) return fallback
+  const limit = PROFILE_LIMITS[field]
+  if (value.length > limit.max) throw new Refusal(`${limit.label}不能超过${limit.max}个字`)
+  return value
+}
+
+/** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
+const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { members, sms, listings, ref, loginFailures, settings } = services
+
+  app.get<{ Params: { mobile: string } }>(
+    '/api.php/Huiyuan/sendSms/mobile/:mobile',
+    { schema: { params: { type: 'object', properties: { mobile: { type: 'string', maxLength: 40 } } } } },
+    async (request) => {
+      await sms.send(request.params.mobile, request.ip)
+      return { msg: 'success' }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api.php/Huiyuan/insert',
+    { schema: { body: formBody(['hymobile', 'addhypassword', 'code', 'hytname']) } },
+    async (request) => {
+      const { hymobile = '', addhypassword = '', code = '', hytname = '' } = request.body
+      if (!MOBILE_PATTERN.test(hymobile)) throw new Refusal('手机号不正确')
+      checkPassword(addhypassword)
+      if (hytname.length > PROFILE_LIMITS.hytname.max) throw new Refusal('姓名不能超过30个字')
+      if (await members.byMobile(hymobile)) throw new Refusal('该手机号已注册，请直接登录')
+      await sms.consume(hymobile, code.trim())
+      const now = services.now()
+      const fields: ProfileFields = {
+        hyname: hymobile, hytname, hymobile, hytel: '', hyqq: '', hyemail: '', hysex: '3',
+      }
+      const row = await members.create(fields, await hashPassword(addhypassword), now).catch(() => {
+        // Two registrations of one number at once: the second finds it taken.
+        throw new Refusal('该手机号已注册，请直接登录')
+      })
+      return memberRecord(row, await members.startSession(row.id, now))
+    },
+  )
+
+  app.post<{ Body: Form }>('/api.php/Huiyuan/islogin', { schema: { body: formBody(['name', 'password']) } },
+    async (request) => {
+      const { name = '', password = '' } = request.body
+      const address = request.ip
+      if (loginFailures.mobile.blocked(name) || loginFailures.address.blocked(address)) {
+        throw new Refusal(TOO_MANY_TRIES)
+      }
+      const row = MOBILE_PATTERN.test(name) ? await members.byMobile(name) : undefined
+      // An unknown number costs as much as a wrong password and gets the same answer.
+      const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()))
+      if (!row || !matches) {
+        loginFailures.mobile.record(name)
+        loginFailures.address.record(address)
+        throw new Refusal(LOGIN_REFUSED)
+      }
+      loginFailures.mobile.clear(name)
+      return memberRecord(row, await members.startSession(row.id, services.now()))
+    },
+  )
+
+  const memberLists = (side?: number) => async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const memberId = await requireSelf(services, request, request.params.id)
+    const rows = await listings.ofMember(memberId, side)
+    return {
+      dataShujuinfo: rows,
+      dataMoxing: ref.names('model'),
+      dataCity: [
+        ...ref.regionsAt(REGION_LEVEL.city, undefined),
+        ...ref.regionsAt(REGION_LEVEL.district, CITY_ID),
+      ],
+    }
+  }
+  // "我的信息" follows the service threads, which the marketplace keeps for shops on offer.
+  app.get<{ Params: { id: string } }>('/api.php/Huiyuan/info1/id/:id', { schema: { params: idParams } },
+    memberLists(1))
+  app.get<{ Params: { id: string } }>('/api.php/Huiyuan/info2/id/:id', { schema: { params: idParams } },
+    memberLists())
+
+  app.post<{ Body: Form }>(
+    '/api.php/Huiyuan/update',
+    {
+      schema: {
+        body: formBody(['hyid', 'hyname', 'modhypassword', 'hysex', 'hymobile', 'hytname', 'hytel', 'hyqq', 'hyemail']),
+      },
+    },
+    async (request) => {
+      const memberId = await requireSelf(services, request, request.body.hyid)
+      const current = await members.byId(memberId)
+      if (!current) throw new Refusal('账户不存在')
+      const body = request.body
+      const hymobile = body.hymobile ?? current.hymobile
+      if (!MOBILE_PATTERN.test(hymobile)) throw new Refusal('手机号不正确')
+      if (hymobile !== current.hymobile && (await members.byMobile(hymobile))) throw new Refusal('该手机号已被其他账户使用')
+      const hysex = body.hysex === undefined || body.hysex === '' ? current.hysex : body.hysex
+      if (!/^[0-3]$/.test(hysex)) throw new Refusal('性别不正确')
+      const fields: ProfileFields = {
+        hyname: profileText(body, 'hyname', current.hyname),
+        hytname: profileText(body, 'hytname', current.hytname),
+        hymobile,
+        hytel: profileText(body, 'hytel', current.hytel),
+        hyqq: profileText(body, 'hyqq', current.hyqq),
+        hyemail: profileText(body, 'hyemail', current.hyemail),
+        hysex,
+      }
+      // An empty password field keeps the password.
+      const password = body.modhypassword ?? ''
+      const passwordHash = password === '' ? undefined : await hashPassword(checkPassword(password))
+      const token = bearerToken(request) ?? ''
+      const row = await members.update(memberId, fields, passwordHash)
+      if (passwordHash) await members.endOtherSessions(memberId, token)
+      return memberRecord(row, token)
+    },
+  )
+
+  app.post<{ Body: Form }>('/api.php/Huiyuan/delete', { schema: { body: formBody(['hyid']) } }, async (request) => {
+    const memberId = await requireSelf(services, request, request.body.hyid)
+    const files = await members.remove(memberId)
+    const inUse = await members.filesInUse(files)
+    // Only what members uploaded goes; the demo pictures serve every listing.
+    for (const file of files) {
+      if (inUse.has(file) || !UPLOADED_NAME.test(file)) continue
+      fs.rmSync(path.join(settings.uploadDir, file), { force: true })
+    }
+    return { msg: 'success' }
+  })
+}
+
+export default memberRoutes

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { requireMember } from '../auth'
+import { REGION_LEVEL } from '../db/schema'
+import { formatTime } from '../lib/text'
+import { Refusal } from '../refusal'
+import { toRecord } from '../repos/records'
+import { bodyId, formBody, idParams, type Form } from '../schemas/common'
+import type { Services } from '../services'
+
+const QUESTION_MAX = 500
+
+/** The service thread of a member's own listing: the marketplace's notes and his questions. */
+const threadRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { listings, threads, members, ref } = services
+
+  app.get<{ Params: { id: string } }>('/api.php/Fuwu/add/id/:id', { schema: { params: idParams } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    const row = await listings.findOwned(Number(request.params.id), memberId)
+    return {
+      dataShujuinfo: toRecord(row),
+      dataSytuiguang: ref.names('promo_home'),
+      dataZrlbtuiguang: ref.names('promo_list'),
+      dataBltuiguang: ref.names('promo_banner'),
+      dataCitysheng: ref.regionNames(REGION_LEVEL.province, [row.shengid]),
+      dataCityshi: ref.regionNames(REGION_LEVEL.city, [row.shiid]),
+      dataCityquxian: ref.regionNames(REGION_LEVEL.district, [row.quxianid]),
+      dataCityjiedao: ref.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
+      dataJyleixing: ref.names('shoptype'),
+      dataFuwu: await threads.entries(row.id),
+      dataFuwusan: [],
+      xxid: row.id,
+      mxid: row.mxid,
+    }
+  })
+
+  app.post<{ Body: Form }>(
+    '/api.php/Fuwu/insert',
+    { schema: { body: formBody(['miaoshu', 'state', 'xxid', 'authorid', 'author', 'id'], ['id']) } },
+    async (request) => {
+      const memberId = await requireMember(services, request)
+      const { miaoshu = '', authorid, xxid } = request.body
+      const id = bodyId(request.body.id)
+      if (!id || (xxid && bodyId(xxid) !== id)) throw new Refusal('信息不存在或无权操作')
+      if (authorid && bodyId(authorid) !== memberId) throw new Refusal('无权操作该账户')
+      await listings.findOwned(id, memberId)
+      // A refusal still carries the thread, which the screen shows in place of the old one.
+      const refuse = async (msg: string) => ({ msg, dataFuwu: await threads.entries(id) })
+      if (miaoshu.trim() === '') return refuse('请输入提交内容')
+      if (miaoshu.length > QUESTION_MAX) return refuse(`提交内容不能超过${QUESTION_MAX}个字`)
+      // Questions are always the member's own, under his own name.
+      const member = await members.byId(memberId)
+      await threads.ask(id, memberId, member?.hytname ?? '', miaoshu, formatTime(services.now()))
+      return { msg: 'success', dataFuwu: await threads.entries(id) }
+    },
+  )
+}
+
+export default threadRoutes

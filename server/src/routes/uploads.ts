@@ -1,0 +1,44 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { imageKind } from '../lib/images'
+import { Refusal } from '../refusal'
+import { noInput } from '../schemas/common'
+import type { Services } from '../services'
+
+/** The names that the upload hands out: random, with the extension of what the file really is. */
+export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+const isTooLarge = (error: unknown) =>
+  error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
+
+/**
+ * The shop photo. Refusals carry an error status, since the app reads a successful answer
+ * as the picture name.
+ */
+const uploadRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { uploadDir, uploadMaxBytes } = services.settings
+  const MB = 1024 * 1024
+  const limit = uploadMaxBytes >= MB ? `${Math.floor(uploadMaxBytes / MB)}MB` : `${Math.ceil(uploadMaxBytes / 1024)}KB`
+
+  app.post('/api.php/Shujuinfo/upload', { schema: noInput }, async (request, reply) => {
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片', 400)
+    let data: Buffer
+    try {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', 400)
+      data = await part.toBuffer()
+    } catch (error) {
+      if (isTooLarge(error)) throw new Refusal(`图片不能超过${limit}`, 413)
+      throw error instanceof Refusal ? error : new Refusal('图片上传失败，请重试', 400)
+    }
+    const kind = imageKind(data)
+    if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF图片', 415)
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+    await fs.promises.writeFile(path.join(uploadDir, name), data, { flag: 'wx' })
+    return reply.type('text/plain; charset=utf-8').send(`/${name}`)
+  })
+}
+
+export default uploadRoutes

@@ -1,0 +1,22 @@
+import fs from 'node:fs'
+import { readConfig } from './config'
+import { migrateToLatest, openDatabase } from './db/database'
+import { seedDemo } from './seed'
+
+// npm run seed [-- --listings N]: creates the database and fills it with the demo marketplace.
+const settings = readConfig()
+const at = process.argv.indexOf('--listings')
+const listings = at > 0 ? Number(process.argv[at + 1]) : undefined
+if (listings !== undefined && !(Number.isInteger(listings) && listings >= 0)) {
+  console.error('--listings takes a whole number')
+  process.exit(1)
+}
+fs.mkdirSync(settings.uploadDir, { recursive: true })
+const { db } = openDatabase(settings.databaseFile)
+try {
+  await migrateToLatest(db)
+  const seeded = await seedDemo(db, { ...settings, listings })
+  console.log(seeded ? `Seeded ${settings.databaseFile}` : `${settings.databaseFile} holds data already; left as it is`)
+} finally {
+  await db.destroy()
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import { build, type Built } from './helper'
+
+const transferForm = (change: Record<string, string> = {}) => ({
+  title: '湖滨步行街奶茶店转让', a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生',
+  kehutel: '13612345678', content: '第一行 <b>粗</b>\n第二行 <script>alert(1)</script>', ytid: '1', 'shjychk[]': '3,1',
+  a_ywid: '14', litpic: '', kzid: '1', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: '3',
+  jiedaoid: '101', ...change,
+})
+
+const wantedForm = (change: Record<string, string> = {}) => ({
+  mianjibegin: '30', mianjiend: '60', zujingbegin: '5000', zujingend: '9000', title: '求租西湖区奶茶店', kehuname: '孙',
+  kehutel: '13612345678', content: '靠近学校', ytid: '2', 'diduanchk[]': '5,3', a_ywid: '14', fxid: '2', ywid: '1',
+  mxid: '18', ...change,
+})
+
+async function info(service: Built, id: number, token: string) {
+  return service.get<{ sj_data: Record<string, unknown>; msg?: string }>(`api.php/Shujuinfo/info/${id}`, token)
+}
+
+describe('publishing a transfer listing', () => {
+  it('stores the form under its read names and ties it to the member', async () => {
+    const service = await build()
+    const member = await service.login()
+    const answer = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/insert', transferForm(), member.token)
+    expect(answer.msg).toBe('success')
+    const { sj_data: record } = await info(service, answer.id, member.token)
+    expect(record).toMatchObject({
+      title: '湖滨步行街奶茶店转让', mianji: '45', zujing: '8000', shyjid: '3,1', jyytid: 14, djjyytid: 1, ytid: 1,
+      kzid: '1', quxianid: 3, jiedaoid: 101, fxid: 1, mxid: 2, litpic: '',
+    })
+    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    expect(mine.dataShujuinfo.map((row) => row.id)).toContain(answer.id)
+  })
+
+  it('escapes the description into one paragraph per line', async () => {
+    const service = await build()
+    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm())
+    const detail = await service.get<{ contentyesfou: string }>(`api.php/Shujuinfo/show/id/${id}`)
+    expect(detail.contentyesfou).toBe(
+      '<p>第一行 &lt;b&gt;粗&lt;/b&gt;</p><p>第二行 &lt;script&gt;alert(1)&lt;/script&gt;</p>',
+    )
+  })
+
+  it('accepts a listing without a login as belonging to nobody', async () => {
+    const service = await build()
+    const answer = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/insert', transferForm())
+    expect(answer.msg).toBe('success')
+    const member = await service.login()
+    expect((await info(service, answer.id, member.token)).msg).toBe('信息不存在或无权操作')
+  })
+
+  it.each([
+    ['no title', { title: '' }, '请填写标题和面积'],
+    ['no area', { a_mjid: '' }, '请填写标题和面积'],
+    ['an overlong title', { title: '店'.repeat(61) }, '标题不能超过60个字'],
+    ['an unknown shop type', { ytid: '99' }, '店铺类型不正确'],
+    ['an unknown trade', { a_ywid: '999' }, '经营业态不正确'],
+    ['an unknown suited industry', { 'shjychk[]': '1,99' }, '适合经营不正确'],
+    ['a street of another district', { jiedaoid: '110' }, '地段不正确'],
+    ['a district of no city', { quxianid: '999', jiedaoid: '' }, '地段不正确'],
+    ['an unknown yes/no', { kzid: '7' }, '是否空转不正确'],
+    ['another model', { mxid: '18' }, '信息分类不正确'],
+    ['a picture outside the upload folder', { litpic: '../../server/src/app.ts' }, '店铺照片不正确'],
+    ['an injection in an id', { ytid: "1' OR '1'='1" }, '店铺类型不正确'],
+  ])('refuses %s', async (_name, change, msg) => {
+    const service = await build()
+    expect(await service.post('api.php/Shujuinfo/insert', transferForm(change))).toEqual({ msg })
+  })
+
+  it('stores injection attempts and markup in texts as typed', async () => {
+    const service = await build()
+    const title = "x'); DROP TABLE listing; --"
+    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm({ title, kehuname: '<i>' }))
+    const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(`api.php/Shujuinfo/show/id/${id}`)
+    expect(detail.dataShujuinfo).toMatchObject({ title, kehuname: '<i>' })
+  })
+})
+
+describe('editing', () => {
+  it('updates his transfer listing and keeps what the service set', async () => {
+    const service = await build()
+    const member = await service.login()
+    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), member.token)
+    await service.get(`api.php/Shujuinfo/show/id/${id}`)
+    const answer = await service.post('api.php/Shujuinfo/update', { id: String(id), ...transferForm({ title: '新标题', 'shjychk[]': '' }) }, member.token)
+    expect(answer.msg).toBe('success')
+    const { sj_data: record } = await info(service, id, member.token)
+    expect(record).toMatchObject({ title: '新标题', shyjid: '', duosci: 1 })
+  })
+
+  it('edits his wanted request in place when the id comes first, and reads the districts back', async () => {
+    const service = await build()
+    const member = await service.login()
+    const created = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/xqinsert', wantedForm(), member.token)
+    expect(created.msg).toBe('success')
+    expect((await info(service, created.id, member.token)).sj_data).toMatchObject({ diduanid: '5,3', mxid: 18, fxid: 2 })
+    const before = await service.get<{ dataShujuinfo: unknown[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const edited = await service.post('api.php/Shujuinfo/xqinsert', { id: String(created.id), ...wantedForm({ title: '改过的', 'diduanchk[]': '4' }) }, member.token)
+    expect(edited).toMatchObject({ msg: 'success', id: created.id })
+    const after = await service.get<{ dataShujuinfo: unknown[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    expect(after.dataShujuinfo).toHaveLength(before.dataShujuinfo.length)
+    expect((await info(service, created.id, member.token)).sj_data).toMatchObject({ title: '改过的', diduanid: '4', jyytid: 14 })
+  })
+
+  it.each([
+    ['an unknown district', { 'diduanchk[]': '3,999' }, '考虑地段不正确'],
+    ['a transfer model', { mxid: '2' }, '信息分类不正确'],
+  ])('refuses a wanted request with %s', async (_name, change, msg) => {
+    const service = await build()
+    expect(await service.post('api.php/Shujuinfo/xqinsert', wantedForm(change))).toEqual({ msg })
+  })
+})
+
+describe('access to what belongs to a member', () => {
+  async function twoMembers() {
+    const service = await build()
+    const owner = await service.login()
+    const other = await service.register('13755556666')
+    const { id: transferId } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), owner.token)
+    const { id: wantedId } = await service.post<{ id: number }>('api.php/Shujuinfo/xqinsert', wantedForm(), owner.token)
+    return { service, owner, other, transferId, wantedId }
+  }
+
+  type Case = [string, (c: Awaited<ReturnType<typeof twoMembers>>, token: string | undefined) => Promise<unknown>]
+  const attempts: Case[] = [
+    ['read his listing for editing', (c, token) => c.service.get(`api.php/Shujuinfo/info/${c.transferId}`, token)],
+    ['update his transfer listing', (c, token) => c.service.post('api.php/Shujuinfo/update', { id: String(c.transferId), ...transferForm({ title: '抢' }) }, token)],
+    ['edit his wanted request', (c, token) => c.service.post('api.php/Shujuinfo/xqinsert', { id: String(c.wantedId), ...wantedForm({ title: '抢' }) }, token)],
+    ['read his listings', (c, token) => c.service.get(`api.php/Huiyuan/info1/id/${c.owner.hyid}`, token)],
+    ['read his published listings', (c, token) => c.service.get(`api.php/Huiyuan/info2/id/${c.owner.hyid}`, token)],
+    ['update his profile', (c, token) => c.service.post('api.php/Huiyuan/update', { hyid: String(c.owner.hyid), hytname: '抢' }, token)],
+    ['delete his account', (c, token) => c.service.post('api.php/Huiyuan/delete', { hyid: String(c.owner.hyid) }, token)],
+    ['read his service thread', (c, token) => c.service.get(`api.php/Fuwu/add/id/${c.transferId}`, token)],
+    ['ask in his service thread', (c, token) => c.service.post('api.php/Fuwu/insert', { miaoshu: '抢', state: '2', xxid: String(c.transferId), authorid: String(c.owner.hyid), author: 'x', id: String(c.transferId) }, token)],
+  ]
+  const tokens: [string, (c: Awaited<ReturnType<typeof twoMembers>>) => string | undefined, RegExp][] = [
+    ['another member', (c) => c.other.token, /无权|不存在/],
+    ['no token', () => undefined, /请先登录/],
+    ['a forged token', () => 'forged-token-0000000000000000', /登录已失效/],
+  ]
+  const cases = attempts.flatMap(([what, run]) => tokens.map(([who, token, msg]) => [what, who, run, token, msg] as const))
+
+  it.each(cases)('refuses to %s for %s and changes nothing', async (_what, _who, run, token, msg) => {
+    const c = await twoMembers()
+    const answer = (await run(c, token(c))) as { msg?: string }
+    expect(answer.msg).toMatch(msg)
+    expect(Object.keys(answer)).toEqual(['msg'])
+    const { sj_data: transfer } = await info(c.service, c.transferId, c.owner.token)
+    const { sj_data: wanted } = await info(c.service, c.wantedId, c.owner.token)
+    expect([transfer.title, wanted.title]).toEqual(['湖滨步行街奶茶店转让', '求租西湖区奶茶店'])
+    const owner = await c.service.login()
+    expect(owner.hytname).toBe('王先生')
+    const thread = await c.service.get<{ dataFuwu: { miaoshu: string }[] }>(`api.php/Fuwu/add/id/${c.transferId}`, c.owner.token)
+    expect(thread.dataFuwu.map((entry) => entry.miaoshu)).not.toContain('抢')
+  })
+})
