@@ -1,0 +1,180 @@
+// The transfer listing form that publishing and editing share: its state, the body in the
+// service's field order, the loading defaults and the filling from a loaded listing, in
+// which the listing wins whichever answer comes first.
+import { computed, reactive, ref } from 'vue'
+import type { UploaderFileListItem } from 'vant'
+import type { FieldValue } from '../shell/client'
+import { pictureUrl } from '../shell/config'
+import { toast } from '../shell/feedback'
+import { joinChoices, splitChoices, text } from './ids'
+import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
+import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from './pickers'
+import { TRANSFER_KIND, TRANSFER_WRITE_FIELDS } from './records'
+import type { DictEntry, Id, ListingRecord, ShifouEntry, TransferDictionaries } from './records'
+import { loadCity, loadTransferDictionaries, useLinkedPicker, type CityRegions } from './regions'
+
+export interface TransferState extends TradeAndType {
+  title: string
+  a_mjid: string
+  a_zjid: string
+  xxdizhi: string
+  kehuname: string
+  kehutel: string
+  content: string
+  quxianid: Id
+  jiedaoid: Id
+  quyuText: string
+  /** ticked "适合经营" ids, in the order of ticking */
+  shjychk: string[]
+  kzid: string
+  /** picture name sent as `litpic` */
+  pic: string
+}
+
+export function emptyTransferState(): TransferState {
+  return {
+    title: '',
+    a_mjid: '',
+    a_zjid: '',
+    xxdizhi: '',
+    kehuname: '',
+    kehutel: '',
+    content: '',
+    a_ywid: '',
+    yetaiText: '',
+    ytid: undefined,
+    typeText: '',
+    quxianid: '',
+    jiedaoid: '',
+    quyuText: '',
+    shjychk: [],
+    kzid: '',
+    pic: '',
+  }
+}
+
+type TransferField = (typeof TRANSFER_WRITE_FIELDS)[number]
+
+/** The insert body; with `editId` the update body, which sends the key first. */
+export function transferBody(state: TransferState, editId?: string): FormBody {
+  const values: Record<TransferField, FieldValue> = {
+    ...state,
+    'shjychk[]': joinChoices(state.shjychk),
+    litpic: state.pic,
+    ...TRANSFER_KIND,
+  }
+  return orderedBody(TRANSFER_WRITE_FIELDS, values, editId)
+}
+
+/** Title and area are required; blanks count as content. */
+export function transferComplete(state: TransferState): boolean {
+  return state.title !== '' && state.a_mjid !== ''
+}
+
+/** The upload answers "/name.jpg"; the picture name is the answer less its first character. */
+export function pictureNameOf(answer: unknown): string {
+  return text(answer).slice(1)
+}
+
+export const INSERT_PATH = '/api.php/Shujuinfo/insert'
+export const UPDATE_PATH = 'api.php/Shujuinfo/update'
+
+export function useTransferForm() {
+  const state = reactive<TransferState>(emptyTransferState())
+  const fileList = ref<UploaderFileListItem[]>([])
+  const trade = useTradeAndType(state)
+  const region = useLinkedPicker('quxianid')
+  const districts = ref<DictEntry[]>([])
+  const dataShifou = ref<ShifouEntry[]>([])
+  const suitedItems = computed(() => checkboxItems(trade.dataYetaileixing.value))
+  const emptyItems = computed(() => radioItems(dataShifou.value))
+  let recordLoaded = false
+
+  function nameRegion(): void {
+    state.quyuText = pairTextOf(districts.value, region.children.value, state.quxianid, state.jiedaoid)
+  }
+
+  function regionsArrived(regions: CityRegions | undefined): void {
+    if (!regions) return
+    districts.value = regions.districts
+    region.fill(regions.districts, regions.quxianList)
+    if (recordLoaded) {
+      nameRegion()
+      return
+    }
+    const first = initialPair(region.columns.value)
+    state.quxianid = first.firstId
+    state.jiedaoid = first.secondId
+    state.quyuText = first.label
+  }
+
+  function dictionariesArrived(answer: TransferDictionaries | undefined): void {
+    if (!answer) return
+    dataShifou.value = Array.isArray(answer.dataShifou) ? answer.dataShifou : []
+    trade.arrive(answer, recordLoaded)
+  }
+
+  /** Regions and dictionaries side by side; each fills only its own rows. */
+  function load(): Promise<void> {
+    return Promise.all([
+      loadCity().then(regionsArrived),
+      loadTransferDictionaries().then(dictionariesArrived),
+    ]).then(() => undefined)
+  }
+
+  function fill(record: ListingRecord): void {
+    recordLoaded = true
+    const litpic = text(record.litpic)
+    state.pic = litpic
+    fileList.value = litpic ? [{ url: pictureUrl(litpic), isImage: true }] : []
+    state.title = text(record.title)
+    state.a_mjid = text(record.mianji)
+    state.a_zjid = text(record.zujing)
+    state.xxdizhi = text(record.xxdizhi)
+    state.kehuname = text(record.kehuname)
+    state.kehutel = text(record.kehutel)
+    state.content = text(record.content)
+    state.kzid = text(record.kzid)
+    state.ytid = record.ytid ?? ''
+    state.a_ywid = record.jyytid ?? ''
+    state.quxianid = record.quxianid ?? ''
+    state.jiedaoid = record.jiedaoid ?? ''
+    state.shjychk = splitChoices(record.shyjid)
+    trade.nameRows()
+    nameRegion()
+  }
+
+  function confirmRegion(selected: readonly (PickerOption | undefined)[]): void {
+    const choice = pairChoice(selected)
+    state.quxianid = choice.firstId
+    state.jiedaoid = choice.secondId
+    state.quyuText = choice.label
+  }
+
+  /** Checks and sends; every tap sends again. */
+  function save(path: string, next: () => void, editId?: string): Promise<boolean> {
+    if (!transferComplete(state)) {
+      toast('请完善信息')
+      return Promise.resolve(false)
+    }
+    return saveForm(path, transferBody(state, editId), next)
+  }
+
+  return {
+    state,
+    fileList,
+    industry: trade.industry,
+    region,
+    shopTypeOptions: trade.shopTypeOptions,
+    suitedItems,
+    emptyItems,
+    load,
+    fill,
+    confirmIndustry: trade.confirmIndustry,
+    confirmRegion,
+    confirmShopType: trade.confirmShopType,
+    save,
+  }
+}
+
+export type TransferForm = ReturnType<typeof useTransferForm>

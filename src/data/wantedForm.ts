@@ -1,0 +1,114 @@
+// The wanted request form that publishing and editing share. The edit sends the request's
+// key first, so the service updates that request instead of publishing a second one, and
+// ticks the districts from the loaded request, so a save does not wipe them.
+import { computed, reactive, ref } from 'vue'
+import type { FieldValue } from '../shell/client'
+import { joinChoices, splitChoices, text } from './ids'
+import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
+import { checkboxItems } from './pickers'
+import { WANTED_KIND, WANTED_WRITE_FIELDS } from './records'
+import type { DictEntry, ListingRecord, WantedDictionaries } from './records'
+import { loadWantedDictionaries } from './regions'
+
+/** A wanted request as the edit reads it: its districts come back as `diduanid`. */
+export interface WantedRecord extends ListingRecord {
+  diduanid?: string
+}
+
+export interface WantedState extends TradeAndType {
+  mianjibegin: string
+  mianjiend: string
+  zujingbegin: string
+  zujingend: string
+  title: string
+  kehuname: string
+  kehutel: string
+  content: string
+  /** ticked "考虑地段" ids, in the order of ticking */
+  diduanchk: string[]
+}
+
+export function emptyWantedState(): WantedState {
+  return {
+    mianjibegin: '',
+    mianjiend: '',
+    zujingbegin: '',
+    zujingend: '',
+    title: '',
+    kehuname: '',
+    kehutel: '',
+    content: '',
+    ytid: '',
+    typeText: '',
+    a_ywid: '',
+    yetaiText: '',
+    diduanchk: [],
+  }
+}
+
+type WantedField = (typeof WANTED_WRITE_FIELDS)[number]
+
+/** The `xqinsert` body; with `editId` the key goes first. */
+export function wantedBody(state: WantedState, editId?: string): FormBody {
+  const values: Record<WantedField, FieldValue> = {
+    ...state,
+    'diduanchk[]': joinChoices(state.diduanchk),
+    ...WANTED_KIND,
+  }
+  return orderedBody(WANTED_WRITE_FIELDS, values, editId)
+}
+
+export const WANTED_PATH = '/api.php/Shujuinfo/xqinsert'
+
+export function useWantedForm() {
+  const state = reactive<WantedState>(emptyWantedState())
+  const trade = useTradeAndType(state)
+  const dataCityquxian = ref<DictEntry[]>([])
+  const districtItems = computed(() => checkboxItems(dataCityquxian.value))
+  let recordLoaded = false
+
+  function dictionariesArrived(answer: WantedDictionaries | undefined): void {
+    if (!answer) return
+    dataCityquxian.value = Array.isArray(answer.dataCityquxian) ? answer.dataCityquxian : []
+    trade.arrive(answer, recordLoaded)
+  }
+
+  function load(): Promise<void> {
+    return loadWantedDictionaries().then(dictionariesArrived)
+  }
+
+  function fill(record: WantedRecord): void {
+    recordLoaded = true
+    state.mianjibegin = text(record.mianjibegin)
+    state.mianjiend = text(record.mianjiend)
+    state.zujingbegin = text(record.zujingbegin)
+    state.zujingend = text(record.zujingend)
+    state.title = text(record.title)
+    state.kehuname = text(record.kehuname)
+    state.kehutel = text(record.kehutel)
+    state.content = text(record.content)
+    state.ytid = record.ytid ?? ''
+    state.a_ywid = record.jyytid ?? ''
+    state.diduanchk = splitChoices(record.diduanid)
+    trade.nameRows()
+  }
+
+  /** No field is required; every tap sends again. */
+  function save(next: () => void, editId?: string): Promise<boolean> {
+    return saveForm(WANTED_PATH, wantedBody(state, editId), next)
+  }
+
+  return {
+    state,
+    industry: trade.industry,
+    shopTypeOptions: trade.shopTypeOptions,
+    districtItems,
+    load,
+    fill,
+    confirmIndustry: trade.confirmIndustry,
+    confirmShopType: trade.confirmShopType,
+    save,
+  }
+}
+
+export type WantedForm = ReturnType<typeof useWantedForm>
