@@ -65,6 +65,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   server: { host: '127.0.0.1' },

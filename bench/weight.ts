@@ -1,0 +1,156 @@
+// First-screen weight: the gzip bytes of the JS and CSS that the start page and /index need,
+// followed through the build's manifest, beside a bare Vue + vue-router app built in the same run.
+//   tsx bench/weight.ts [--check] [--dist <folder>]
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { atMost, KB, report, withinRatio, type Figure } from './figures'
+
+export const projectRoot = resolve(import.meta.dirname, '..')
+
+/** Manifest keys of what the first screen loads besides the entry: the home layout and the home screen. */
+const FIRST_SCREEN = ['src/shell/HomeLayout.vue', 'src/screens/browse/Home.vue']
+const FONT = /\.(woff2?|ttf|otf|eot)$/i
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+  assets?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+export interface Weight {
+  files: string[]
+  js: number
+  css: number
+  fonts: string[]
+}
+
+function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).length
+}
+
+/** The static closure of the given manifest keys: every chunk, style sheet and asset they pull in. */
+export function closure(manifest: Manifest, keys: string[]): string[] {
+  const files = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (key: string): void => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`the build's manifest has no entry for ${key}`)
+    files.add(chunk.file)
+    for (const file of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  keys.forEach(visit)
+  return [...files]
+}
+
+/** Style sheets that carry a font inline (an icon font as a data: address) or by address. */
+export function fontFaces(css: string): string[] {
+  return (css.match(/@font-face\s*{[^}]*}/g) ?? []).filter((rule) => /url\(\s*['"]?(data:|[^)]*\.(woff2?|ttf|otf|eot))/i.test(rule))
+}
+
+/** What the start page and the home screen load from the build in `dist` (built with `build.manifest`). */
+export function firstScreenWeight(dist: string, keys: string[] = FIRST_SCREEN): Weight {
+  let manifest: Manifest
+  try {
+    manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  } catch {
+    throw new Error(`no build manifest in ${dist}: run "npm run build" first`)
+  }
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  // The start page's own tags count too, whatever the manifest says (prefetches do not: they wait for idle time).
+  const tagged = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="\.?\/?([^"]+)"/g)].map(
+    (match) => match[1],
+  )
+  const files = [...new Set([...closure(manifest, ['index.html', ...keys.filter((key) => key in manifest)]), ...tagged])].sort()
+  const weight: Weight = { files, js: 0, css: 0, fonts: [] }
+  for (const file of files) {
+    const path = join(dist, file)
+    if (file.endsWith('.js')) weight.js += gzipSize(path)
+    else if (file.endsWith('.css')) {
+      weight.css += gzipSize(path)
+      if (fontFaces(readFileSync(path, 'utf8')).length) weight.fonts.push(`${file} (@font-face)`)
+    } else if (FONT.test(file)) weight.fonts.push(file)
+  }
+  return weight
+}
+
+/** Builds a bare Vue + vue-router app (one lazily loaded route) with the project's Vite and weighs it. */
+export async function floorWeight(): Promise<Weight> {
+  const root = join(projectRoot, '.bench', `floor-${process.pid}`)
+  rmSync(root, { recursive: true, force: true })
+  mkdirSync(root, { recursive: true })
+  const sources: Record<string, string> = {
+    'index.html': '<!doctype html><html lang="zh-CN"><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+    'main.ts': [
+      "import { createApp } from 'vue'",
+      "import { createRouter, createWebHashHistory } from 'vue-router'",
+      "import App from './App.vue'",
+      "const routes = [{ path: '/', component: () => import('./Home.vue') }]",
+      "createApp(App).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')",
+    ].join('\n'),
+    'App.vue': '<template><router-view /></template>',
+    'Home.vue': '<template><p>home</p></template>',
+  }
+  for (const [name, source] of Object.entries(sources)) writeFileSync(join(root, name), source)
+  try {
+    await build({
+      root,
+      configFile: false,
+      base: './',
+      logLevel: 'silent',
+      plugins: [vue()],
+      build: { outDir: join(root, 'dist'), target: 'es2020', manifest: true },
+    })
+    return firstScreenWeight(join(root, 'dist'), ['Home.vue'])
+  } finally {
+    rmSync(root, { recursive: true, force: true })
+  }
+}
+
+export const JS_FACTOR = 1.5
+export const CSS_MAX_KB = 10
+
+export async function weightFigures(dist = join(projectRoot, 'dist')): Promise<Figure[]> {
+  const app = firstScreenWeight(dist)
+  const floor = await floorWeight()
+  const kb = (bytes: number) => Math.round((bytes / KB) * 10) / 10
+  const fonts: Figure = {
+    name: 'first screen: fonts',
+    unit: 'files',
+    value: app.fonts.length,
+    budget: 'no icon font',
+    ok: app.fonts.length === 0,
+    note: app.fonts.length ? app.fonts.join(', ') : undefined,
+  }
+  return [
+    withinRatio('first screen: JS gzip', 'KB', kb(app.js), kb(floor.js), JS_FACTOR),
+    atMost('first screen: CSS gzip', 'KB', kb(app.css), CSS_MAX_KB, kb(floor.css)),
+    fonts,
+  ]
+}
+
+function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name)
+  return at >= 0 ? process.argv[at + 1] : undefined
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const dist = resolve(argument('--dist') ?? join(projectRoot, 'dist'))
+  weightFigures(dist).then(
+    (figures) => {
+      const ok = report(figures)
+      if (process.argv.includes('--check') && !ok) process.exitCode = 1
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exitCode = 1
+    },
+  )
+}
