@@ -1,0 +1,98 @@
+// The page loading of the browsing lists: the blocking toast around every request, the page
+// counter, appending, the end of paging and the bottom-of-list trigger. Each list says what
+// one of its answers means.
+import { nextTick, ref, shallowRef } from 'vue'
+import { clearToast, showBlockingLoading } from '../shell/feedback'
+import { PAGE_SIZE, useLoadMore } from './paging'
+
+export interface PageOutcome<Row> {
+  /** rows to append, already given their derived texts */
+  rows: readonly Row[]
+  /** whether the next request asks for the page after this one */
+  counted: boolean
+  /** whether paging may go on */
+  more: boolean
+}
+
+export interface PagedListOptions<Answer, Row> {
+  request(page: number): Promise<Answer>
+  /** What an answer does; a value that is not an object reaches it as `undefined`. */
+  accept(answer: Answer | undefined): PageOutcome<Row>
+  /** Name of a performance measure taken around deriving, appending and drawing a page. */
+  measure?: string
+}
+
+/** The rows of an answer, or undefined when the answer lacks the member. */
+export function rowsOf<T>(answer: { dataShujuinfo?: T[] } | undefined): T[] | undefined {
+  return Array.isArray(answer?.dataShujuinfo) ? answer.dataShujuinfo : undefined
+}
+
+/** A page of fewer rows than the service's page size is the last one. */
+export function isFullPage(rows: readonly unknown[] | undefined): boolean {
+  return rows !== undefined && rows.length >= PAGE_SIZE
+}
+
+function asObject<Answer>(answer: Answer): Answer | undefined {
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : undefined
+}
+
+export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>) {
+  const page = ref(1)
+  const hasMore = ref(true)
+  // Rows never change once shown, so only the list itself is watched.
+  const rows = shallowRef<readonly Row[]>([])
+  const loading = ref(false)
+  const answered = ref(false)
+  // A start over supersedes a request still under way: its late answer is dropped.
+  let ticket = 0
+
+  async function load(): Promise<void> {
+    const mine = ++ticket
+    loading.value = true
+    showBlockingLoading()
+    let answer: Answer
+    try {
+      answer = await options.request(page.value)
+    } catch (error) {
+      if (mine !== ticket) return
+      loading.value = false
+      clearToast()
+      if (import.meta.env.DEV) console.debug('list page failed', error)
+      return
+    }
+    if (mine !== ticket) return
+    loading.value = false
+    clearToast()
+    const name = options.measure
+    if (name) performance.mark(`${name}-start`)
+    const outcome = options.accept(asObject(answer))
+    if (outcome.counted) page.value += 1
+    if (outcome.rows.length) rows.value = rows.value.concat(outcome.rows)
+    if (!outcome.more) hasMore.value = false
+    answered.value = true
+    if (name) {
+      await nextTick()
+      performance.mark(`${name}-end`)
+      performance.measure(name, `${name}-start`, `${name}-end`)
+    }
+  }
+
+  /** The next page, from the bottom-of-list trigger; one request at a time. */
+  function loadNext(): Promise<void> | undefined {
+    if (loading.value || !hasMore.value) return undefined
+    return load()
+  }
+
+  /** Empties the list at once and asks for page 1 again. */
+  function startOver(): Promise<void> {
+    rows.value = []
+    page.value = 1
+    hasMore.value = true
+    answered.value = false
+    return load()
+  }
+
+  const { loadMore } = useLoadMore({ hasMore: () => hasMore.value, loadNext: () => void loadNext() })
+
+  return { page, hasMore, rows, loading, answered, load, loadNext, startOver, loadMore }
+}
