@@ -49,6 +49,8 @@ function packageFiles(): Plugin {
 
 export default defineConfig({
   base: './',
+  // Every component is written with setup(), so the Options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),

@@ -80,7 +80,7 @@ describe('the home screen', () => {
     const { wrapper } = await showHome(new Promise<never>(() => {}))
     const headings = wrapper.findAll('h2').map((heading) => heading.text())
     expect(headings).toEqual(['视频全方位看店', '转店找店免费发布', '店铺评估'])
-    expect(wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(wrapper.find('.carousel').exists()).toBe(false)
     expect(wrapper.find('.home__counters').exists()).toBe(false)
   })
 
@@ -144,7 +144,7 @@ describe('the home screen', () => {
     const lacking = answer()
     for (const list of ['datacganli', 'datazhenryan', 'datajinrituij', 'datashoujwt'] as const) delete lacking[list]
     const { wrapper } = await showHome(lacking)
-    expect(wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(wrapper.find('.carousel').exists()).toBe(false)
     expect(wrapper.findAll('.case')).toHaveLength(0)
     expect(wrapper.findAll('.star')).toHaveLength(0)
     expect(wrapper.text()).toContain('经典案例')
