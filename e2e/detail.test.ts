@@ -1,0 +1,99 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../server/src/testing'
+import type { DetailAnswer, HomeAnswer, ListingRecord } from '../src/data/records'
+import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+
+let browser: Browser
+let service: TestServer
+let closed: ListingRecord
+let withVideo: ListingRecord
+let context: BrowserContext
+
+async function detailOf(id: unknown): Promise<DetailAnswer> {
+  return (await (await fetch(`${service.url}api.php/Shujuinfo/show/id/${id}`)).json()) as DetailAnswer
+}
+
+beforeAll(async () => {
+  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
+  const home = (await (await fetch(service.url)).json()) as HomeAnswer
+  closed = home.datacganli![0]
+  const videos = (await (await fetch(`${service.url}api.php/Shujuinfo/view/classon/1/mxid/1?p=1`)).json()) as {
+    dataShujuinfo: ListingRecord[]
+  }
+  withVideo = videos.dataShujuinfo.find((row) => row.video)!
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+beforeEach(async () => {
+  context = await phoneContext(browser)
+})
+
+afterEach(async () => {
+  await context.close()
+})
+
+async function openDetail(id: unknown): Promise<Page> {
+  const page = await openApp(context, service.appUrl, `/shopDetail?id=${id}`)
+  await page.locator('.detail__meta', { hasText: /浏览:\d/ }).waitFor()
+  await toastsGone(page)
+  return page
+}
+
+describe('the shop detail in Chromium', () => {
+  it('masks the numbers of a closed deal and shows the closed stamp', async () => {
+    const page = await openDetail(closed.id)
+    await expect(page.locator('.top-bar__title').innerText()).resolves.toBe(closed.title)
+    const contact = await page.locator('.detail__contact').innerText()
+    expect(contact).toMatch(/^\d{3}\*{4}\d{4}/)
+    expect(contact).not.toMatch(/\d{11}/)
+    const stamp = page.locator('.detail__stamp')
+    expect(await stamp.getAttribute('src')).toBe(`${service.url}public/asset/image/trnasferdet_sus.png`)
+    await expect(stamp.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).resolves.toBeGreaterThan(0)
+  })
+
+  it('starts the carousel with the video, then the pictures', async () => {
+    const answer = await detailOf(withVideo.id)
+    const page = await openDetail(withVideo.id)
+    const slides = page.locator('.detail__media .van-swipe-item')
+    await expect(slides.count()).resolves.toBe(1 + answer.dataPic!.length)
+    await expect(slides.first().locator('video').getAttribute('src')).resolves.toBe(
+      `${service.url}public/uploads${withVideo.video}`,
+    )
+    await expect(slides.nth(1).locator('img').getAttribute('src')).resolves.toBe(`${service.url}${answer.dataPic![0].bigpic}`)
+  })
+
+  it('runs neither a script nor a handler from the description', async () => {
+    const hostile =
+      '<p>店内实拍</p><img src="x" onerror="window.hit=\'img\'"><script>window.hit=\'script\'</script>' +
+      '<a href="javascript:window.hit=\'link\'">看</a><svg><animate onbegin="window.hit=\'svg\'" attributeName="x" dur="1s"/></svg>' +
+      '<iframe srcdoc="<script>parent.hit=\'frame\'</script>"></iframe><style>.detail{display:none}</style>'
+    await context.route(/\/api\.php\/Shujuinfo\/show\/id\//, async (route) => {
+      const response = await route.fetch()
+      const answer = (await response.json()) as DetailAnswer
+      await route.fulfill({ response, json: { ...answer, contentyesfou: hostile } })
+    })
+    const page = await openDetail(closed.id)
+    const description = page.locator('.detail__html')
+    await expect(description.locator('p').innerText()).resolves.toBe('店内实拍')
+    await page.locator('.detail__html a').click()
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as { hit?: string }).hit)).toBeUndefined()
+    const markup = await description.innerHTML()
+    expect(markup).not.toMatch(/onerror|onbegin|<script|javascript:|<iframe|<style/i)
+    await expect(page.locator('.detail').isVisible()).resolves.toBe(true)
+  })
+
+  it('clears the loading toast and keeps the skeleton when the service fails', async () => {
+    await context.route(/\/api\.php\/Shujuinfo\/show\/id\//, (route) => route.fulfill({ status: 500, body: '' }))
+    const page = await openApp(context, service.appUrl, `/shopDetail?id=${closed.id}`)
+    await page.waitForResponse(/\/api\.php\/Shujuinfo\/show\/id\//)
+    await toastsGone(page)
+    await expect(page.locator('.fact').allInnerTexts()).resolves.toEqual(['租金\n元/月', '面积\n平米', '转让费\n面议'])
+    expect(await page.locator('.detail__stamp').getAttribute('src')).toMatch(/transferdet_true\.png$/)
+  })
+})
