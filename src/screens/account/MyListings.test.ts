@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { COMMON, readMember, saveCommon, saveMember, store, USER } from '../../shell/store'
+import MyListings from './MyListings.vue'
+import { fakeBridge, fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
+
+vi.mock('vant', async (importOriginal) => (await import('./testKit')).vantWithToastLog(await importOriginal<object>()))
+
+resetBetweenTests()
+
+const LIST = {
+  dataShujuinfo: [
+    { id: 31, mxid: '2', title: '临街旺铺转让', ctid: 5, pubtime: '2024-05-01' },
+    { id: 32, mxid: 18, title: '求租商铺', ctid: 99, pubtime: '2024-05-02' },
+    { id: 33, mxid: 19, title: '老店转让', ctid: '5', pubtime: '2024-05-03' },
+    { id: 34, mxid: 5, title: '写字楼出租', ctid: 5, pubtime: '2024-05-04' },
+    { id: 35, mxid: 77, title: '未知模型', ctid: 5, pubtime: '2024-05-05' },
+  ],
+  dataMoxing: [
+    { id: 2, typename: '店铺转让' },
+    { id: '18', typename: '求租' },
+    { id: 19, typename: '转让' },
+    { id: 5, typename: '出租' },
+  ],
+  dataCity: [{ id: 5, typename: '徐汇区' }],
+}
+
+const rows = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.findAll('tbody tr')
+
+beforeEach(() => {
+  saveMember({ hyid: 7, hytname: '张三' })
+  saveCommon({ telphone: '400' })
+})
+
+describe('my listings', () => {
+  it.each([
+    { variant: 'info', path: 'api.php/Huiyuan/info1/id/7', headerAtOnce: true, link: '服务情况' },
+    { variant: 'publish', path: 'api.php/Huiyuan/info2/id/7', headerAtOnce: false, link: '编辑' },
+  ])('$variant asks its own list and shows the rows', async ({ variant, path, headerAtOnce, link }) => {
+    let answer: (value: unknown) => void = () => {}
+    const pending = new Promise((resolve) => (answer = resolve))
+    const service = fakeService({})
+    vi.mocked(fetch).mockImplementationOnce(async (url) => {
+      service.requests.push({ method: 'GET', path: String(url).slice(String(url).indexOf('api.php')), body: '' })
+      const body = JSON.stringify(await pending)
+      return { status: 200, text: async () => body } as Response
+    })
+    const { wrapper } = await mountScreen(MyListings, '/orderInfo', { variant })
+    expect(service.requests.map((request) => request.path)).toEqual([path])
+    expect(wrapper.find('thead').exists()).toBe(headerAtOnce)
+
+    answer(LIST)
+    await settle()
+    expect(wrapper.findAll('th').map((th) => th.text())).toEqual(['类型', '标题/区域/时间', '操作'])
+    const cells = rows(wrapper).map((row) => row.findAll('td').map((td) => td.text()))
+    expect(cells[0]).toEqual(['店铺转让', '临街旺铺转让徐汇区-2024-05-01', link])
+    expect(cells[1]).toEqual(['求租', '求租商铺2024-05-02', link])
+    expect(cells[4][0]).toBe('')
+    expect(wrapper.text().includes('注销账户')).toBe(variant === 'publish')
+  })
+
+  it.each([
+    { what: 'an answer without a list', answer: { dataMoxing: [] } },
+    { what: 'a failed request', answer: 500 },
+  ])('shows no table after $what', async ({ answer }) => {
+    fakeService({ 'api.php/Huiyuan/info': answer })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const info = await mountScreen(MyListings, '/orderInfo', { variant: 'info' })
+    const publish = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    expect(info.wrapper.find('thead').exists()).toBe(typeof answer === 'number')
+    expect(publish.wrapper.find('table').exists()).toBe(false)
+  })
+
+  it('opens the service thread of a listing', async () => {
+    fakeService({ 'api.php/Huiyuan/info1': LIST })
+    const { wrapper, router } = await mountScreen(MyListings, '/orderInfo', { variant: 'info' })
+    await rows(wrapper)[2].find('button').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/service?id=33')
+  })
+
+  it.each([
+    { model: '2 as a text', index: 0, to: '/editSell?id=31' },
+    { model: '18', index: 1, to: '/editBuy?id=32' },
+    { model: '19', index: 2, to: '/editSell?id=33' },
+    { model: '5, which opens no form', index: 3, to: '/orderInfo2' },
+    { model: '77, which has no entry', index: 4, to: '/orderInfo2' },
+  ])('"编辑" of model $model opens $to', async ({ index, to }) => {
+    fakeService({ 'api.php/Huiyuan/info2': LIST })
+    const { wrapper, router } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    await rows(wrapper)[index].find('button').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe(to)
+  })
+
+  it.each([
+    ['用户协议', '/declaration?type=0'],
+    ['隐私声明', '/declaration?type=1'],
+  ])('"%s" opens %s', async (label, to) => {
+    fakeService({ 'api.php/Huiyuan/info2': LIST })
+    const { wrapper, router } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    await wrapper.findAll('.listings__links button').find((button) => button.text() === label)!.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe(to)
+  })
+
+  it('sends nothing and goes to the login screen without a member', async () => {
+    store.clear()
+    const service = fakeService({ 'api.php/Huiyuan/info1': LIST })
+    const { router } = await mountScreen(MyListings, '/orderInfo', { variant: 'info' })
+    expect(service.requests).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+})
+
+describe('account deletion', () => {
+  async function tapDelete(answer: unknown) {
+    const { confirms } = fakeBridge()
+    const service = fakeService({ 'api.php/Huiyuan/info2': LIST, 'api.php/Huiyuan/delete': answer })
+    const screen = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    vi.useFakeTimers()
+    await screen.wrapper.findAll('.listings__links button').find((button) => button.text() === '注销账户')!.trigger('click')
+    const deletions = () => service.requests.filter((request) => request.path === 'api.php/Huiyuan/delete')
+    return { ...screen, confirms, deletions }
+  }
+
+  it('asks first and sends nothing on "取消"', async () => {
+    const { confirms, deletions, router } = await tapDelete({})
+    expect(confirms).toHaveLength(1)
+    expect(confirms[0]).toMatchObject({ message: '确定注销账户吗？注销后无法恢复。', buttons: ['确定', '取消'] })
+    expect(deletions()).toEqual([])
+    confirms[0].done(2)
+    await settle()
+    expect(deletions()).toEqual([])
+    expect(toastLog).toEqual([])
+    expect(store.has(USER)).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/orderInfo2')
+  })
+
+  it('on "确定" deletes, forgets both records and opens the login screen 1000 ms after "注销成功"', async () => {
+    const { confirms, deletions, router } = await tapDelete({})
+    confirms[0].done(1)
+    await settle()
+    expect(deletions().map((request) => fields(request.body))).toEqual([[['hyid', '7']]])
+    expect(toastLog).toEqual(['loading', 'clear', 'toast:注销成功'])
+    expect([store.has(USER), store.has(COMMON)]).toEqual([false, false])
+    await expectMoveAfterToast(router, '/orderInfo2', '/login')
+  })
+
+  it.each([
+    { what: 'a refusal', answer: { msg: '账户有未完成的交易' }, log: ['loading', 'clear', 'toast:账户有未完成的交易'] },
+    { what: 'a failure', answer: 500, log: ['loading', 'clear', 'toast:服务暂时不可用（500）'] },
+  ])('after $what keeps the member logged in', async ({ answer, log }) => {
+    const { confirms, router } = await tapDelete(answer)
+    confirms[0].done(1)
+    await settle()
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(toastLog).toEqual(log)
+    expect(readMember()).toEqual({ hyid: 7, hytname: '张三' })
+    expect(store.has(COMMON)).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/orderInfo2')
+  })
+})
