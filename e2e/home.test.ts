@@ -42,7 +42,7 @@ describe('the home screen in Chromium', () => {
   it('shows every section with the demo data', async () => {
     const { page, homeLoads } = await openHome()
     expect(homeLoads()).toBe(1)
-    await expect(page.locator('.home__banner .van-swipe-item').count()).resolves.toBe(home.datashoujwt?.length)
+    await expect(page.locator('.home__banner .carousel__track > div').count()).resolves.toBe(home.datashoujwt?.length)
     await expect(page.locator('.counter').allInnerTexts()).resolves.toEqual([
       `${home.totalgongji}家\n正在转铺`,
       `${home.totalqiuzu}家\n正在找店`,
