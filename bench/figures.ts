@@ -1,4 +1,5 @@
 // One measured figure beside its floor and budget, and the single way all of them are printed.
+import { resolve } from 'node:path'
 
 export interface Figure {
   name: string
@@ -72,3 +73,27 @@ export function report(figures: Figure[], write: (line: string) => void = consol
 }
 
 export const KB = 1024
+
+/** True when `file` (a module's import.meta.filename) is the script being run. */
+export function isMain(file: string): boolean {
+  return Boolean(process.argv[1]) && resolve(process.argv[1]) === file
+}
+
+/** Runs one figure's module on its own: prints its figures; exits non-zero on a failure, and on a miss unless told not to. */
+export function runAlone(measure: () => Promise<Figure[]>, failOnMiss = true): void {
+  measure().then(
+    (figures) => {
+      if (!report(figures) && failOnMiss) process.exitCode = 1
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+      process.exitCode = 1
+    },
+  )
+}
+
+/** The value after `--name` on the command line. */
+export function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name)
+  return at >= 0 ? process.argv[at + 1] : undefined
+}

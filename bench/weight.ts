@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { atMost, KB, report, withinRatio, type Figure } from './figures'
+import { atMost, isMain, KB, option, runAlone, withinRatio, type Figure } from './figures'
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -136,21 +136,8 @@ export async function weightFigures(dist = join(projectRoot, 'dist')): Promise<F
   ]
 }
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name)
-  return at >= 0 ? process.argv[at + 1] : undefined
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const dist = resolve(argument('--dist') ?? join(projectRoot, 'dist'))
-  weightFigures(dist).then(
-    (figures) => {
-      const ok = report(figures)
-      if (process.argv.includes('--check') && !ok) process.exitCode = 1
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error)
-      process.exitCode = 1
-    },
-  )
+if (isMain(import.meta.filename)) {
+  // Without --check the figures are only printed for a look.
+  const dist = resolve(option('--dist') ?? join(projectRoot, 'dist'))
+  runAlone(() => weightFigures(dist), process.argv.includes('--check'))
 }

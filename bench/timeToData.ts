@@ -1,0 +1,118 @@
+// Time to data: from navigation to the first title of "今日推荐" on screen, under mobile throttling,
+// for the app served by the real service and for a floor page that only fetches the home answer
+// and writes its titles. The two alternate so that drift on the machine hits both alike.
+//   tsx bench/timeToData.ts [--runs 7]
+import { createServer, request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phoneContext } from '../e2e/browser'
+import { isMain, median, option, runAlone, withinRatio, type Figure } from './figures'
+import { buildBenchApp, startBenchService, throttle } from './setup'
+
+export const TIME_FACTOR = 1.5
+
+const FLOOR_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor</title></head><body><h2>今日推荐</h2><ul id="titles"></ul><script>
+fetch('/').then(function (r) { return r.json() }).then(function (answer) {
+  var list = document.getElementById('titles')
+  ;(answer.datajinrituij || []).forEach(function (row) {
+    var item = document.createElement('li'); item.textContent = row.title; list.appendChild(item)
+  })
+})
+</script></body></html>`
+
+/**
+ * Serves the floor page and passes every other request on to the service, so that the page
+ * fetches the home answer from its own origin, as the app does.
+ */
+async function serveFloor(serviceUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const service = new URL(serviceUrl)
+  const server = createServer((req, res) => {
+    if (req.url === '/floor.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(FLOOR_PAGE)
+      return
+    }
+    const upstream = httpRequest(
+      { host: service.hostname, port: service.port, path: req.url, method: req.method, headers: { ...req.headers, host: service.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    upstream.on('error', () => res.writeHead(502).end())
+    req.pipe(upstream)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+// Kept as text: functions handed to the page from here would carry the TypeScript runner's helpers.
+const WATCH_FOR_TITLE = `function (wanted) {
+  function shown() {
+    if (!document.body || !document.body.textContent.includes(wanted)) return false
+    var walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (var node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.includes(wanted) && node.parentElement && node.parentElement.getClientRects().length) return true
+    }
+    return false
+  }
+  function frame() {
+    if (shown()) window.titleShownAt = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}`
+
+/** Milliseconds from navigation until `title` is laid out in the page, measured inside the page. */
+async function timeToTitle(browser: Browser, origin: string, url: string, title: string): Promise<number> {
+  const context = await phoneContext(browser)
+  try {
+    await context.addInitScript({ content: `(${WATCH_FOR_TITLE})(${JSON.stringify(title)})` })
+    const page = await context.newPage()
+    // A first visit to the same origin keeps the later navigation in one renderer, so the CPU throttling holds.
+    await page.goto(`${origin}bench-warm-up`)
+    await throttle(page)
+    await page.goto(url)
+    const handle = await page.waitForFunction(() => (window as unknown as { titleShownAt?: number }).titleShownAt, undefined, {
+      timeout: 60_000,
+    })
+    return Math.round((await handle.jsonValue()) as number)
+  } finally {
+    await context.close()
+  }
+}
+
+export async function timeToDataFigures(dist: string, runs = 5): Promise<Figure[]> {
+  const service = await startBenchService(dist)
+  const floor = await serveFloor(service.url)
+  const browser = await launchBrowser()
+  try {
+    const answer = (await (await fetch(service.url)).json()) as { datajinrituij?: { title?: string }[] }
+    const title = answer.datajinrituij?.[0]?.title
+    if (!title) throw new Error('the demo home answer has no "今日推荐" rows')
+    const appUrl = `${service.appUrl}#/index`
+    const floorUrl = `${floor.url}floor.html`
+    // One unmeasured round of each, so that neither side pays for a cold service.
+    await timeToTitle(browser, service.url, appUrl, title)
+    await timeToTitle(browser, floor.url, floorUrl, title)
+    const app: number[] = []
+    const bare: number[] = []
+    for (let run = 0; run < runs; run++) {
+      app.push(await timeToTitle(browser, service.url, appUrl, title))
+      bare.push(await timeToTitle(browser, floor.url, floorUrl, title))
+    }
+    const figure = withinRatio('time to data (median)', 'ms', median(app), median(bare), TIME_FACTOR)
+    figure.note = `app ${app.join('/')} ms, floor ${bare.join('/')} ms`
+    return [figure]
+  } finally {
+    await browser.close()
+    await floor.close()
+    await service.close()
+  }
+}
+
+if (isMain(import.meta.filename)) {
+  runAlone(async () => timeToDataFigures(await buildBenchApp(), Number(option('--runs') ?? 5)))
+}
