@@ -149,7 +149,7 @@ describe('the send-code button', () => {
   }
 
   it('counts 120 seconds from the answer, deaf meanwhile, and can be sent again', async () => {
-    const { wrapper, service } = await registerTab({})
+    const { wrapper, service } = await registerTab({ msg: 'success' })
     await fill(wrapper, { phone: '138 0000/0000' })
     await tapCode(wrapper)
     expect(service.requests.map((request) => request.path)).toEqual(['api.php/Huiyuan/sendSms/mobile/138%200000%2F0000'])

@@ -137,7 +137,7 @@ describe('account deletion', () => {
   })
 
   it('on "确定" deletes, forgets both records and opens the login screen 1000 ms after "注销成功"', async () => {
-    const { confirms, deletions, router } = await tapDelete({})
+    const { confirms, deletions, router } = await tapDelete({ msg: 'success' })
     confirms[0].done(1)
     await settle()
     expect(deletions().map((request) => fields(request.body))).toEqual([[['hyid', '7']]])

@@ -88,7 +88,7 @@ describe('the service screen', () => {
 
   it('sends the question with the member and replaces the thread with the answer', async () => {
     const asked = { id: 3, state: 2, author: '张三', addtime: '2024-05-04', miaoshu: '能否加急？' }
-    const { wrapper, service } = await ask({ dataFuwu: [...THREAD, asked] })
+    const { wrapper, service } = await ask({ msg: 'success', dataFuwu: [...THREAD, asked] })
     expect(fields(service.requests[1].body)).toEqual([
       ['miaoshu', '能否加急？'],
       ['state', '2'],

@@ -2,6 +2,7 @@
 // of a session by logout or account deletion.
 import { useRouter, type Router } from 'vue-router'
 import type { MemberRecord } from '../../data/records'
+import { isAccepted, refusalText } from '../../shell/client'
 import { toastThen } from '../../shell/feedback'
 import { forgetSession, readMember } from '../../shell/store'
 
@@ -20,4 +21,9 @@ export function useMemberRecord(): MemberRecord {
 export function endSession(router: Router, message: string): void {
   forgetSession()
   toastThen(message, () => void router.push('/login'))
+}
+
+/** The refusal text of an answer; the service confirms some writes with `msg` "success". */
+export function refusalOf(answer: unknown): string | undefined {
+  return isAccepted(answer) ? undefined : refusalText(answer)
 }
