@@ -6,8 +6,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
-// Screens are split per route; the start page announces every other chunk so the
-// web view fetches them at idle time and a first visit never waits for its code.
+// Screens are split per route. The home layout and the home screen are the first screen,
+// so their code is preloaded beside the entry instead of waiting for the router; every
+// other chunk is announced for idle-time prefetch so a first visit never waits for it.
+const FIRST_SCREEN = ['src/shell/HomeLayout.vue', 'src/screens/browse/Home.vue']
+
 function prefetchScreens(): Plugin {
   return {
     name: 'marzeno-prefetch-screens',
@@ -16,16 +19,31 @@ function prefetchScreens(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html
-        const files = Object.values(ctx.bundle)
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const first = new Set<string>()
+        const visit = (fileName: string) => {
+          const item = bundle[fileName]
+          if (!item || item.type !== 'chunk' || first.has(fileName)) return
+          first.add(fileName)
+          item.viteMetadata?.importedCss.forEach((css) => first.add(css))
+          item.imports.forEach(visit)
+        }
+        Object.values(bundle)
+          .filter((item) => item.type === 'chunk' && FIRST_SCREEN.some((src) => item.facadeModuleId?.endsWith(src)))
+          .forEach((item) => visit(item.fileName))
+        const files = Object.values(bundle)
           .map((item) => item.fileName)
           .filter((name) => /\.(js|css)$/.test(name) && !html.includes(name))
           .sort()
-        const tags = files.map((name) => ({
-          tag: 'link',
-          attrs: { rel: 'prefetch', href: `./${name}`, ...(name.endsWith('.css') ? { as: 'style' } : {}) },
-          injectTo: 'head' as const,
-        }))
+        const tags = files.map((name) => {
+          const css = name.endsWith('.css')
+          const rel = first.has(name) ? (css ? 'preload' : 'modulepreload') : 'prefetch'
+          const attrs: Record<string, string> = { rel, href: `./${name}` }
+          if (css) attrs.as = 'style'
+          if (rel === 'modulepreload') attrs.crossorigin = ''
+          return { tag: 'link', attrs, injectTo: 'head' as const }
+        })
         return { html, tags }
       },
     },
