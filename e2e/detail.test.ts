@@ -59,7 +59,7 @@ describe('the shop detail in Chromium', () => {
   it('starts the carousel with the video, then the pictures', async () => {
     const answer = await detailOf(withVideo.id)
     const page = await openDetail(withVideo.id)
-    const slides = page.locator('.detail__media .van-swipe-item')
+    const slides = page.locator('.detail__media .detail__slide')
     await expect(slides.count()).resolves.toBe(1 + answer.dataPic!.length)
     await expect(slides.first().locator('video').getAttribute('src')).resolves.toBe(
       `${service.url}public/uploads${withVideo.video}`,

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { DetailAnswer, ListingRecord } from '../../data/records'
 import { get } from '../../shell/client'
+import Carousel from '../../shell/Carousel.vue'
 import { serviceBase } from '../../shell/config'
 import { clearToast, showBlockingLoading } from '../../shell/feedback'
 import { safeRichText } from './richText'
@@ -92,7 +93,7 @@ describe('the shop detail', () => {
     expect(wrapper.find('.detail__meta').text()).toBe('浏览:')
     expect(wrapper.find('.detail__stamp').attributes('src')).toBe(`${serviceBase}public/asset/image/transferdet_true.png`)
     expect(wrapper.find('.detail__heading').text()).toBe('详情')
-    expect(wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(wrapper.find('.detail__media').exists()).toBe(false)
   })
 
   it('shows the listing in full', async () => {
@@ -150,7 +151,7 @@ describe('the shop detail', () => {
 
   it('plays the video first, then the pictures from the service base', async () => {
     const wrapper = await showDetail(answer({ video: '/tour.webm' }))
-    const slides = wrapper.findAll('.van-swipe-item')
+    const slides = wrapper.findAll('.detail__slide')
     expect(slides).toHaveLength(3)
     expect(slides[0].find('video').attributes('src')).toBe(`${serviceBase}public/uploads/tour.webm`)
     expect(slides.slice(1).map((slide) => slide.find('img').attributes('src'))).toEqual([
@@ -159,13 +160,23 @@ describe('the shop detail', () => {
     ])
   })
 
+  it('holds the carousel still while the video plays', async () => {
+    const wrapper = await showDetail(answer({ video: '/tour.webm' }))
+    const carousel = () => wrapper.findComponent(Carousel)
+    expect(carousel().props('autoplay')).toBe(3000)
+    await wrapper.find('video').trigger('play')
+    expect(carousel().props('autoplay')).toBe(0)
+    await wrapper.find('video').trigger('ended')
+    expect(carousel().props('autoplay')).toBe(3000)
+  })
+
   it.each([
     ['an empty carousel for no pictures and no video', { dataPic: [] }, { video: '' }, true, 0],
     ['no carousel without pictures, even with a video', { dataPic: undefined }, { video: '/tour.webm' }, false, 0],
   ])('shows %s', async (_case, rest, fields, carousel, slides) => {
     const wrapper = await showDetail(answer(fields, rest))
-    expect(wrapper.find('.van-swipe').exists()).toBe(carousel)
-    expect(wrapper.findAll('.van-swipe-item')).toHaveLength(slides)
+    expect(wrapper.find('.detail__media').exists()).toBe(carousel)
+    expect(wrapper.findAll('.detail__slide')).toHaveLength(slides)
   })
 
   it('draws the description only as the sanitiser returns it', async () => {
@@ -188,6 +199,6 @@ describe('the shop detail', () => {
     expect(clearToast).toHaveBeenCalledTimes(1)
     expect(wrapper.findAll('.fact').map((fact) => fact.text())).toEqual(['租金元/月', '面积平米', '转让费面议'])
     expect(wrapper.find('.detail__html').text()).toBe('')
-    expect(wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(wrapper.find('.detail__media').exists()).toBe(false)
   })
 })
