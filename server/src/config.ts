@@ -16,6 +16,8 @@ export interface ServiceConfig {
   demoMobile: string
   demoPassword: string
   uploadMaxBytes: number
+  /** Browsing-list answers kept between listing writes; 0 makes every answer afresh. */
+  listCacheSize: number
   /** Lifetime of a login session. */
   sessionDays: number
   sms: SmsLimits
@@ -69,6 +71,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'marzeno2024'),
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    listCacheSize: whole(env, 'LIST_CACHE_SIZE', 500),
     sessionDays: whole(env, 'SESSION_DAYS', 30),
     sms: {
       codeTtlMs: 5 * 60_000,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { ServiceConfig } from './config'
 import type { Database } from './db/schema'
 import { ListingForms } from './forms/listing-form'
+import { AnswerCache } from './lib/answer-cache'
 import type { Clock } from './lib/rate-limit'
 import { SlidingWindow } from './lib/rate-limit'
 import type { SmsSender } from './lib/sms-sender'
@@ -23,6 +24,8 @@ export interface Services {
   home: HomeRepo
   sms: SmsCodes
   forms: ListingForms
+  /** Answers of the browsing lists; emptied by every write to the listings. */
+  lists: AnswerCache
   loginFailures: { mobile: SlidingWindow; address: SlidingWindow }
   now: Clock
 }
@@ -45,6 +48,7 @@ export async function createServices(
     home: new HomeRepo(db),
     sms: new SmsCodes(db, settings.sms, sender, now),
     forms: new ListingForms(ref),
+    lists: new AnswerCache(settings.listCacheSize),
     loginFailures: {
       mobile: new SlidingWindow(windowMs, failuresPerMobile, now),
       address: new SlidingWindow(windowMs, failuresPerAddress, now),

@@ -4,9 +4,11 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './schema'
 import * as initial from './migrations/001_initial'
+import * as listIndexes from './migrations/002_list_indexes'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_list_indexes': listIndexes,
 }
 
 const STATEMENT_CACHE_SIZE = 200

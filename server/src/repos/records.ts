@@ -4,10 +4,10 @@ import { maskPhone } from '../lib/text'
 
 export type ListingColumn = keyof ListingRow
 
-/** Columns of a row of the transfer lists, the video list and the home screen. */
+/** Columns of a row of the transfer lists, the video list and the home screen: what they show. */
 export const TRANSFER_LIST_COLUMNS = [
   'id', 'title', 'litpic', 'mianji', 'zujing', 'shengid', 'shiid', 'quxianid', 'jiedaoid', 'ytid', 'jyytid',
-  'djjyytid', 'fxid', 'ywid', 'mxid', 'chengjiao', 'cj_day', 'authortel', 'pubtime', 'duosci', 'zhuanrmoney', 'video',
+  'djjyytid', 'mxid', 'chengjiao', 'cj_day', 'authortel', 'pubtime', 'video',
 ] as const satisfies readonly ListingColumn[]
 
 /** Columns of a row of the wanted list. */

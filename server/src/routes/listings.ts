@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { listAnswer } from '../answers'
 import { sessionMember, requireMember } from '../auth'
 import { REGION_LEVEL } from '../db/schema'
@@ -26,9 +26,18 @@ type ListRequest = { Querystring: ListQuery }
 
 /** Listings: the three browsing lists, the detail, and publishing and editing. */
 const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { ref, listings, forms, home } = services
+  const { ref, listings, forms, home, lists } = services
 
-  const transferList = (closed: boolean) => async ({ query }: { query: ListQuery }) => {
+  /** A list answer from the cache, made by `make` from the query when it is not there. */
+  const cached = (make: (query: ListQuery) => Promise<unknown>) =>
+    async (request: FastifyRequest<ListRequest>, reply: FastifyReply) => {
+      const { title = '', p = '', mianji = '', quxian = '', jiedao = '', djjyytid = '', jyyetai = '' } = request.query
+      const key = [request.routeOptions.url, title, pageOf(p), mianji, quxian, jiedao, djjyytid, jyyetai].join('|')
+      const answer = await lists.get(key, () => make(request.query))
+      return reply.type('application/json; charset=utf-8').send(answer)
+    }
+
+  const transferList = (closed: boolean) => cached(async (query) => {
     const bracket = query.mianji ? ref.areaBracket(Number(query.mianji)) : undefined
     // A bracket the marketplace does not have matches nothing.
     const rows =
@@ -45,7 +54,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
             jyytid: idOf(query.jyyetai),
           })
     return { ...listAnswer(ref, rows), dataMianji: ref.areaBrackets() }
-  }
+  })
 
   app.get<ListRequest>('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
     transferList(false))
@@ -55,18 +64,18 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
   app.get<ListRequest>(
     '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1',
     { schema: { querystring: listQuery } },
-    async ({ query }) => {
+    cached(async (query) => {
       const rows = await listings.wantedPage(query.title ?? '', pageOf(query.p))
       return { dataShujuinfo: rows, dataJyleixing: ref.namesOf('shoptype', rows.map((row) => Number(row.ytid))) }
-    },
+    }),
   )
 
   app.get<ListRequest>('/api.php/Shujuinfo/view/classon/1/mxid/1', { schema: { querystring: listQuery } },
-    async ({ query }) => {
+    cached(async (query) => {
       const rows = await listings.videoPage(query.title ?? '', pageOf(query.p))
       const { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao } = listAnswer(ref, rows)
       return { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao }
-    },
+    }),
   )
 
   app.get<IdRequest>('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
@@ -99,6 +108,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
       const memberId = await sessionMember(services, request)
       const fields = forms.transfer(request.body)
       const id = await listings.insert({ ...NEW_LISTING, ...fields }, memberId ?? null, now())
+      lists.clear()
       return { msg: 'success', id }
     },
   )
@@ -110,6 +120,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
       if (!id) throw new Refusal('信息不存在或无权操作')
       await listings.findOwned(id, memberId, SIDE.transfer)
       await listings.update(id, forms.transfer(request.body))
+      lists.clear()
       return { msg: 'success', id }
     },
   )
@@ -123,6 +134,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
         if (!id) throw new Refusal('信息不存在或无权操作')
         await listings.findOwned(id, memberId, SIDE.wanted)
         await listings.update(id, forms.wanted(request.body))
+        lists.clear()
         return { msg: 'success', id }
       }
       const memberId = await sessionMember(services, request)
@@ -132,6 +144,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
         memberId ?? null,
         now(),
       )
+      lists.clear()
       return { msg: 'success', id: created }
     },
   )

@@ -148,6 +148,7 @@ const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
   app.post<{ Body: Form }>('/api.php/Huiyuan/delete', { schema: { body: formBody(['hyid']) } }, async (request) => {
     const memberId = await requireSelf(services, request, request.body.hyid)
     const files = await members.remove(memberId)
+    services.lists.clear()
     const inUse = await members.filesInUse(files)
     // Only what members uploaded goes; the demo pictures serve every listing.
     for (const file of files) {
