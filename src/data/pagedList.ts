@@ -32,6 +32,18 @@ export function isFullPage(rows: readonly unknown[] | undefined): boolean {
   return rows !== undefined && rows.length >= PAGE_SIZE
 }
 
+export type PageRule = (rows: readonly unknown[] | undefined) => Pick<PageOutcome<unknown>, 'counted' | 'more'>
+
+/** How each list counts its pages and knows the last one (`undefined`: the answer had no rows member). */
+export const pageRules = {
+  /** Every answer counts, even one without rows; a short page is the last. */
+  transfer: (rows) => ({ counted: true, more: isFullPage(rows) }),
+  /** Only an answer with rows (an empty list too) counts; a short page is the last. */
+  wanted: (rows) => ({ counted: rows !== undefined, more: isFullPage(rows) }),
+  /** Only a page with cards counts, and only a page without cards is the last. */
+  video: (rows) => ({ counted: !!rows?.length, more: !!rows?.length }),
+} satisfies Record<string, PageRule>
+
 function asObject<Answer>(answer: Answer): Answer | undefined {
   return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : undefined
 }

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearToast, showBlockingLoading } from '../shell/feedback'
+import { isFullPage, pageRules, rowsOf, usePagedList, type PageOutcome } from './pagedList'
+
+vi.mock('../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
+
+interface Answer {
+  dataShujuinfo?: number[]
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok
+    reject = fail
+  })
+  return { promise, resolve, reject }
+}
+
+/** A list whose requests are answered by the test, one pending request after another. */
+function setup(accept: (answer: Answer | undefined) => PageOutcome<number> = everyRow) {
+  const pending: Array<ReturnType<typeof deferred<Answer>>> = []
+  const request = vi.fn((page: number) => {
+    void page
+    const next = deferred<Answer>()
+    pending.push(next)
+    return next.promise
+  })
+  const list = usePagedList<Answer, number>({ request, accept })
+  return { ...list, request, pending }
+}
+
+function everyRow(answer: Answer | undefined): PageOutcome<number> {
+  const rows = rowsOf(answer) ?? []
+  return { rows, counted: true, more: isFullPage(rows) }
+}
+
+const page = (size: number, from = 0) => Array.from({ length: size }, (_, i) => from + i)
+
+beforeEach(() => {
+  vi.mocked(showBlockingLoading).mockClear()
+  vi.mocked(clearToast).mockClear()
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('the paged list', () => {
+  it('asks for the next page after each counted answer and appends its rows', async () => {
+    const list = setup()
+    const first = list.load()
+    expect(showBlockingLoading).toHaveBeenCalledTimes(1)
+    list.pending[0].resolve({ dataShujuinfo: page(20) })
+    await first
+    expect(clearToast).toHaveBeenCalledTimes(1)
+    expect(list.page.value).toBe(2)
+    expect(list.hasMore.value).toBe(true)
+
+    const second = list.loadNext()
+    list.pending[1].resolve({ dataShujuinfo: page(5, 20) })
+    await second
+    expect(list.request.mock.calls.map(([p]) => p)).toEqual([1, 2])
+    expect(list.rows.value).toEqual(page(25))
+    expect(list.page.value).toBe(3)
+    expect(list.hasMore.value).toBe(false)
+    expect(list.loadNext()).toBeUndefined()
+    expect(list.request).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands an answer that is not an object over as undefined', async () => {
+    const accept = vi.fn(everyRow)
+    const list = setup(accept)
+    const loading = list.load()
+    list.pending[0].resolve([1, 2] as unknown as Answer)
+    await loading
+    expect(accept).toHaveBeenCalledWith(undefined)
+    expect(list.rows.value).toEqual([])
+  })
+
+  it('clears the toast on a failure and keeps rows, page and paging as they were', async () => {
+    const list = setup()
+    const first = list.load()
+    list.pending[0].resolve({ dataShujuinfo: page(20) })
+    await first
+    const failed = list.loadNext()
+    list.pending[1].reject(new Error('offline'))
+    await failed
+    expect(clearToast).toHaveBeenCalledTimes(2)
+    expect(list.loading.value).toBe(false)
+    expect(list.rows.value).toEqual(page(20))
+    expect(list.page.value).toBe(2)
+    expect(list.hasMore.value).toBe(true)
+
+    void list.loadNext()
+    expect(list.request).toHaveBeenLastCalledWith(2)
+  })
+
+  it('asks for no second page while one is under way', () => {
+    const list = setup()
+    void list.load()
+    expect(list.loadNext()).toBeUndefined()
+    expect(list.request).toHaveBeenCalledTimes(1)
+  })
+
+  it('empties the list at once on a start over and drops the answer it superseded', async () => {
+    const list = setup()
+    const first = list.load()
+    list.pending[0].resolve({ dataShujuinfo: page(20) })
+    await first
+    const stale = list.loadNext()
+    const fresh = list.startOver()
+    expect(list.rows.value).toEqual([])
+    expect(list.page.value).toBe(1)
+    expect(list.request).toHaveBeenLastCalledWith(1)
+
+    list.pending[2].resolve({ dataShujuinfo: [7] })
+    await fresh
+    list.pending[1].resolve({ dataShujuinfo: page(20, 20) })
+    await stale
+    expect(list.rows.value).toEqual([7])
+    expect(list.page.value).toBe(2)
+    expect(list.hasMore.value).toBe(false)
+  })
+
+  it('starts paging again after a start over', async () => {
+    const list = setup()
+    const first = list.load()
+    list.pending[0].resolve({})
+    await first
+    expect(list.hasMore.value).toBe(false)
+    const again = list.startOver()
+    expect(list.hasMore.value).toBe(true)
+    list.pending[1].resolve({ dataShujuinfo: page(20) })
+    await again
+    expect(list.hasMore.value).toBe(true)
+    expect(list.answered.value).toBe(true)
+  })
+
+  it('asks for the next page when the list is scrolled to its bottom', async () => {
+    vi.useFakeTimers()
+    const list = setup()
+    const first = list.load()
+    list.pending[0].resolve({ dataShujuinfo: page(20) })
+    await first
+    const scroller = { scrollHeight: 1000, scrollTop: 480, clientHeight: 500 }
+    list.loadMore({ currentTarget: scroller } as unknown as Event)
+    vi.advanceTimersByTime(200)
+    expect(list.request).toHaveBeenLastCalledWith(2)
+  })
+})
+
+describe('the end of a page', () => {
+  it.each([
+    [undefined, undefined, false],
+    [{}, undefined, false],
+    [{ dataShujuinfo: [] }, [], false],
+    [{ dataShujuinfo: page(19) }, page(19), false],
+    [{ dataShujuinfo: page(20) }, page(20), true],
+  ])('reads %j as rows %j, full: %s', (answer, rows, full) => {
+    expect(rowsOf(answer)).toEqual(rows)
+    expect(isFullPage(rowsOf(answer))).toBe(full)
+  })
+})
+
+describe('the page rules of the three lists', () => {
+  it.each([
+    ['transfer', page(20), true, true],
+    ['transfer', page(7), true, false],
+    ['transfer', [], true, false],
+    ['transfer', undefined, true, false],
+    ['wanted', page(20), true, true],
+    ['wanted', page(7), true, false],
+    ['wanted', [], true, false],
+    ['wanted', undefined, false, false],
+    ['video', page(20), true, true],
+    ['video', page(7), true, true],
+    ['video', [], false, false],
+    ['video', undefined, false, false],
+  ] as const)('the %s list given rows %j counts the page: %s, goes on: %s', (list, rows, counted, more) => {
+    expect(pageRules[list](rows)).toEqual({ counted, more })
+  })
+})

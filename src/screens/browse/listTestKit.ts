@@ -1,0 +1,98 @@
+// Shared by the lists' component tests: the service client is replaced by `vi.mock` in each
+// test file; this answers its requests by path and mounts a screen under a memory router.
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { Component } from 'vue'
+import { get, type Fields } from '../../shell/client'
+import { clearToast, showBlockingLoading } from '../../shell/feedback'
+
+/** Fresh mocks for every test; the file mocks the client and the toasts itself. */
+export function resetBetweenTests() {
+  beforeEach(() => {
+    vi.mocked(get).mockReset()
+    vi.mocked(showBlockingLoading).mockClear()
+    vi.mocked(clearToast).mockClear()
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
+}
+
+type Responder = (parameters: Record<string, unknown>) => unknown
+
+/** Answers each request by the first path prefix that matches; an unknown path never answers. */
+export function answerBy(responders: Record<string, Responder | unknown>) {
+  vi.mocked(get).mockImplementation((path: string, parameters?: Fields) => {
+    const key = Object.keys(responders).find((prefix) => path.startsWith(prefix))
+    if (key === undefined) return new Promise(() => {})
+    const responder = responders[key]
+    try {
+      const value = typeof responder === 'function' ? (responder as Responder)({ ...(parameters ?? {}) }) : responder
+      return value instanceof Error ? Promise.reject(value) : Promise.resolve(value)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  })
+}
+
+/** The parameters of every request to `path`, in the order sent. */
+export function requestsTo(path: string): Array<Record<string, unknown>> {
+  return vi
+    .mocked(get)
+    .mock.calls.filter(([sent]) => sent === path)
+    .map(([, parameters]) => ({ ...((parameters as Record<string, unknown> | undefined) ?? {}) }))
+}
+
+export async function mountScreen(screen: Component, path: string, at: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path, component: screen },
+      { path: '/shopDetail', component: { template: '<p>detail</p>' } },
+    ],
+  })
+  await router.push(at)
+  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return { router, wrapper }
+}
+
+/** A scroll of the list; happy-dom lays out nothing, so the list is always at its bottom. */
+export async function scrollToBottom(wrapper: ReturnType<typeof mount>) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await wrapper.find('.list-scroller').trigger('scroll')
+    vi.advanceTimersByTime(200)
+  } finally {
+    vi.useRealTimers()
+  }
+  await flushPromises()
+}
+
+/** Scrolls away from the bottom, then back to it. */
+export async function leaveAndReachBottom(wrapper: ReturnType<typeof mount>) {
+  const scroller = wrapper.find('.list-scroller').element
+  Object.defineProperty(scroller, 'scrollHeight', { value: 5000, configurable: true })
+  await scrollToBottom(wrapper)
+  Object.defineProperty(scroller, 'scrollHeight', { value: 0, configurable: true })
+  await scrollToBottom(wrapper)
+}
+
+export async function search(wrapper: ReturnType<typeof mount>, title: string) {
+  await wrapper.find('input[type="search"]').setValue(title)
+  await wrapper.find('form[role="search"]').trigger('submit')
+}
+
+/** Each row's texts, one per innermost element, joined by a space. */
+export function rowTexts(wrapper: ReturnType<typeof mount>, rows = '.list-row'): string[] {
+  return wrapper.findAll(rows).map((row) =>
+    row
+      .findAll('span')
+      .filter((part) => part.element.children.length === 0)
+      .map((part) => part.text())
+      .join(' '),
+  )
+}
