@@ -168,12 +168,17 @@ describe('home', () => {
     expect(stars.every((star) => /^\d{11}$/.test(star.vediourl))).toBe(true)
   })
 
-  it.each([['transferdet_true.png'], ['trnasferdet_sus.png']])('serves the stamp %s as a PNG', async (name) => {
+  it.each([
+    ['public/asset/image/transferdet_true.png', 'image/png', 'PNG'],
+    ['public/asset/image/trnasferdet_sus.png', 'image/png', 'PNG'],
+    ['public/asset/image/fake.jpg', 'image/jpeg', 'JFIF'],
+    ['public/uploads/tour.webm', 'video/webm', 'webm'],
+  ])('serves %s as %s', async (path, type, marker) => {
     const service = await build()
-    const response = await service.fetch(`public/asset/image/${name}`)
-    expect(response.headers.get('content-type')).toBe('image/png')
+    const response = await service.fetch(path)
+    expect(response.headers.get('content-type')).toBe(type)
     const bytes = Buffer.from(await response.arrayBuffer())
-    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
+    expect(bytes.subarray(0, 40).toString('latin1')).toContain(marker)
   })
 })
 
