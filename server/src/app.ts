@@ -26,7 +26,8 @@ export interface AppOptions {
   now?: Clock
   /** Transfer listings that a new database is seeded with. */
   listings?: number
-  logger?: boolean
+  /** false for none; a stream to read the log lines back. */
+  logger?: boolean | { stream: NodeJS.WritableStream }
 }
 
 function isFastifyError(error: unknown): error is FastifyError {
@@ -101,7 +102,11 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     logger:
       options.logger === false
         ? false
-        : { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+          },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
   })

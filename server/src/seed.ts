@@ -243,6 +243,9 @@ function wantedListing(i: number, random: ReturnType<typeof randomFrom>, at: num
   }
 }
 
+// Drawn once per process: every new upload folder gets the same files.
+const drawn = new Map<string, Buffer>()
+
 function writePictures(uploadDir: string) {
   fs.mkdirSync(uploadDir, { recursive: true })
   const files: [string, () => Buffer][] = [
@@ -253,7 +256,10 @@ function writePictures(uploadDir: string) {
   ]
   for (const [name, draw] of files) {
     const file = path.join(uploadDir, name)
-    if (!fs.existsSync(file)) fs.writeFileSync(file, draw())
+    if (fs.existsSync(file)) continue
+    const picture = drawn.get(name) ?? draw()
+    drawn.set(name, picture)
+    fs.writeFileSync(file, picture)
   }
   const video = path.join(uploadDir, DEMO_VIDEO)
   if (fs.existsSync(VIDEO_SOURCE) && !fs.existsSync(video)) fs.copyFileSync(VIDEO_SOURCE, video)

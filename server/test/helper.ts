@@ -31,7 +31,9 @@ afterEach(async () => {
 })
 
 /** A real service on loopback, on a temporary database that goes away after the test. */
-export async function build(options: { listings?: number; env?: Record<string, string> } = {}): Promise<Built> {
+export async function build(
+  options: { listings?: number; env?: Record<string, string>; log?: NodeJS.WritableStream } = {},
+): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-service-'))
   const settings = readConfig({
     DATABASE_FILE: path.join(dir, 'test.db'),
@@ -46,7 +48,8 @@ export async function build(options: { listings?: number; env?: Record<string, s
   let url = ''
 
   async function start() {
-    const instance = await buildApp(settings, { sms: outbox, now, listings: options.listings, logger: false })
+    const logger = options.log ? { stream: options.log } : false
+    const instance = await buildApp(settings, { sms: outbox, now, listings: options.listings, logger })
     await instance.listen({ host: '127.0.0.1', port: 0 })
     url = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}/`
     return instance

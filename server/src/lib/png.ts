@@ -15,7 +15,7 @@ function pngFile(width: number, height: number, colourType: number, scanlines: B
   return Buffer.concat([
     PNG_SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(scanlines, { level: 9 })),
+    chunk('IDAT', zlib.deflateSync(scanlines, { level: 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
