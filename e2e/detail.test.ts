@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server/src/testing'
 import type { DetailAnswer, HomeAnswer, ListingRecord } from '../src/data/records'
+import { axeViolations } from './axe'
 import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
 
 let browser: Browser
@@ -54,6 +55,7 @@ describe('the shop detail in Chromium', () => {
     const stamp = page.locator('.detail__stamp')
     expect(await stamp.getAttribute('src')).toBe(`${service.url}public/asset/image/trnasferdet_sus.png`)
     await expect(stamp.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).resolves.toBeGreaterThan(0)
+    await expect(axeViolations(page, '.detail')).resolves.toEqual([])
   })
 
   it('starts the carousel with the video, then the pictures', async () => {

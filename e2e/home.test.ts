@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server/src/testing'
 import type { HomeAnswer } from '../src/data/records'
+import { axeViolations } from './axe'
 import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
 
 let browser: Browser
@@ -57,6 +58,11 @@ describe('the home screen in Chromium', () => {
     const fonts = await page.evaluate(() => [...document.fonts].map((font) => font.family))
     expect(fonts.join()).not.toMatch(/vant-icon/)
     expect(await page.locator('.van-icon').count()).toBe(0)
+  })
+
+  it('has legible texts, named buttons and pictures with alt texts', async () => {
+    const { page } = await openHome()
+    await expect(axeViolations(page, '.home')).resolves.toEqual([])
   })
 
   it('moves the ticker one measured line after its pause', async () => {
