@@ -8,7 +8,7 @@ import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
 // Screens are split per route. The home layout and the home screen are the first screen,
 // so their code is preloaded beside the entry instead of waiting for the router; every
-// other chunk is announced for idle-time prefetch so a first visit never waits for it.
+// other chunk is listed for the app to prefetch once the first screen has its data.
 const FIRST_SCREEN = ['src/shell/HomeLayout.vue', 'src/screens/browse/Home.vue']
 
 function prefetchScreens(): Plugin {
@@ -36,14 +36,22 @@ function prefetchScreens(): Plugin {
           .map((item) => item.fileName)
           .filter((name) => /\.(js|css)$/.test(name) && !html.includes(name))
           .sort()
-        const tags = files.map((name) => {
-          const css = name.endsWith('.css')
-          const rel = first.has(name) ? (css ? 'preload' : 'modulepreload') : 'prefetch'
-          const attrs: Record<string, string> = { rel, href: `./${name}` }
-          if (css) attrs.as = 'style'
-          if (rel === 'modulepreload') attrs.crossorigin = ''
-          return { tag: 'link', attrs, injectTo: 'head' as const }
-        })
+        const tags = files
+          .filter((name) => first.has(name))
+          .map((name) => {
+            const css = name.endsWith('.css')
+            const attrs: Record<string, string> = css
+              ? { rel: 'preload', href: `./${name}`, as: 'style' }
+              : { rel: 'modulepreload', href: `./${name}`, crossorigin: '' }
+            return { tag: 'link', attrs, injectTo: 'head' as const }
+          })
+        const later = files.filter((name) => !first.has(name)).map((name) => `./${name}`)
+        tags.push({
+          tag: 'script',
+          attrs: { type: 'application/json', id: 'prefetch-files' } as Record<string, string>,
+          children: JSON.stringify(later),
+          injectTo: 'head' as const,
+        } as (typeof tags)[number])
         return { html, tags }
       },
     },

@@ -3,6 +3,7 @@ import App from './App.vue'
 import './assets/base.css'
 import { whenHostReady } from './shell/bridge'
 import { opWithPermission } from './shell/permission'
+import { prefetchOtherScreens } from './shell/prefetch'
 import { createAppRouter } from './shell/router'
 
 const router = createAppRouter()
@@ -12,4 +13,5 @@ whenHostReady(() => {
   app.config.globalProperties.$opWithPermission = opWithPermission
   app.use(router)
   app.mount('#app')
+  void prefetchOtherScreens()
 })

@@ -45,7 +45,31 @@ function authHeaders(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
+// Requests under way, so that idle-time work can wait for the network to fall quiet.
+let inFlight = 0
+let quietWaiters: Array<() => void> = []
+
+/** Resolves once no service request is under way. */
+export function whenServiceQuiet(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve()
+  return new Promise((resolve) => quietWaiters.push(resolve))
+}
+
 async function send(path: string, init: RequestInit): Promise<unknown> {
+  inFlight += 1
+  try {
+    return await exchange(path, init)
+  } finally {
+    inFlight -= 1
+    if (inFlight === 0) {
+      const waiters = quietWaiters
+      quietWaiters = []
+      waiters.forEach((resolve) => resolve())
+    }
+  }
+}
+
+async function exchange(path: string, init: RequestInit): Promise<unknown> {
   let response: Response
   let body: string
   try {

@@ -25,7 +25,8 @@ afterEach(() => {
   window.location.hash = ''
 })
 
-describe('navigation shell', () => {
+// The first visit of a screen transforms its code, which takes a while on a cold run.
+describe('navigation shell', { timeout: 30_000 }, () => {
   it('starts on /index inside the layout with its header and four tabs', async () => {
     const { router, wrapper } = await start()
     expect(router.currentRoute.value.path).toBe('/index')
@@ -36,18 +37,18 @@ describe('navigation shell', () => {
   it('opens /login from the member tab without a member record and /user with one', async () => {
     const { router, wrapper } = await start()
     await footerTab(wrapper, '我的').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 15000 })
 
     saveMember({ hyid: 1, hytname: '张三' })
     await router.push('/index')
     await footerTab(wrapper, '我的').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/user'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/user'), { timeout: 15000 })
   })
 
   it('adds no history entry for a navigation to the route already shown', async () => {
     const { router, wrapper } = await start()
     await footerTab(wrapper, '转铺').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sellShop'))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sellShop'), { timeout: 15000 })
     const length = window.history.length
     await footerTab(wrapper, '转铺').trigger('click')
     await flushPromises()
@@ -61,6 +62,7 @@ describe('navigation shell', () => {
     ['/orderInfo2'],
     ['/declaration?type=1'],
   ])('reaches the full screen %s without the layout', async (path) => {
+    saveMember({ hyid: 1, hytname: '张三' })
     const { router, wrapper } = await start()
     await router.push(path)
     await flushPromises()

@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { get } from './client'
+import { listedFiles, prefetchOtherScreens } from './prefetch'
+
+function listFiles(content: string) {
+  const script = document.createElement('script')
+  script.type = 'application/json'
+  script.id = 'prefetch-files'
+  script.textContent = content
+  document.head.appendChild(script)
+}
+
+const prefetched = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]')].map((link) => link.getAttribute('href'))
+
+afterEach(() => {
+  document.head.innerHTML = ''
+  vi.unstubAllGlobals()
+})
+
+describe('idle-time prefetch', () => {
+  it.each([
+    ['a list of files', '["./a.js","./b.css"]', ['./a.js', './b.css']],
+    ['an unreadable list', '{oops', []],
+    ['something other than a list', '{"a":1}', []],
+  ])('reads %s', (_case, content, files) => {
+    listFiles(content)
+    expect(listedFiles()).toEqual(files)
+  })
+
+  it('waits until no service request is under way', async () => {
+    listFiles('["./a.js","./b.css"]')
+    let answer: (value: Response) => void = () => {}
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
+    const request = get('/')
+    const prefetch = prefetchOtherScreens()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(prefetched()).toEqual([])
+
+    answer(new Response('{}'))
+    await request
+    await prefetch
+    expect(prefetched()).toEqual(['./a.js', './b.css'])
+    expect(document.head.querySelector<HTMLLinkElement>('link[href="./b.css"]')?.as).toBe('style')
+  })
+})
