@@ -1,0 +1,217 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../server/src/testing'
+import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+
+const OFFER = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1'
+const CLOSED = '/api.php/Shujuinfo/success/classon/1/mxid/1'
+const WANTED = '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1'
+const VIDEO = '/api.php/Shujuinfo/view/classon/1/mxid/1'
+
+let browser: Browser
+let service: TestServer
+let context: BrowserContext
+
+beforeAll(async () => {
+  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+beforeEach(async () => {
+  context = await phoneContext(browser)
+})
+
+afterEach(async () => {
+  await context.close()
+})
+
+/** Opens a list and records the queries of the requests that go to `path`. */
+async function openList(route: string, path: string) {
+  const page = await openApp(context, service.appUrl, route)
+  const queries: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname === path) queries.push(url.search.slice(1))
+  })
+  return { page, queries }
+}
+
+async function rowCount(page: Page, count: number, rows = '.list-row') {
+  await page.waitForFunction(
+    ([selector, wanted]) => document.querySelectorAll(selector as string).length === wanted,
+    [rows, count] as const,
+  )
+  await toastsGone(page)
+}
+
+/** Scrolls up a little, lets the trigger see it, then scrolls to the very bottom. */
+async function reachBottom(page: Page) {
+  const scroller = page.locator('.list-scroller')
+  await scroller.evaluate((element) => {
+    element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - 400)
+  })
+  await page.waitForTimeout(300)
+  await scroller.evaluate((element) => {
+    element.scrollTop = element.scrollHeight
+  })
+  await page.waitForTimeout(300)
+}
+
+function texts(page: Page, selector: string) {
+  return page.locator(selector).allInnerTexts()
+}
+
+describe('the transfer list', () => {
+  it('shows the first page of demo listings and pages from the bottom until the last page', async () => {
+    const { page, queries } = await openList('/sellShop', OFFER)
+    await rowCount(page, 20)
+    expect(queries).toEqual(['title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='])
+    const [first] = await texts(page, '.list-row')
+    expect(first).toMatch(/\d+平米 \| 杭州市-.+区-.+街道/)
+    expect(first).toMatch(/\d+元\/月/)
+
+    await reachBottom(page)
+    await rowCount(page, 40)
+    await reachBottom(page)
+    await rowCount(page, 50)
+    await reachBottom(page)
+    await reachBottom(page)
+    expect(queries.map((query) => new URLSearchParams(query).get('p'))).toEqual(['1', '2', '3'])
+    const measures = await page.evaluate(() => performance.getEntriesByName('append', 'measure').length)
+    expect(measures).toBe(3)
+    const ids = await page.locator('.list-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('href')))
+    expect(new Set(ids).size).toBe(50)
+  })
+
+  it('narrows the rows by region and then by title, sending every filter each time', async () => {
+    const { page, queries } = await openList('/sellShop', OFFER)
+    await rowCount(page, 20)
+    await page.getByRole('button', { name: '区域' }).click()
+    const popup = page.locator('.van-popup', { hasText: '区域' })
+    const columns = popup.locator('.van-picker-column')
+    await columns.first().getByText('滨江区', { exact: true }).click()
+    await columns.nth(1).getByText('长河街道', { exact: true }).click()
+    await page.waitForTimeout(600)
+    await popup.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => queries.length).toBe(2)
+    await toastsGone(page)
+    const regionRows = await texts(page, '.list-row')
+    expect(regionRows.length).toBeGreaterThan(0)
+    expect(regionRows.length).toBeLessThan(20)
+    for (const row of regionRows) expect(row).toContain('滨江区-长河街道')
+    const regionQuery = new URLSearchParams(queries.at(-1))
+    expect(regionQuery.get('quxian')).toBe('6')
+    expect(regionQuery.get('jiedao')).toMatch(/^\d+$/)
+    expect(regionQuery.get('p')).toBe('1')
+
+    await page.getByRole('searchbox').fill('没有这样的店')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByText('暂无数据').waitFor()
+    expect(Object.fromEntries(new URLSearchParams(queries.at(-1)))).toMatchObject({
+      title: '没有这样的店',
+      p: '1',
+      quxian: '6',
+      jiedao: regionQuery.get('jiedao'),
+    })
+    expect(await page.getByRole('searchbox').inputValue()).toBe('没有这样的店')
+    expect(await texts(page, '.transfer-list__filter')).toEqual(['业态', '区域', '面积'])
+  })
+
+  it('finds listings by title', async () => {
+    const { page, queries } = await openList('/sellShop', OFFER)
+    await rowCount(page, 20)
+    await page.getByRole('searchbox').fill('药店')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.waitForFunction(() => {
+      const titles = [...document.querySelectorAll('.list-row .list-row__title')]
+      return titles.length > 0 && titles.length < 20 && titles.every((title) => title.textContent?.includes('药店'))
+    })
+    expect(new URLSearchParams(queries.at(-1)).get('title')).toBe('药店')
+  })
+
+  it('masks the numbers of closed deals, and the footer tab then shows the listings on offer', async () => {
+    const { page, queries } = await openList('/sellShop?isSuc=1', CLOSED)
+    await rowCount(page, 10)
+    expect(queries).toHaveLength(1)
+    const closedNumbers = await texts(page, '.transfer-row__tel')
+    for (const number of closedNumbers) expect(number).toMatch(/^\d{3}\*{4}\d{4}$/)
+
+    await page.locator('.home-footer').getByText('转铺', { exact: true }).click()
+    await page.waitForURL(/#\/sellShop$/)
+    await rowCount(page, 20)
+    const numbers = await texts(page, '.transfer-row__tel')
+    expect(numbers.some((number) => /^\d{11}$/.test(number))).toBe(true)
+  })
+
+  it('opens a tapped row in the detail, and the back arrow returns to a freshly loaded list', async () => {
+    const { page, queries } = await openList('/sellShop', OFFER)
+    await rowCount(page, 20)
+    const second = page.locator('.list-row').nth(1)
+    const id = (await second.getAttribute('href'))?.match(/id=(\d+)/)?.[1]
+    const title = await second.locator('.mz-ellipsis').first().innerText()
+    await second.click()
+    await page.waitForURL(new RegExp(`#/shopDetail\\?id=${id}$`))
+    await page.getByText(title).first().waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/sellShop$/)
+    await rowCount(page, 20)
+    expect(queries).toHaveLength(2)
+  })
+
+  it('fits the phone screen', async () => {
+    const { page } = await openList('/sellShop', OFFER)
+    await rowCount(page, 20)
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    const pictures = await page.locator('.list-row img').evaluateAll((images) =>
+      images.slice(0, 3).map((image) => (image as HTMLImageElement).naturalWidth > 0 && image.getAttribute('loading')),
+    )
+    expect(pictures).toEqual(['lazy', 'lazy', 'lazy'])
+  })
+})
+
+describe('the wanted list', () => {
+  it('pages from the bottom and searches by title', async () => {
+    const { page, queries } = await openList('/findShop', WANTED)
+    await rowCount(page, 20)
+    expect(queries).toEqual(['p=1&title='])
+    await reachBottom(page)
+    await rowCount(page, 30)
+    await reachBottom(page)
+    expect(queries).toEqual(['p=1&title=', 'p=2&title='])
+
+    await page.getByRole('searchbox').fill('宾馆')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.waitForFunction(() => {
+      const titles = [...document.querySelectorAll('.wanted-row__title')]
+      return titles.length > 0 && titles.length < 30 && titles.every((title) => title.textContent?.includes('宾馆'))
+    })
+    expect(queries.at(-1)).toBe(`p=1&title=${encodeURIComponent('宾馆')}`)
+  })
+})
+
+describe('the video list', () => {
+  it('shows video cards, and a card opens a detail that begins with the video', async () => {
+    const { page, queries } = await openList('/videoList', VIDEO)
+    await rowCount(page, 9, '.video-card')
+    expect(queries).toEqual(['title=&p=1'])
+    const [first] = await texts(page, '.video-card')
+    expect(first).toMatch(/\d+平米/)
+    expect(first).toMatch(/元\/月|面议/)
+    // A page of fewer than 20 cards does not end the paging: the next page is asked for.
+    await reachBottom(page)
+    await page.waitForTimeout(300)
+    expect(queries).toEqual(['title=&p=1', 'title=&p=2'])
+    await reachBottom(page)
+    expect(queries).toHaveLength(2)
+
+    const id = (await page.locator('.video-card').first().getAttribute('href'))?.match(/id=(\d+)/)?.[1]
+    await page.locator('.video-card').first().click()
+    await page.waitForURL(new RegExp(`#/shopDetail\\?id=${id}$`))
+    await page.locator('video').first().waitFor({ state: 'attached' })
+  })
+})
