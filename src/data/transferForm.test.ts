@@ -142,10 +142,10 @@ describe('transfer form loading', () => {
     fakeService()
     const form = useTransferForm()
     await form.load()
-    form.fill({ ...listing, ytid: 0, jyytid: 99, quxianid: 8, jiedaoid: 800, shyjid: '', litpic: '' })
+    form.fill({ ...listing, ytid: 0, jyytid: 99, quxianid: 5, jiedaoid: 800, shyjid: '', litpic: '' })
     expect(rows(form)).toMatchObject({ yetaiText: '', typeText: '', quyuText: '', shjychk: [], pic: '', photos: [] })
     expect(encodeFields(transferBody(form.state))).toContain('&ytid=0&shjychk%5B%5D=&a_ywid=99&litpic=&')
-    expect(encodeFields(transferBody(form.state))).toMatch(/&quxianid=8&jiedaoid=800$/)
+    expect(encodeFields(transferBody(form.state))).toMatch(/&quxianid=5&jiedaoid=800$/)
   })
 
   it('keeps the rows empty when the reference requests fail', async () => {

@@ -6,7 +6,7 @@ import type { UploaderFileListItem } from 'vant'
 import type { FieldValue } from '../shell/client'
 import { pictureUrl } from '../shell/config'
 import { toast } from '../shell/feedback'
-import { joinChoices, splitChoices, text } from './ids'
+import { entryOf, joinChoices, splitChoices, text } from './ids'
 import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from './pickers'
 import { TRANSFER_KIND, TRANSFER_WRITE_FIELDS } from './records'
@@ -90,8 +90,10 @@ export function useTransferForm() {
   const emptyItems = computed(() => radioItems(dataShifou.value))
   let recordLoaded = false
 
+  /** Empty unless both the district and the street are named by the lists. */
   function nameRegion(): void {
-    state.quyuText = pairTextOf(districts.value, region.children.value, state.quxianid, state.jiedaoid)
+    const street = entryOf(region.children.value, state.jiedaoid)
+    state.quyuText = street ? pairTextOf(districts.value, region.children.value, state.quxianid, street.id) : ''
   }
 
   function regionsArrived(regions: CityRegions | undefined): void {
