@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database'
 import { build, type Built } from './helper'
 
 const transferForm = (change: Record<string, string> = {}) => ({
@@ -87,6 +88,22 @@ describe('editing', () => {
     expect(answer.msg).toBe('success')
     const { sj_data: record } = await info(service, id, member.token)
     expect(record).toMatchObject({ title: '新标题', shyjid: '', duosci: 1 })
+  })
+
+  it('keeps the real number of a closed deal when its edit form sends the masked one back', async () => {
+    const service = await build()
+    const member = await service.login()
+    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), member.token)
+    const { db } = openDatabase(service.settings.databaseFile)
+    await db.updateTable('listing').set({ chengjiao: 1 }).where('id', '=', id).execute()
+    await db.destroy()
+    const shown = (await info(service, id, member.token)).sj_data
+    expect(shown.kehutel).toBe('136****5678')
+    await service.post('api.php/Shujuinfo/update', { id: String(id), ...transferForm({ kehutel: String(shown.kehutel), title: '已成交' }) }, member.token)
+    const { db: check } = openDatabase(service.settings.databaseFile)
+    const row = await check.selectFrom('listing').select(['kehutel', 'title']).where('id', '=', id).executeTakeFirstOrThrow()
+    await check.destroy()
+    expect(row).toEqual({ kehutel: '13612345678', title: '已成交' })
   })
 
   it('edits his wanted request in place when the id comes first, and reads the districts back', async () => {

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { listAnswer } from '../answers'
 import { sessionMember, requireMember } from '../auth'
 import { REGION_LEVEL } from '../db/schema'
-import { NEW_LISTING, WANTED_PICTURE } from '../forms/listing-form'
-import { formatTime, paragraphs } from '../lib/text'
+import { NEW_LISTING, WANTED_PICTURE, type FormFields } from '../forms/listing-form'
+import { formatTime, maskPhone, paragraphs } from '../lib/text'
 import { Refusal } from '../refusal'
 import { SIDE } from '../repos/listings'
 import { toRecord } from '../repos/records'
@@ -22,6 +22,17 @@ import {
 import type { Services } from '../services'
 
 type IdRequest = { Params: { id: string } }
+
+/**
+ * The edit form of a closed deal is filled with the masked number and sends it back as it
+ * is; that must not overwrite the number the member once typed.
+ */
+function keepMaskedNumber(current: { chengjiao: number; kehutel: string }, fields: FormFields): FormFields {
+  if (current.chengjiao !== 1 || fields.kehutel === undefined || fields.kehutel !== maskPhone(current.kehutel)) {
+    return fields
+  }
+  return { ...fields, kehutel: current.kehutel, authortel: current.kehutel }
+}
 type ListRequest = { Querystring: ListQuery }
 
 /** Listings: the three browsing lists, the detail, and publishing and editing. */
@@ -118,8 +129,8 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
       if (!id) throw new Refusal('信息不存在或无权操作')
-      await listings.findOwned(id, memberId, SIDE.transfer)
-      await listings.update(id, forms.transfer(request.body))
+      const current = await listings.findOwned(id, memberId, SIDE.transfer)
+      await listings.update(id, keepMaskedNumber(current, forms.transfer(request.body)))
       lists.clear()
       return { msg: 'success', id }
     },
@@ -132,8 +143,8 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
       if (id !== undefined) {
         const memberId = await requireMember(services, request)
         if (!id) throw new Refusal('信息不存在或无权操作')
-        await listings.findOwned(id, memberId, SIDE.wanted)
-        await listings.update(id, forms.wanted(request.body))
+        const current = await listings.findOwned(id, memberId, SIDE.wanted)
+        await listings.update(id, keepMaskedNumber(current, forms.wanted(request.body)))
         lists.clear()
         return { msg: 'success', id }
       }
