@@ -56,7 +56,7 @@ export function formatFigure(figure: Figure): string {
         ? (figure.value / figure.floor).toFixed(2)
         : '-'
   const columns = [
-    figure.name.padEnd(34),
+    figure.name.padEnd(38),
     `${shown(figure.value)} ${figure.unit}`.padEnd(14),
     `floor ${shown(figure.floor)}`.padEnd(14),
     `ratio ${ratio}`.padEnd(11),
