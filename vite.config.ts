@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -58,6 +58,23 @@ function prefetchScreens(): Plugin {
   }
 }
 
+// The home answer is the first screen's data. The start page asks for it at once, beside
+// the app's code, and the service client hands that answer to the home screen's first load.
+function earlyHomeRequest(serviceBase: string): Plugin {
+  const base = JSON.stringify(serviceBase && !serviceBase.endsWith('/') ? `${serviceBase}/` : serviceBase)
+  return {
+    name: 'marzeno-early-home-request',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'script',
+        children: `try{window.earlyHomeAnswer=fetch(${base}||location.origin+'/',{credentials:'omit'});window.earlyHomeAnswer.catch(function(){})}catch(e){}`,
+        injectTo: 'head-prepend',
+      },
+    ],
+  }
+}
+
 function packageFiles(): Plugin {
   return {
     name: 'marzeno-package-settings',
@@ -73,7 +90,7 @@ function packageFiles(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   // Every component is written with setup(), so the Options API stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -82,6 +99,7 @@ export default defineConfig({
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     prefetchScreens(),
+    earlyHomeRequest(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE ?? ''),
     packageFiles(),
   ],
   css: {
@@ -97,4 +115,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   server: { host: '127.0.0.1' },
-})
+}))

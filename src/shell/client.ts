@@ -69,11 +69,28 @@ async function send(path: string, init: RequestInit): Promise<unknown> {
   }
 }
 
+declare global {
+  interface Window {
+    /** The home answer, asked for by the start page before the app's code has arrived. */
+    earlyHomeAnswer?: Promise<Response>
+  }
+}
+
+/** The start page's request for the home answer, once, for the first plain GET of "/". */
+function takeEarlyAnswer(path: string, init: RequestInit): Promise<Response> | undefined {
+  if (typeof window === 'undefined' || !window.earlyHomeAnswer) return undefined
+  const early = window.earlyHomeAnswer
+  window.earlyHomeAnswer = undefined
+  const plain = init.method === 'GET' && Object.keys(init.headers ?? {}).length === 0
+  return path === '/' && plain ? early : undefined
+}
+
 async function exchange(path: string, init: RequestInit): Promise<unknown> {
   let response: Response
   let body: string
   try {
-    response = await fetch(addressOf(path), init)
+    const early = takeEarlyAnswer(path, init)
+    response = await (early ? early.catch(() => fetch(addressOf(path), init)) : fetch(addressOf(path), init))
     body = await response.text()
   } catch {
     throw new ServiceError('网络连接失败，请稍后再试')

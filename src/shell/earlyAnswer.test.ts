@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { get } from './client'
+import { saveMember, store } from './store'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  window.earlyHomeAnswer = undefined
+  store.clear()
+})
+
+function stubFetch(body: string) {
+  const fetch = vi.fn(async () => new Response(body))
+  vi.stubGlobal('fetch', fetch)
+  return fetch
+}
+
+describe("the start page's home request", () => {
+  it('answers the first home load once, then the client asks again', async () => {
+    const fetch = stubFetch('{"from":"client"}')
+    window.earlyHomeAnswer = Promise.resolve(new Response('{"from":"start page"}'))
+    await expect(get('/')).resolves.toEqual({ from: 'start page' })
+    expect(fetch).not.toHaveBeenCalled()
+    await expect(get('/')).resolves.toEqual({ from: 'client' })
+  })
+
+  it('is asked again by the client when it failed', async () => {
+    const fetch = stubFetch('{"from":"client"}')
+    window.earlyHomeAnswer = Promise.reject(new TypeError('offline'))
+    await expect(get('/')).resolves.toEqual({ from: 'client' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps its error status for the failure handler', async () => {
+    stubFetch('{}')
+    window.earlyHomeAnswer = Promise.resolve(new Response('oops', { status: 503 }))
+    await expect(get('/')).rejects.toMatchObject({ status: 503 })
+  })
+
+  it.each([
+    ['another path', () => get('/api.php/Shujuinfo/add/')],
+    ['a member request', () => (saveMember({ hyid: 1, token: 't' }), get('/'))],
+  ])('is dropped for %s', async (_case, request) => {
+    const fetch = stubFetch('{"from":"client"}')
+    window.earlyHomeAnswer = Promise.resolve(new Response('{"from":"start page"}'))
+    await expect(request()).resolves.toEqual({ from: 'client' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(window.earlyHomeAnswer).toBeUndefined()
+  })
+})
