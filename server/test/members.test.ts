@@ -153,3 +153,12 @@ describe('account deletion', () => {
     for (const { id } of mine.dataShujuinfo) expect(await service.get(`api.php/Shujuinfo/show/id/${id}`)).toEqual({ msg: '信息不存在' })
   })
 })
+
+describe('sends at the same moment', () => {
+  it('let only one of them through', async () => {
+    const service = await build()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => service.get(SEND('13700000005'))))
+    expect(answers.filter((answer) => answer.msg === 'success')).toHaveLength(1)
+    expect(service.outbox.sent).toHaveLength(1)
+  })
+})

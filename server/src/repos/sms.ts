@@ -20,8 +20,13 @@ export class SmsCodes {
     private readonly now: Clock,
   ) {}
 
-  private async sendsSince(column: 'mobile' | 'address', value: string, since: number): Promise<number> {
-    const row = await this.db
+  private async sendsSince(
+    db: Kysely<Database>,
+    column: 'mobile' | 'address',
+    value: string,
+    since: number,
+  ): Promise<number> {
+    const row = await db
       .selectFrom('sms_send')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(column, '=', value)
@@ -33,17 +38,18 @@ export class SmsCodes {
   async send(mobile: string, address: string): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
     const now = this.now()
-    if (await this.sendsSince('mobile', mobile, now - this.limits.resendAfterMs)) {
-      throw new Refusal('发送太频繁，请稍后再试')
-    }
-    if (
-      (await this.sendsSince('mobile', mobile, now - DAY_MS)) >= this.limits.dailyPerMobile ||
-      (await this.sendsSince('address', address, now - DAY_MS)) >= this.limits.dailyPerAddress
-    ) {
-      throw new Refusal('今日发送次数已达上限')
-    }
     const code = newSmsCode()
+    // Counting and recording in one transaction, so two sends at once cannot both pass the limits.
     await this.db.transaction().execute(async (trx) => {
+      if (await this.sendsSince(trx, 'mobile', mobile, now - this.limits.resendAfterMs)) {
+        throw new Refusal('发送太频繁，请稍后再试')
+      }
+      if (
+        (await this.sendsSince(trx, 'mobile', mobile, now - DAY_MS)) >= this.limits.dailyPerMobile ||
+        (await this.sendsSince(trx, 'address', address, now - DAY_MS)) >= this.limits.dailyPerAddress
+      ) {
+        throw new Refusal('今日发送次数已达上限')
+      }
       await trx.insertInto('sms_send').values({ mobile, address, sent_at: now }).execute()
       await trx.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
       await trx
