@@ -72,7 +72,7 @@ describe('the shop detail in Chromium', () => {
   it('runs neither a script nor a handler from the description', async () => {
     const hostile =
       '<p>店内实拍</p><img src="x" onerror="window.hit=\'img\'"><script>window.hit=\'script\'</script>' +
-      '<a href="javascript:window.hit=\'link\'">看</a><svg><animate onbegin="window.hit=\'svg\'" attributeName="x" dur="1s"/></svg>' +
+      '<a href="javascript:window.hit=\'link\'">看</a><a class="away" href="http://127.0.0.1:9/">外链</a><svg><animate onbegin="window.hit=\'svg\'" attributeName="x" dur="1s"/></svg>' +
       '<iframe srcdoc="<script>parent.hit=\'frame\'</script>"></iframe><style>.detail{display:none}</style>'
     await context.route(/\/api\.php\/Shujuinfo\/show\/id\//, async (route) => {
       const response = await route.fetch()
@@ -82,12 +82,15 @@ describe('the shop detail in Chromium', () => {
     const page = await openDetail(closed.id)
     const description = page.locator('.detail__html')
     await expect(description.locator('p').innerText()).resolves.toBe('店内实拍')
-    await page.locator('.detail__html a').click()
+    await page.locator('.detail__html a').first().click()
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => (window as { hit?: string }).hit)).toBeUndefined()
     const markup = await description.innerHTML()
     expect(markup).not.toMatch(/onerror|onbegin|<script|javascript:|<iframe|<style/i)
     await expect(page.locator('.detail').isVisible()).resolves.toBe(true)
+    await expect(page.locator('.detail__html a.away').getAttribute('target')).resolves.toBe('_blank')
+    await expect(page.locator('.detail__html a.away').getAttribute('rel')).resolves.toBe('noopener noreferrer')
+    expect(page.url()).toMatch(/#\/shopDetail\?id=/)
   })
 
   it('clears the loading toast and keeps the skeleton when the service fails', async () => {

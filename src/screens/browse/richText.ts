@@ -6,9 +6,15 @@ import createDOMPurify from 'dompurify'
 const purifier = createDOMPurify(window)
 
 purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName !== 'IMG') return
-  node.setAttribute('loading', 'lazy')
-  if (!node.hasAttribute('alt')) node.setAttribute('alt', '店铺详情图片')
+  if (node.tagName === 'IMG') {
+    node.setAttribute('loading', 'lazy')
+    if (!node.hasAttribute('alt')) node.setAttribute('alt', '店铺详情图片')
+  }
+  // A link in a description must not replace the app in its web view.
+  if (node.tagName === 'A' && node.hasAttribute('href')) {
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  }
 })
 
 export function safeRichText(markup: unknown): string {
