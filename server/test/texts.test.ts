@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { build, type Built } from './helper'
+
+// Every text a form posts, sent once as an injection attempt and once far too long.
+const INJECTION = "1'; DROP TABLE listing; -- \" OR \"1\"=\"1"
+const HUGE = '长'.repeat(6000)
+
+const transfer = { title: '标题', a_mjid: '30' }
+const wanted = {}
+
+type Target = [string, string, Record<string, string>, string[], boolean?]
+const TARGETS: Target[] = [
+  ['the transfer insert', 'api.php/Shujuinfo/insert', transfer, ['title', 'a_mjid', 'a_zjid', 'xxdizhi', 'kehuname', 'kehutel', 'content']],
+  ['the wanted insert', 'api.php/Shujuinfo/xqinsert', wanted, ['mianjibegin', 'mianjiend', 'zujingbegin', 'zujingend', 'title', 'kehuname', 'kehutel', 'content']],
+  ['the login', 'api.php/Huiyuan/islogin', { name: '13800138000', password: 'x' }, ['name', 'password']],
+  ['the registration', 'api.php/Huiyuan/insert', { hymobile: '13722223333', addhypassword: 'secret123', code: '1', hytname: '' }, ['hymobile', 'addhypassword', 'code', 'hytname']],
+  ['the profile update', 'api.php/Huiyuan/update', {}, ['hyname', 'modhypassword', 'hytname', 'hytel', 'hyqq', 'hyemail'], true],
+  ['the question', 'api.php/Fuwu/insert', {}, ['miaoshu', 'author'], true],
+]
+
+const cases = TARGETS.flatMap(([name, path, base, fields, member = false]) =>
+  fields.map((field) => [name, field, path, base, member] as const),
+)
+
+/** Posts as the demo member where the endpoint needs one, naming him and his first listing. */
+async function post(service: Built, path: string, fields: Record<string, string>, member: boolean) {
+  let headers: Record<string, string> = {}
+  if (member) {
+    const { hyid, token } = await service.login()
+    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(`api.php/Huiyuan/info1/id/${hyid}`, token)
+    const id = String(mine.dataShujuinfo[0].id)
+    fields = { hyid: String(hyid), id, xxid: id, authorid: String(hyid), state: '2', miaoshu: '问', ...fields }
+    headers = { Authorization: `Bearer ${token}` }
+  }
+  const response = await service.fetch(path, {
+    method: 'POST',
+    headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  expect(response.status).toBe(200)
+  return (await response.json()) as { msg?: string; id?: number }
+}
+
+describe('every text parameter', () => {
+  it.each(cases)('of %s answers an injection in %s normally', async (_name, field, path, base, member) => {
+    const service = await build()
+    const answer = await post(service, path, { ...base, [field]: INJECTION }, member)
+    if (answer.id) {
+      const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(`api.php/Shujuinfo/show/id/${answer.id}`)
+      const readName = ({ a_mjid: 'mianji', a_zjid: 'zujing' } as Record<string, string>)[field] ?? field
+      expect(detail.dataShujuinfo[readName]).toBe(INJECTION)
+    } else if ('hyid' in answer) {
+      if (field !== 'modhypassword') expect((answer as Record<string, unknown>)[field]).toBe(INJECTION)
+    } else if ('dataFuwu' in answer) {
+      const thread = (answer as { dataFuwu: { miaoshu: string }[] }).dataFuwu
+      expect(thread.at(-1)?.miaoshu).toBe(field === 'miaoshu' ? INJECTION : '问')
+    } else {
+      expect(answer.msg).toMatch(/[\u4e00-\u9fff]/)
+    }
+    expect((await service.get<{ totalgongji: number }>('')).totalgongji).toBeGreaterThan(0)
+  })
+
+  it.each(cases)('of %s refuses an oversized %s in Chinese', async (_name, field, path, base, member) => {
+    const service = await build()
+    const answer = await post(service, path, { ...base, [field]: HUGE }, member)
+    expect(answer.id).toBeUndefined()
+    expect(answer).not.toHaveProperty('hyid')
+    expect(answer.msg).toMatch(/^[\u4e00-\u9fff，]+$/)
+  })
+})
