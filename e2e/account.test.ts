@@ -1,0 +1,254 @@
+import { createRequire } from 'node:module'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../server/src/testing'
+import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+
+let browser: Browser
+let service: TestServer
+let context: BrowserContext
+let serial = 0
+
+beforeAll(async () => {
+  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+beforeEach(async () => {
+  context = await phoneContext(browser)
+})
+
+afterEach(async () => {
+  await context.close()
+})
+
+function newMobile(): string {
+  serial += 1
+  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
+}
+
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).waitFor()
+}
+
+async function fillAccount(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('radio', { name: '我已阅读并同意隐私政策' }).click()
+}
+
+async function register(page: Page, mobile: string, password: string, name: string): Promise<void> {
+  await page.getByRole('tab', { name: '注册' }).click()
+  await fillAccount(page, mobile, password)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.locator('.login__code', { hasText: /^\s*1[12]\ds\s*$/ }).waitFor()
+  const code = service.lastSmsCode(mobile)
+  expect(code).toMatch(/^\d{4,6}$/)
+  await page.getByPlaceholder('请输入验证码').fill(code!)
+  await page.getByPlaceholder('请输入姓名').fill(name)
+  await page.locator('.account-submit').click()
+  await seeToast(page, '操作成功！')
+  await page.waitForURL(/#\/index$/)
+}
+
+async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  await fillAccount(page, mobile, password)
+  await page.locator('.account-submit').click()
+  await seeToast(page, '操作成功！')
+  await page.waitForURL(/#\/index$/)
+}
+
+async function openUserCentre(page: Page): Promise<void> {
+  // A toast still on screen may cover the footer and take the tap.
+  await toastsGone(page)
+  await page.locator('.home-footer').getByText('我的').click()
+  await page.waitForURL(/#\/user$/)
+  await page.locator('.user__greeting').waitFor()
+}
+
+async function userRow(page: Page, label: string): Promise<void> {
+  await page.locator('.user__row', { hasText: label }).click()
+}
+
+/** A new member, registered and led from the user centre through the row `label`. */
+async function newMemberAt(name: string, label: string, path: RegExp): Promise<{ page: Page; mobile: string }> {
+  const mobile = newMobile()
+  const page = await openApp(context, service.appUrl, '/login')
+  await register(page, mobile, 'secret-123', name)
+  await openUserCentre(page)
+  await userRow(page, label)
+  await page.waitForURL(path)
+  return { page, mobile }
+}
+
+describe('member accounts in Chromium', () => {
+  it('registers with the SMS code, greets the new member, logs out and logs in again', async () => {
+    const mobile = newMobile()
+    const page = await openApp(context, service.appUrl, '/login')
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(`${new URL(request.url()).pathname} ${request.postData()}`)
+    })
+    await register(page, mobile, 'secret-123', '王小明')
+    expect(sent).toEqual([
+      `/api.php/Huiyuan/insert hymobile=${mobile}&addhypassword=secret-123&code=${service.lastSmsCode(mobile)}&hytname=${encodeURIComponent('王小明')}`,
+    ])
+
+    await openUserCentre(page)
+    await expect(page.locator('.user__greeting').innerText()).resolves.toBe('王小明，您好')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await seeToast(page, '退出成功')
+    await page.waitForURL(/#\/login$/)
+
+    await toastsGone(page)
+    await page.locator('.home-footer').getByText('我的').click()
+    await page.waitForURL(/#\/login$/)
+    await logIn(page, mobile, 'secret-123')
+    expect(sent.at(-1)).toBe(`/api.php/Huiyuan/islogin name=${mobile}&password=secret-123`)
+    await openUserCentre(page)
+    await expect(page.locator('.user__greeting').innerText()).resolves.toBe('王小明，您好')
+  })
+
+  it('refuses a wrong password and stays on the login screen', async () => {
+    const page = await openApp(context, service.appUrl, '/login')
+    await fillAccount(page, service.demo.mobile, 'not-the-password')
+    await page.locator('.account-submit').click()
+    await seeToast(page, '手机号或密码错误')
+    await page.waitForTimeout(1200)
+    expect(page.url()).toMatch(/#\/login$/)
+    await expect(page.getByPlaceholder('请输入密码').inputValue()).resolves.toBe('not-the-password')
+    await page.locator('.home-footer').getByText('我的').click()
+    expect(page.url()).toMatch(/#\/login$/)
+  })
+
+  it('edits the profile and greets with the new name', async () => {
+    const { page, mobile } = await newMemberAt('赵六', '修改资料', /#\/editInfo$/)
+    await expect(page.getByRole('radio', { name: '未设置' }).getAttribute('aria-checked')).resolves.toBe('true')
+    await page.getByPlaceholder('请输入姓名').fill('赵六六')
+    await page.getByRole('radio', { name: '女' }).click()
+    await page.getByRole('button', { name: '修改信息' }).click()
+    await seeToast(page, '修改成功')
+    await page.waitForURL(/#\/user$/)
+    await expect(page.locator('.user__greeting').innerText()).resolves.toBe('赵六六，您好')
+
+    await userRow(page, '会员中心')
+    await page.waitForURL(/#\/myInfo$/)
+    await page.locator('.profile__row').first().waitFor()
+    const rows = await page.locator('.profile__row').allInnerTexts()
+    expect(rows.map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
+      `登录账号 ${mobile}`,
+      '姓名 赵六六',
+      '性别 女',
+      `手机号码 ${mobile}`,
+      '座机号码',
+      'qq',
+      '邮箱',
+    ])
+  })
+
+  it('follows the service thread of a listing and asks a question in it', async () => {
+    const page = await openApp(context, service.appUrl, '/login')
+    await logIn(page, service.demo.mobile, service.demo.password)
+    await openUserCentre(page)
+    await userRow(page, '我的信息')
+    await page.waitForURL(/#\/orderInfo$/)
+    const firstRow = page.locator('tbody tr').first()
+    await firstRow.waitFor()
+    await firstRow.getByRole('button', { name: '服务情况' }).click()
+    await page.waitForURL(/#\/service\?id=\d+$/)
+    await page.locator('.service__summary').waitFor()
+    const summary = (await page.locator('.service__summary').innerText()).replace(/\n+/g, '\n')
+    expect(summary).toMatch(/^\[ .+ \]\n推广类型：.*\n地段位置：.*\n行业分类：(.*)\n行业分类：\1\n\[面积:/)
+    await expect(page.locator('tbody').innerText()).resolves.toContain('] 服务:')
+
+    const question = `什么时候可以看店？${Date.now()}`
+    await page.getByPlaceholder('请输入提交内容').fill(question)
+    await page.getByRole('button', { name: '提交信息' }).click()
+    await seeToast(page, '提交成功')
+    await expect(page.locator('tbody tr').last().innerText()).resolves.toContain(`] 提问: ${question}`)
+    await expect(page.getByPlaceholder('请输入提交内容').inputValue()).resolves.toBe('')
+  })
+
+  it('opens both agreements from "我的发布" and the privacy policy from the login screen', async () => {
+    const page = await openApp(context, service.appUrl, '/login')
+    await page.getByRole('button', { name: '隐私政策' }).click()
+    await page.waitForURL(/#\/declaration\?type=1$/)
+    await page.locator('.top-bar__title', { hasText: '隐私协议' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/login$/)
+
+    await logIn(page, service.demo.mobile, service.demo.password)
+    await openUserCentre(page)
+    await userRow(page, '我的发布')
+    await page.waitForURL(/#\/orderInfo2$/)
+    await page.locator('tbody tr').first().waitFor()
+    for (const [link, title] of [
+      ['用户协议', '用户协议'],
+      ['隐私声明', '隐私协议'],
+    ]) {
+      await page.getByRole('button', { name: link }).click()
+      await page.waitForURL(/#\/declaration\?type=\d$/)
+      await page.locator('.top-bar__title', { hasText: title }).waitFor()
+      await page.locator('.top-bar__title', { hasText: '我的发布' }).waitFor({ state: 'detached' })
+      // The title bar scrolls away with the text.
+      await page.mouse.wheel(0, 2000)
+      await page.waitForFunction(() => document.querySelector('.top-bar')!.getBoundingClientRect().bottom <= 0)
+      await page.getByRole('heading', { level: 1 }).scrollIntoViewIfNeeded()
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.waitForURL(/#\/orderInfo2$/)
+    }
+  })
+
+  it('deletes the account only after "确定", and the login no longer works', async () => {
+    const { page, mobile } = await newMemberAt('钱七', '我的发布', /#\/orderInfo2$/)
+
+    const deletions: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api.php/Huiyuan/delete')) deletions.push(request.postData() ?? '')
+    })
+    await page.getByRole('button', { name: '注销账户' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '确定注销账户吗？注销后无法恢复。' })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(deletions).toEqual([])
+
+    await page.getByRole('button', { name: '注销账户' }).click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await seeToast(page, '注销成功')
+    await page.waitForURL(/#\/login$/)
+    expect(deletions).toHaveLength(1)
+    expect(deletions[0]).toMatch(/^hyid=\d+$/)
+
+    await toastsGone(page)
+    await fillAccount(page, mobile, 'secret-123')
+    await page.locator('.account-submit').click()
+    await seeToast(page, '手机号或密码错误')
+    await page.waitForTimeout(1200)
+    expect(page.url()).toMatch(/#\/login$/)
+  })
+
+  it('passes the accessibility checks on every member screen', async () => {
+    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+    const page = await openApp(context, service.appUrl, '/login')
+    await logIn(page, service.demo.mobile, service.demo.password)
+    await openUserCentre(page)
+    const problems: string[] = []
+    for (const path of ['/user', '/orderInfo', '/orderInfo2', '/myInfo', '/editInfo', '/declaration?type=1', '/login']) {
+      await page.evaluate((route) => (location.hash = route), path)
+      await page.waitForTimeout(600)
+      await toastsGone(page)
+      await page.addScriptTag({ path: axeSource })
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(root: Element): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe
+        const result = await axe.run(document.querySelector('#app')!)
+        return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`)
+      })
+      problems.push(...violations.map((violation) => `${path}: ${violation}`))
+    }
+    expect(problems).toEqual([])
+  })
+})
