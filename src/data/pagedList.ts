@@ -75,6 +75,9 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     if (mine !== ticket) return
     loading.value = false
     clearToast()
+    // The toast's leave transition forces a layout; letting it run before the rows arrive
+    // keeps the new rows out of that synchronous layout.
+    await nextTick()
     const name = options.measure
     if (name) performance.mark(`${name}-start`)
     const outcome = options.accept(asObject(answer))
