@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server/src/testing'
+import { axeViolations } from './axe'
 import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
 
 const OFFER = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1'
@@ -161,16 +162,25 @@ describe('the transfer list', () => {
     await rowCount(page, 20)
     expect(queries).toHaveLength(2)
   })
+})
 
-  it('fits the phone screen', async () => {
-    const { page } = await openList('/sellShop', OFFER)
-    await rowCount(page, 20)
+describe('the lists on a phone screen', () => {
+  it.each([
+    ['/sellShop', '.list-row'],
+    ['/sellShop?isSuc=1', '.list-row'],
+    ['/findShop', '.list-row'],
+    ['/videoList', '.video-card'],
+  ])('%s fits the width, loads its pictures lazily and passes the accessibility rules', async (route, rows) => {
+    const page = await openApp(context, service.appUrl, route)
+    await page.locator(rows).first().waitFor()
+    await toastsGone(page)
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
     expect(overflow).toBeLessThanOrEqual(0)
-    const pictures = await page.locator('.list-row img').evaluateAll((images) =>
-      images.slice(0, 3).map((image) => (image as HTMLImageElement).naturalWidth > 0 && image.getAttribute('loading')),
+    const pictures = await page.locator(`${rows} img`).evaluateAll((images) =>
+      images.slice(0, 2).map((image) => (image as HTMLImageElement).naturalWidth > 0 && image.getAttribute('loading')),
     )
-    expect(pictures).toEqual(['lazy', 'lazy', 'lazy'])
+    expect(pictures).toEqual(['lazy', 'lazy'])
+    await expect(axeViolations(page, '.list-screen')).resolves.toEqual([])
   })
 })
 
