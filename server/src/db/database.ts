@@ -5,10 +5,12 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type SqliteDatabase, t
 import type { Database } from './schema'
 import * as initial from './migrations/001_initial'
 import * as listIndexes from './migrations/002_list_indexes'
+import * as filterIndexes from './migrations/003_filter_indexes'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_list_indexes': listIndexes,
+  '003_filter_indexes': filterIndexes,
 }
 
 const STATEMENT_CACHE_SIZE = 200
