@@ -1,0 +1,155 @@
+// Every screen of the route table, with the demo data on screen, checked with axe-core in
+// Chromium: no violation of impact "serious" or "critical". Member screens are opened after
+// logging in through the app's own login screen.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../server/src/testing'
+import { WANTED_MODEL } from '../src/data/records'
+import { launchBrowser, phoneContext, toastsGone } from './browser'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Row {
+  id?: unknown
+  mxid?: unknown
+}
+
+let browser: Browser
+let service: TestServer
+let context: BrowserContext
+let page: Page
+let inFlight = 0
+const ids = { listing: '', transfer: '', wanted: '' }
+
+async function answer<T>(path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(new URL(path, service.url), init)
+  expect(response.ok, `${path} answered ${response.status}`).toBe(true)
+  return (await response.json()) as T
+}
+
+/** The demo member's own listings, found through the service as the app would ask for them. */
+async function findDemoIds(): Promise<void> {
+  const home = await answer<{ datajinrituij?: Row[] }>('/')
+  ids.listing = String(home.datajinrituij?.[0]?.id ?? '')
+  const member = await answer<{ hyid: number; token: string }>('api.php/Huiyuan/islogin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: service.demo.mobile, password: service.demo.password }),
+  })
+  const own = await answer<{ dataShujuinfo?: Row[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, {
+    headers: { Authorization: `Bearer ${member.token}` },
+  })
+  const rows = own.dataShujuinfo ?? []
+  ids.wanted = String(rows.find((row) => Number(row.mxid) === WANTED_MODEL)?.id ?? '')
+  ids.transfer = String(rows.find((row) => Number(row.mxid) !== WANTED_MODEL)?.id ?? '')
+  expect(ids, 'the demo data holds a listing, and the demo member a transfer and a wanted listing').toEqual({
+    listing: expect.stringMatching(/^\d+$/),
+    transfer: expect.stringMatching(/^\d+$/),
+    wanted: expect.stringMatching(/^\d+$/),
+  })
+}
+
+/** Waits until the screen's requests have all come back and no toast covers it. */
+async function settle(): Promise<void> {
+  const quietSince = { at: Date.now() }
+  const deadline = Date.now() + 15_000
+  while (Date.now() - quietSince.at < 500 && Date.now() < deadline) {
+    if (inFlight > 0) quietSince.at = Date.now()
+    await page.waitForTimeout(50)
+  }
+  await toastsGone(page)
+  // Let entering transitions end, so that contrast is judged on the final colours.
+  await page.waitForTimeout(400)
+}
+
+async function open(path: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, `#${path}`)
+  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
+  await settle()
+}
+
+async function seriousViolations(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string }[] }[] }
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<Result> } }).axe
+    const { violations } = await axe.run(document)
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`).join(', ')}`)
+  })
+}
+
+beforeAll(async () => {
+  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
+  await findDemoIds()
+  context = await phoneContext(browser)
+  page = await context.newPage()
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  await page.goto(`${service.appUrl}#/index`)
+  await settle()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await service?.close()
+})
+
+// Screens that anybody sees, then the member's own; /login is checked before logging in through it.
+const publicScreens = ['/index', '/sellShop', '/sellShop?isSuc=1', '/findShop', '/videoList', '/login', () => `/shopDetail?id=${ids.listing}`, '/declaration?type=1', '/declaration?type=2']
+const memberScreens = [
+  '/user',
+  '/myInfo',
+  '/editInfo',
+  '/orderInfo',
+  '/orderInfo2',
+  () => `/service?id=${ids.transfer}`,
+  '/publishSell',
+  '/publishBuy',
+  () => `/editSell?id=${ids.transfer}`,
+  () => `/editBuy?id=${ids.wanted}`,
+]
+const pathOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen() : screen)
+const labelOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen().replace(/=.*$/, '=<demo id>') : screen)
+
+it('covers every path of the route table', () => {
+  const checked = new Set([...publicScreens, ...memberScreens].map((screen) => labelOf(screen).split('?')[0]))
+  // Read as text: the table imports the screens, which only the app's build can load.
+  const source = readFileSync(resolve(import.meta.dirname, '../src/shell/router.ts'), 'utf8')
+  const table = [...source.matchAll(/\bpath: '([^']+)'/g)].map(([, path]) => (path.startsWith('/') ? path : `/${path}`))
+  expect(table).toContain('/shopDetail')
+  expect(table.filter((path) => path !== '/' && !checked.has(path))).toEqual([])
+})
+
+describe('without a member', () => {
+  it.each(publicScreens.map((screen) => [labelOf(screen), screen] as const))('%s has no serious violation', async (_label, screen) => {
+    await open(pathOf(screen))
+    expect(await seriousViolations()).toEqual([])
+  })
+})
+
+describe('as the demo member', () => {
+  beforeAll(async () => {
+    await open('/login')
+    await page.getByPlaceholder('请输入手机号码').fill(service.demo.mobile)
+    await page.getByPlaceholder('请输入密码').fill(service.demo.password)
+    await page.getByRole('radio', { name: '我已阅读并同意隐私政策' }).click()
+    await page.locator('.account-submit').click()
+    await page.waitForURL(/#\/index$/)
+    await settle()
+  })
+
+  it.each(memberScreens.map((screen) => [labelOf(screen), screen] as const))('%s has no serious violation', async (_label, screen) => {
+    await open(pathOf(screen))
+    expect(page.url(), 'the screen stays open for a member').not.toMatch(/#\/login/)
+    expect(await seriousViolations()).toEqual([])
+  })
+})
