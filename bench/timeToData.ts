@@ -71,14 +71,23 @@ async function timeToTitle(browser: Browser, origin: string, url: string, title:
   try {
     await context.addInitScript({ content: `(${WATCH_FOR_TITLE})(${JSON.stringify(title)})` })
     const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text().split('\n')[0])
+    })
     // A first visit to the same origin keeps the later navigation in one renderer, so the CPU throttling holds.
     await page.goto(`${origin}bench-warm-up`)
     await throttle(page)
     await page.goto(url)
-    const handle = await page.waitForFunction(() => (window as unknown as { titleShownAt?: number }).titleShownAt, undefined, {
-      timeout: 60_000,
-    })
-    return Math.round((await handle.jsonValue()) as number)
+    try {
+      const handle = await page.waitForFunction(() => (window as unknown as { titleShownAt?: number }).titleShownAt, undefined, {
+        timeout: 60_000,
+      })
+      return Math.round((await handle.jsonValue()) as number)
+    } catch (error) {
+      throw new Error(`"${title}" never showed at ${url}${errors.length ? `: ${errors.slice(0, 2).join('; ')}` : ''}`, { cause: error })
+    }
   } finally {
     await context.close()
   }
