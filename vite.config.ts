@@ -1,3 +1,6 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -40,8 +43,10 @@ function prefetchScreens(): Plugin {
           .filter((name) => first.has(name))
           .map((name) => {
             const css = name.endsWith('.css')
+            // A stylesheet link (not a preload) lets the router's chunk loader see the
+            // style as loaded, instead of adding it again and waiting for it.
             const attrs: Record<string, string> = css
-              ? { rel: 'preload', href: `./${name}`, as: 'style' }
+              ? { rel: 'stylesheet', href: `./${name}` }
               : { rel: 'modulepreload', href: `./${name}`, crossorigin: '' }
             return { tag: 'link', attrs, injectTo: 'head' as const }
           })
@@ -75,6 +80,26 @@ function earlyHomeRequest(serviceBase: string): Plugin {
   }
 }
 
+// Compressed twins of the text files, for servers that send a file's .br or .gz as it is.
+// They are made from the files as written, after every other plugin has had its say.
+function compressedTwins(): Plugin {
+  return {
+    name: 'marzeno-compressed-twins',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist'
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(fileName)) continue
+        const source = readFileSync(join(outDir, fileName))
+        if (source.length < 1024) continue
+        const brotli = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+        writeFileSync(join(outDir, `${fileName}.br`), brotli)
+        writeFileSync(join(outDir, `${fileName}.gz`), gzipSync(source, { level: 9 }))
+      }
+    },
+  }
+}
+
 function packageFiles(): Plugin {
   return {
     name: 'marzeno-package-settings',
@@ -101,6 +126,7 @@ export default defineConfig(({ mode }) => ({
     prefetchScreens(),
     earlyHomeRequest(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE ?? ''),
     packageFiles(),
+    compressedTwins(),
   ],
   css: {
     postcss: {

@@ -77,7 +77,8 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     dotfiles: 'deny',
   })
   if (fs.existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/app/', decorateReply: false })
+    // The build writes .br and .gz beside each text file; a phone on a slow link gets those.
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/app/', decorateReply: false, preCompressed: true })
     // The start page itself: its assets are relative, so it is served below /app/ only.
     app.get('/app', { schema: noInput }, async (request, reply) => {
       if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/app/')
