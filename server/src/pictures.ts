@@ -20,40 +20,35 @@ const lighter = ([r, g, b]: Rgb, by = 0.6): Rgb => [
   Math.round(b + (255 - b) * by),
 ]
 
-/** A shop front: sky, wall, striped awning, shop window and door. */
-export function shopPicture(k: number, width = 320, height = 240): Buffer {
+/** The blocks of a shop front in the box x, y, w, h: wall, striped awning, sign, window and door. */
+function shopFront(k: number, x: number, y: number, w: number, h: number): Block[] {
   const main = colour(k)
-  const blocks: Block[] = [
-    { x: 0, y: Math.round(height * 0.2), w: width, h: height, color: [236, 232, 224] },
-    { x: 0, y: Math.round(height * 0.88), w: width, h: height, color: [120, 120, 120] },
-  ]
+  const at = (fx: number, fy: number, fw: number, fh: number, color: Rgb): Block => ({
+    x: Math.round(x + fx * w), y: Math.round(y + fy * h), w: Math.round(fw * w), h: Math.round(fh * h), color,
+  })
+  const blocks: Block[] = [at(0, 0.2, 1, 0.8, [236, 232, 224]), at(0, 0.88, 1, 0.12, [120, 120, 120])]
   const stripes = 8
   for (let i = 0; i < stripes; i++) {
-    blocks.push({
-      x: Math.round((i * width) / stripes),
-      y: Math.round(height * 0.22),
-      w: Math.ceil(width / stripes),
-      h: Math.round(height * 0.12),
-      color: i % 2 ? [255, 255, 255] : main,
-    })
+    blocks.push(at(i / stripes, 0.22, 1 / stripes + 0.01, 0.12, i % 2 ? [255, 255, 255] : main))
   }
   blocks.push(
-    { x: Math.round(width * 0.08), y: Math.round(height * 0.42), w: Math.round(width * 0.5), h: Math.round(height * 0.36), color: lighter(main, 0.75) },
-    { x: Math.round(width * 0.66), y: Math.round(height * 0.42), w: Math.round(width * 0.24), h: Math.round(height * 0.46), color: main },
-    { x: Math.round(width * 0.3), y: Math.round(height * 0.05), w: Math.round(width * 0.4), h: Math.round(height * 0.1), color: main },
+    at(0.08, 0.42, 0.5, 0.36, lighter(main, 0.75)),
+    at(0.66, 0.42, 0.24, 0.46, main),
+    at(0.3, 0.05, 0.4, 0.1, main),
   )
-  return encodePng(width, height, lighter(colour(k + 3), 0.8), blocks)
+  return blocks
 }
 
-/** A wide banner with a band of tiles. */
+/** A shop front under the sky. */
+export function shopPicture(k: number, width = 320, height = 240): Buffer {
+  return encodePng(width, height, lighter(colour(k + 3), 0.8), shopFront(k, 0, 0, width, height))
+}
+
+/** A wide banner: a street of shop fronts. */
 export function bannerPicture(k: number, width = 750, height = 320): Buffer {
-  const main = colour(k)
-  const blocks: Block[] = []
-  for (let i = 0; i < 5; i++) {
-    blocks.push({ x: 60 + i * 130, y: 110, w: 100, h: 100, color: i % 2 ? lighter(main, 0.5) : [255, 255, 255] })
-  }
-  blocks.push({ x: 0, y: height - 30, w: width, h: 30, color: lighter(main, 0.3) })
-  return encodePng(width, height, main, blocks)
+  const blocks = [0, 1, 2, 3].flatMap((i) => shopFront(k + i + 1, 30 + i * 180, 70, 160, 200))
+  blocks.push({ x: 0, y: height - 50, w: width, h: 50, color: lighter(colour(k), 0.3) })
+  return encodePng(width, height, colour(k), blocks)
 }
 
 /** A portrait: head and shoulders on a light ground. */
