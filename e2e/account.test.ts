@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server/src/testing'
+import type { HomeAnswer } from '../src/data/records'
 import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
 
 let browser: Browser
@@ -100,6 +101,9 @@ describe('member accounts in Chromium', () => {
 
     await openUserCentre(page)
     await expect(page.locator('.user__greeting').innerText()).resolves.toBe('王小明，您好')
+    const { common } = (await (await fetch(service.url)).json()) as HomeAnswer
+    expect(common?.telphone).toBeTruthy()
+    await expect(page.locator('.user__row--hotline').innerText()).resolves.toContain(`点击拨打客服热线:${common?.telphone}`)
     await page.getByRole('button', { name: '退出登录' }).click()
     await seeToast(page, '退出成功')
     await page.waitForURL(/#\/login$/)
