@@ -207,6 +207,24 @@ describe('member accounts in Chromium', () => {
     }
   })
 
+  it('opens the fitting edit form from "我的发布"', async () => {
+    const page = await openApp(context, service.appUrl, '/login')
+    await logIn(page, service.demo.mobile, service.demo.password)
+    await openUserCentre(page)
+    await userRow(page, '我的发布')
+    for (const [model, form] of [
+      ['店铺转让', /#\/editSell\?id=\d+$/],
+      ['求租选址', /#\/editBuy\?id=\d+$/],
+    ] as const) {
+      await page.waitForURL(/#\/orderInfo2$/)
+      const row = page.locator('tbody tr', { hasText: model }).first()
+      await row.waitFor()
+      await row.getByRole('button', { name: '编辑' }).click()
+      await page.waitForURL(form)
+      await page.goBack()
+    }
+  })
+
   it('deletes the account only after "确定", and the login no longer works', async () => {
     const { page, mobile } = await newMemberAt('钱七', '我的发布', /#\/orderInfo2$/)
 
