@@ -68,7 +68,7 @@ export function firstScreenWeight(dist: string, keys: string[] = FIRST_SCREEN): 
   const tagged = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="\.?\/?([^"]+)"/g)].map(
     (match) => match[1],
   )
-  const files = [...new Set([...closure(manifest, ['index.html', ...keys.filter((key) => key in manifest)]), ...tagged])].sort()
+  const files = [...new Set([...closure(manifest, ['index.html', ...keys]), ...tagged])].sort()
   const weight: Weight = { files, js: 0, css: 0, fonts: [] }
   for (const file of files) {
     const path = join(dist, file)
