@@ -114,6 +114,16 @@ describe('saving the profile', () => {
     await expectMoveAfterToast(router, '/editInfo', '/start')
   })
 
+  it('saves once and goes back once when tapped twice', async () => {
+    const { wrapper, router, service } = await editAndSave({ ...MEMBER }, async () => {})
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    expect(service.requests).toHaveLength(1)
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/start')
+  })
+
   it.each([
     { what: 'a refusal', answer: { msg: '手机号码已被使用' }, log: ['toast:手机号码已被使用'] },
     { what: 'a failure', answer: 500, log: ['toast:服务暂时不可用（500）'] },
@@ -125,5 +135,8 @@ describe('saving the profile', () => {
     expect(readMember()).toEqual(MEMBER)
     expect((wrapper.find('input[placeholder="请输入姓名"]').element as HTMLInputElement).value).toBe('李四')
     expect(router.currentRoute.value.path).toBe('/editInfo')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    expect(toastLog).toEqual([...log, ...log])
   })
 })
