@@ -27,3 +27,8 @@ export function endSession(router: Router, message: string): void {
 export function refusalOf(answer: unknown): string | undefined {
   return isAccepted(answer) ? undefined : refusalText(answer)
 }
+
+/** A login, registration or profile answer that can stand as the member record. */
+export function isMemberRecord(value: unknown): value is MemberRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
