@@ -12,6 +12,11 @@ whenHostReady(() => {
   const app = createApp(App)
   app.config.globalProperties.$opWithPermission = opWithPermission
   app.use(router)
-  app.mount('#app')
+  // Mounted once the first route has its screen: mounted earlier, the screen would arrive as a
+  // route change and fade in from transparent, which also hides it from largest-paint timing.
+  void router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => app.mount('#app'))
   void prefetchOtherScreens()
 })
