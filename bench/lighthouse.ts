@@ -18,7 +18,10 @@ function lostPoints(result: Result, category: string): string {
   const refs = result.categories[category]?.auditRefs ?? []
   return refs
     .filter((ref) => ref.weight > 0 && (result.audits[ref.id]?.score ?? 1) < 0.9)
-    .map((ref) => ref.id)
+    .map((ref) => {
+      const shown = result.audits[ref.id]?.displayValue
+      return shown ? `${ref.id} ${shown}` : ref.id
+    })
     .join(', ')
 }
 
