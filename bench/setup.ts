@@ -10,7 +10,7 @@ export const benchDist = join(projectRoot, '.bench', 'app')
 
 /** Builds the app with the project's own Vite settings into `.bench/app`. */
 export async function buildBenchApp(): Promise<string> {
-  await build({ root: projectRoot, logLevel: 'warn', build: { outDir: benchDist, emptyOutDir: true } })
+  await build({ root: projectRoot, logLevel: 'error', build: { outDir: benchDist, emptyOutDir: true } })
   return benchDist
 }
 
