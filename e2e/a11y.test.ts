@@ -4,11 +4,11 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server/src/testing'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { WANTED_MODEL } from '../src/data/records'
-import { launchBrowser, phoneContext, toastsGone } from './browser'
+import { toastsGone } from './browser'
+import { logInThroughApp, useJourney } from './journey'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -17,15 +17,13 @@ interface Row {
   mxid?: unknown
 }
 
-let browser: Browser
-let service: TestServer
-let context: BrowserContext
+const journey = useJourney({ context: 'file' })
 let page: Page
 let inFlight = 0
 const ids = { listing: '', transfer: '', wanted: '' }
 
 async function answer<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(new URL(path, service.url), init)
+  const response = await fetch(new URL(path, journey.service.url), init)
   expect(response.ok, `${path} answered ${response.status}`).toBe(true)
   return (await response.json()) as T
 }
@@ -37,7 +35,7 @@ async function findDemoIds(): Promise<void> {
   const member = await answer<{ hyid: number; token: string }>('api.php/Huiyuan/islogin', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: service.demo.mobile, password: service.demo.password }),
+    body: new URLSearchParams({ name: journey.service.demo.mobile, password: journey.service.demo.password }),
   })
   const own = await answer<{ dataShujuinfo?: Row[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, {
     headers: { Authorization: `Bearer ${member.token}` },
@@ -86,21 +84,13 @@ async function seriousViolations(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
   await findDemoIds()
-  context = await phoneContext(browser)
-  page = await context.newPage()
+  page = await journey.newPage()
   page.on('request', () => inFlight++)
   page.on('requestfinished', () => inFlight--)
   page.on('requestfailed', () => inFlight--)
-  await page.goto(`${service.appUrl}#/index`)
+  await page.goto(`${journey.service.appUrl}#/index`)
   await settle()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.close()
 })
 
 // Screens that anybody sees, then the member's own; /login is checked before logging in through it.
@@ -139,11 +129,7 @@ describe('without a member', () => {
 describe('as the demo member', () => {
   beforeAll(async () => {
     await open('/login')
-    await page.getByPlaceholder('请输入手机号码').fill(service.demo.mobile)
-    await page.getByPlaceholder('请输入密码').fill(service.demo.password)
-    await page.getByRole('radio', { name: '我已阅读并同意隐私政策' }).click()
-    await page.locator('.account-submit').click()
-    await page.waitForURL(/#\/index$/)
+    await logInThroughApp(page, journey.service.demo)
     await settle()
   })
 

@@ -1,31 +1,12 @@
 import { createRequire } from 'node:module'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server/src/testing'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { HomeAnswer } from '../src/data/records'
-import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+import { toastsGone } from './browser'
+import { fillAccount, useJourney } from './journey'
 
-let browser: Browser
-let service: TestServer
-let context: BrowserContext
+const journey = useJourney()
 let serial = 0
-
-beforeAll(async () => {
-  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-
-beforeEach(async () => {
-  context = await phoneContext(browser)
-})
-
-afterEach(async () => {
-  await context.close()
-})
 
 function newMobile(): string {
   serial += 1
@@ -36,18 +17,12 @@ async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor()
 }
 
-async function fillAccount(page: Page, mobile: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入手机号码').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('radio', { name: '我已阅读并同意隐私政策' }).click()
-}
-
 async function register(page: Page, mobile: string, password: string, name: string): Promise<void> {
   await page.getByRole('tab', { name: '注册' }).click()
   await fillAccount(page, mobile, password)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await page.locator('.login__code', { hasText: /^\s*1[12]\ds\s*$/ }).waitFor()
-  const code = service.lastSmsCode(mobile)
+  const code = journey.service.lastSmsCode(mobile)
   expect(code).toMatch(/^\d{4,6}$/)
   await page.getByPlaceholder('请输入验证码').fill(code!)
   await page.getByPlaceholder('请输入姓名').fill(name)
@@ -78,7 +53,7 @@ async function userRow(page: Page, label: string): Promise<void> {
 /** A new member, registered and led from the user centre through the row `label`. */
 async function newMemberAt(name: string, label: string, path: RegExp): Promise<{ page: Page; mobile: string }> {
   const mobile = newMobile()
-  const page = await openApp(context, service.appUrl, '/login')
+  const page = await journey.newPage('/login')
   await register(page, mobile, 'secret-123', name)
   await openUserCentre(page)
   await userRow(page, label)
@@ -89,19 +64,19 @@ async function newMemberAt(name: string, label: string, path: RegExp): Promise<{
 describe('member accounts in Chromium', () => {
   it('registers with the SMS code, greets the new member, logs out and logs in again', async () => {
     const mobile = newMobile()
-    const page = await openApp(context, service.appUrl, '/login')
+    const page = await journey.newPage('/login')
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST') sent.push(`${new URL(request.url()).pathname} ${request.postData()}`)
     })
     await register(page, mobile, 'secret-123', '王小明')
     expect(sent).toEqual([
-      `/api.php/Huiyuan/insert hymobile=${mobile}&addhypassword=secret-123&code=${service.lastSmsCode(mobile)}&hytname=${encodeURIComponent('王小明')}`,
+      `/api.php/Huiyuan/insert hymobile=${mobile}&addhypassword=secret-123&code=${journey.service.lastSmsCode(mobile)}&hytname=${encodeURIComponent('王小明')}`,
     ])
 
     await openUserCentre(page)
     await expect(page.locator('.user__greeting').innerText()).resolves.toBe('王小明，您好')
-    const { common } = (await (await fetch(service.url)).json()) as HomeAnswer
+    const { common } = (await (await fetch(journey.service.url)).json()) as HomeAnswer
     expect(common?.telphone).toBeTruthy()
     await expect(page.locator('.user__row--hotline').innerText()).resolves.toContain(`点击拨打客服热线:${common?.telphone}`)
     await page.getByRole('button', { name: '退出登录' }).click()
@@ -118,8 +93,8 @@ describe('member accounts in Chromium', () => {
   })
 
   it('refuses a wrong password and stays on the login screen', async () => {
-    const page = await openApp(context, service.appUrl, '/login')
-    await fillAccount(page, service.demo.mobile, 'not-the-password')
+    const page = await journey.newPage('/login')
+    await fillAccount(page, journey.service.demo.mobile, 'not-the-password')
     await page.locator('.account-submit').click()
     await seeToast(page, '手机号或密码错误')
     await page.waitForTimeout(1200)
@@ -155,8 +130,8 @@ describe('member accounts in Chromium', () => {
   })
 
   it('follows the service thread of a listing and asks a question in it', async () => {
-    const page = await openApp(context, service.appUrl, '/login')
-    await logIn(page, service.demo.mobile, service.demo.password)
+    const page = await journey.newPage('/login')
+    await logIn(page, journey.service.demo.mobile, journey.service.demo.password)
     await openUserCentre(page)
     await userRow(page, '我的信息')
     await page.waitForURL(/#\/orderInfo$/)
@@ -178,14 +153,14 @@ describe('member accounts in Chromium', () => {
   })
 
   it('opens both agreements from "我的发布" and the privacy policy from the login screen', async () => {
-    const page = await openApp(context, service.appUrl, '/login')
+    const page = await journey.newPage('/login')
     await page.getByRole('button', { name: '隐私政策' }).click()
     await page.waitForURL(/#\/declaration\?type=1$/)
     await page.locator('.top-bar__title', { hasText: '隐私协议' }).waitFor()
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/login$/)
 
-    await logIn(page, service.demo.mobile, service.demo.password)
+    await logIn(page, journey.service.demo.mobile, journey.service.demo.password)
     await openUserCentre(page)
     await userRow(page, '我的发布')
     await page.waitForURL(/#\/orderInfo2$/)
@@ -208,8 +183,8 @@ describe('member accounts in Chromium', () => {
   })
 
   it('opens the fitting edit form from "我的发布"', async () => {
-    const page = await openApp(context, service.appUrl, '/login')
-    await logIn(page, service.demo.mobile, service.demo.password)
+    const page = await journey.newPage('/login')
+    await logIn(page, journey.service.demo.mobile, journey.service.demo.password)
     await openUserCentre(page)
     await userRow(page, '我的发布')
     for (const [model, form] of [
@@ -255,8 +230,8 @@ describe('member accounts in Chromium', () => {
 
   it('passes the accessibility checks on every member screen', async () => {
     const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-    const page = await openApp(context, service.appUrl, '/login')
-    await logIn(page, service.demo.mobile, service.demo.password)
+    const page = await journey.newPage('/login')
+    await logIn(page, journey.service.demo.mobile, journey.service.demo.password)
     await openUserCentre(page)
     const problems: string[] = []
     for (const path of ['/user', '/orderInfo', '/orderInfo2', '/myInfo', '/editInfo', '/declaration?type=1', '/login']) {

@@ -1,45 +1,29 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server/src/testing'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { DetailAnswer, HomeAnswer, ListingRecord } from '../src/data/records'
 import { axeViolations } from './axe'
-import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+import { toastsGone } from './browser'
+import { useJourney } from './journey'
 
-let browser: Browser
-let service: TestServer
+const journey = useJourney()
 let closed: ListingRecord
 let withVideo: ListingRecord
-let context: BrowserContext
 
 async function detailOf(id: unknown): Promise<DetailAnswer> {
-  return (await (await fetch(`${service.url}api.php/Shujuinfo/show/id/${id}`)).json()) as DetailAnswer
+  return (await (await fetch(`${journey.service.url}api.php/Shujuinfo/show/id/${id}`)).json()) as DetailAnswer
 }
 
 beforeAll(async () => {
-  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
-  const home = (await (await fetch(service.url)).json()) as HomeAnswer
+  const home = (await (await fetch(journey.service.url)).json()) as HomeAnswer
   closed = home.datacganli![0]
-  const videos = (await (await fetch(`${service.url}api.php/Shujuinfo/view/classon/1/mxid/1?p=1`)).json()) as {
+  const videos = (await (await fetch(`${journey.service.url}api.php/Shujuinfo/view/classon/1/mxid/1?p=1`)).json()) as {
     dataShujuinfo: ListingRecord[]
   }
   withVideo = videos.dataShujuinfo.find((row) => row.video)!
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-
-beforeEach(async () => {
-  context = await phoneContext(browser)
-})
-
-afterEach(async () => {
-  await context.close()
-})
-
 async function openDetail(id: unknown): Promise<Page> {
-  const page = await openApp(context, service.appUrl, `/shopDetail?id=${id}`)
+  const page = await journey.newPage(`/shopDetail?id=${id}`)
   await page.locator('.detail__meta', { hasText: /浏览:\d/ }).waitFor()
   await toastsGone(page)
   return page
@@ -53,7 +37,7 @@ describe('the shop detail in Chromium', () => {
     expect(contact).toMatch(/^\d{3}\*{4}\d{4}/)
     expect(contact).not.toMatch(/\d{11}/)
     const stamp = page.locator('.detail__stamp')
-    expect(await stamp.getAttribute('src')).toBe(`${service.url}public/asset/image/trnasferdet_sus.png`)
+    expect(await stamp.getAttribute('src')).toBe(`${journey.service.url}public/asset/image/trnasferdet_sus.png`)
     await expect(stamp.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).resolves.toBeGreaterThan(0)
     await expect(axeViolations(page, '.detail')).resolves.toEqual([])
   })
@@ -64,9 +48,9 @@ describe('the shop detail in Chromium', () => {
     const slides = page.locator('.detail__media .detail__slide')
     await expect(slides.count()).resolves.toBe(1 + answer.dataPic!.length)
     await expect(slides.first().locator('video').getAttribute('src')).resolves.toBe(
-      `${service.url}public/uploads${withVideo.video}`,
+      `${journey.service.url}public/uploads${withVideo.video}`,
     )
-    await expect(slides.nth(1).locator('img').getAttribute('src')).resolves.toBe(`${service.url}${answer.dataPic![0].bigpic}`)
+    await expect(slides.nth(1).locator('img').getAttribute('src')).resolves.toBe(`${journey.service.url}${answer.dataPic![0].bigpic}`)
   })
 
   it('runs neither a script nor a handler from the description', async () => {
@@ -74,7 +58,7 @@ describe('the shop detail in Chromium', () => {
       '<p>店内实拍</p><img src="x" onerror="window.hit=\'img\'"><script>window.hit=\'script\'</script>' +
       '<a href="javascript:window.hit=\'link\'">看</a><a class="away" href="http://127.0.0.1:9/">外链</a><svg><animate onbegin="window.hit=\'svg\'" attributeName="x" dur="1s"/></svg>' +
       '<iframe srcdoc="<script>parent.hit=\'frame\'</script>"></iframe><style>.detail{display:none}</style>'
-    await context.route(/\/api\.php\/Shujuinfo\/show\/id\//, async (route) => {
+    await journey.context.route(/\/api\.php\/Shujuinfo\/show\/id\//, async (route) => {
       const response = await route.fetch()
       const answer = (await response.json()) as DetailAnswer
       await route.fulfill({ response, json: { ...answer, contentyesfou: hostile } })
@@ -94,8 +78,8 @@ describe('the shop detail in Chromium', () => {
   })
 
   it('clears the loading toast and keeps the skeleton when the service fails', async () => {
-    await context.route(/\/api\.php\/Shujuinfo\/show\/id\//, (route) => route.fulfill({ status: 500, body: '' }))
-    const page = await openApp(context, service.appUrl, `/shopDetail?id=${closed.id}`)
+    await journey.context.route(/\/api\.php\/Shujuinfo\/show\/id\//, (route) => route.fulfill({ status: 500, body: '' }))
+    const page = await journey.newPage(`/shopDetail?id=${closed.id}`)
     await page.waitForResponse(/\/api\.php\/Shujuinfo\/show\/id\//)
     await toastsGone(page)
     await expect(page.locator('.fact').allInnerTexts()).resolves.toEqual(['租金\n元/月', '面积\n平米', '转让费\n面议'])

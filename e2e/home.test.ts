@@ -1,40 +1,24 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server/src/testing'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { HomeAnswer } from '../src/data/records'
 import { axeViolations } from './axe'
-import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+import { toastsGone } from './browser'
+import { useJourney } from './journey'
 
-let browser: Browser
-let service: TestServer
+const journey = useJourney()
 let home: HomeAnswer
-let context: BrowserContext
 
 beforeAll(async () => {
-  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
-  home = (await (await fetch(service.url)).json()) as HomeAnswer
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-
-beforeEach(async () => {
-  context = await phoneContext(browser)
-})
-
-afterEach(async () => {
-  await context.close()
+  home = (await (await fetch(journey.service.url)).json()) as HomeAnswer
 })
 
 /** The home screen with the requests to the service root counted. */
 async function openHome(): Promise<{ page: Page; homeLoads: () => number }> {
   let loads = 0
-  context.on('request', (request) => {
-    if (request.url() === service.url) loads += 1
+  journey.context.on('request', (request) => {
+    if (request.url() === journey.service.url) loads += 1
   })
-  const page = await openApp(context, service.appUrl, '/index')
+  const page = await journey.newPage('/index')
   await page.locator('.recommend__row').first().waitFor()
   return { page, homeLoads: () => loads }
 }
@@ -111,7 +95,7 @@ describe('the home screen in Chromium', () => {
   })
 
   it('phones a service star through the host once the permission is held', async () => {
-    await context.addInitScript(() => {
+    await journey.context.addInitScript(() => {
       const dialled: string[] = []
       Object.assign(window, { dialled })
       window.hostBridge = {

@@ -1,38 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server/src/testing'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { axeViolations } from './axe'
-import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+import { toastsGone } from './browser'
+import { useJourney } from './journey'
 
 const OFFER = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1'
 const CLOSED = '/api.php/Shujuinfo/success/classon/1/mxid/1'
 const WANTED = '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1'
 const VIDEO = '/api.php/Shujuinfo/view/classon/1/mxid/1'
 
-let browser: Browser
-let service: TestServer
-let context: BrowserContext
-
-beforeAll(async () => {
-  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-
-beforeEach(async () => {
-  context = await phoneContext(browser)
-})
-
-afterEach(async () => {
-  await context.close()
-})
+const journey = useJourney()
 
 /** Opens a list and records the queries of the requests that go to `path`. */
 async function openList(route: string, path: string) {
-  const page = await openApp(context, service.appUrl, route)
+  const page = await journey.newPage(route)
   const queries: string[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())
@@ -171,7 +152,7 @@ describe('the lists on a phone screen', () => {
     ['/findShop', '.list-row'],
     ['/videoList', '.video-card'],
   ])('%s fits the width, loads its pictures lazily and passes the accessibility rules', async (route, rows) => {
-    const page = await openApp(context, service.appUrl, route)
+    const page = await journey.newPage(route)
     await page.locator(rows).first().waitFor()
     await toastsGone(page)
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)

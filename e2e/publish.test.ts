@@ -1,26 +1,16 @@
 import { createRequire } from 'node:module'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../server/src/lib/png'
-import { startTestServer, type TestServer } from '../server/src/testing'
-import { launchBrowser, openApp, phoneContext, toastsGone } from './browser'
+import { toastsGone } from './browser'
+import { logInThroughApp, useJourney } from './journey'
 
-let browser: Browser
-let service: TestServer
-let context: BrowserContext
+const journey = useJourney({ context: 'file' })
 let page: Page
 
 beforeAll(async () => {
-  ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
-  context = await phoneContext(browser)
-  page = await openApp(context, service.appUrl, '/login')
-  await logIn()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.close()
+  page = await journey.newPage('/login')
+  await logInThroughApp(page, journey.service.demo)
 })
 
 /** Moves inside the running app, so the per-run store (the login) stays. */
@@ -29,14 +19,6 @@ async function go(path: string): Promise<void> {
     location.hash = hash
   }, `#${path}`)
   await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
-}
-
-async function logIn(): Promise<void> {
-  await page.getByLabel('手机号码').fill(service.demo.mobile)
-  await page.getByLabel('密码', { exact: true }).fill(service.demo.password)
-  await page.getByLabel('我已阅读并同意隐私政策').click()
-  await page.locator('button[type="submit"]', { hasText: '登录' }).click()
-  await page.waitForFunction(() => location.hash === '#/index')
 }
 
 const field = (label: string) => page.getByLabel(label, { exact: true })

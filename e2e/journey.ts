@@ -1,0 +1,79 @@
+// One test service and one Chromium per journey file, started together before its tests and closed after them.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { startTestServer, type TestServer } from '../server/src/testing'
+import { launchBrowser, openApp, phoneContext } from './browser'
+
+export interface Journey {
+  readonly service: TestServer
+  readonly browser: Browser
+  /** The phone context of the running test, or of the whole file with `context: 'file'`. */
+  readonly context: BrowserContext
+  /** A page in `context`, opened at the app's route `path`; a blank page without one. */
+  newPage(path?: string): Promise<Page>
+}
+
+/**
+ * `context: 'each'` gives every test a fresh phone context (no store, cookies or routes carried over);
+ * `'file'` one context for the whole file, for journeys that go on from where the last test stopped;
+ * `'none'` leaves contexts to the tests.
+ */
+export function useJourney(options: { context?: 'each' | 'file' | 'none' } = {}): Journey {
+  const mode = options.context ?? 'each'
+  let service: TestServer | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  const journey: Journey = {
+    get service() {
+      if (!service) throw new Error('the test service is not started yet')
+      return service
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium is not started yet')
+      return browser
+    },
+    get context() {
+      if (!context) throw new Error(mode === 'none' ? 'this journey opens its own contexts' : 'no phone context is open yet')
+      return context
+    },
+    async newPage(path?: string) {
+      if (path === undefined) return journey.context.newPage()
+      return openApp(journey.context, journey.service.appUrl, path)
+    },
+  }
+
+  beforeAll(async () => {
+    ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
+    if (mode === 'file') context = await phoneContext(browser)
+  })
+  afterAll(async () => {
+    await context?.close()
+    context = undefined
+    await browser?.close()
+    await service?.close()
+  })
+  if (mode === 'each') {
+    beforeEach(async () => {
+      context = await phoneContext(journey.browser)
+    })
+    afterEach(async () => {
+      await context?.close()
+      context = undefined
+    })
+  }
+  return journey
+}
+
+/** Fills the login screen's fields and ticks the privacy consent. */
+export async function fillAccount(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('radio', { name: '我已阅读并同意隐私政策' }).click()
+}
+
+/** Logs in through the app's own login screen, already open on `page`, and waits for the home screen. */
+export async function logInThroughApp(page: Page, member: { mobile: string; password: string }): Promise<void> {
+  await fillAccount(page, member.mobile, member.password)
+  await page.locator('.account-submit').click()
+  await page.waitForURL(/#\/index$/)
+}
