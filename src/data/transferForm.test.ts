@@ -166,7 +166,7 @@ describe('transfer save', () => {
     form.state.title = '旺铺'
     expect(await form.save('/api.php/Shujuinfo/insert', vi.fn())).toBe(false)
     expect(service.sent).toEqual([])
-    expect(toastLog).toEqual(['请完善信息'])
+    expect(toastLog).toEqual(['toast:请完善信息'])
   })
 
   it.each([
@@ -179,7 +179,7 @@ describe('transfer save', () => {
     const form = useTransferForm()
     Object.assign(form.state, filled())
     expect(await form.save('/api.php/Shujuinfo/insert', next)).toBe(false)
-    expect(toastLog).toEqual([message])
+    expect(toastLog).toEqual([`toast:${message}`])
     expect(form.state).toEqual(filled())
     expect(next).not.toHaveBeenCalled()
   })
@@ -191,7 +191,7 @@ describe('transfer save', () => {
     const form = useTransferForm()
     Object.assign(form.state, filled())
     expect(await form.save('/api.php/Shujuinfo/insert', next)).toBe(true)
-    expect(toastLog).toEqual(['发布成功'])
+    expect(toastLog).toEqual(['toast:发布成功'])
     vi.advanceTimersByTime(999)
     expect(next).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

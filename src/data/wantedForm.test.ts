@@ -89,6 +89,6 @@ describe('wanted form', () => {
     expect(service.posts('api.php/Shujuinfo/xqinsert').map((sent) => String(sent.body).slice(0, 6))).toEqual([
       'id=77&',
     ])
-    expect(toastLog).toEqual(['发布成功'])
+    expect(toastLog).toEqual(['toast:发布成功'])
   })
 })

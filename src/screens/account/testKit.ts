@@ -1,4 +1,4 @@
-// Test helpers of the member screens: a fake service behind fetch, the toasts as a log,
+// Test helpers of the member screens: a fake service behind fetch (answers by path prefix),
 // a host bridge whose confirm dialog the test answers, and a screen mounted with a router.
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
@@ -6,49 +6,22 @@ import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteLocationRaw, type Router } from 'vue-router'
 import type { HostBridge } from '../../shell/bridge'
 import { store } from '../../shell/store'
+import { lookUp, stubFetch, toastLog, type AnswerTable, type SeenRequest } from '../../shell/testing/fakeService'
 
-export interface SeenRequest {
-  method: string
-  path: string
-  body: string
-}
+export { toastLog, vantWithToastLog, type SeenRequest } from '../../shell/testing/fakeService'
 
 /** A service answer; an Error stands for a broken connection, a number for that status. */
 export type FakeAnswer = unknown | Error | number
 
 /** Answers by the longest path prefix that matches; every request is kept in `requests`. */
-export function fakeService(answers: Record<string, FakeAnswer | ((request: SeenRequest) => FakeAnswer)>) {
-  const requests: SeenRequest[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = url.slice(url.indexOf('api.php'))
-      const request = { method: init.method ?? 'GET', path, body: typeof init.body === 'string' ? init.body : '' }
-      requests.push(request)
-      const key = Object.keys(answers)
-        .filter((prefix) => path.startsWith(prefix))
-        .sort((a, b) => b.length - a.length)[0]
-      const entry = key === undefined ? 404 : answers[key]
-      const answer = typeof entry === 'function' ? (entry as (seen: SeenRequest) => FakeAnswer)(request) : entry
-      if (answer instanceof Error) throw answer
-      const status = typeof answer === 'number' ? answer : 200
-      const body = typeof answer === 'number' ? '' : JSON.stringify(answer)
-      return { status, text: async () => body } as Response
-    }),
-  )
+export function fakeService(answers: AnswerTable<SeenRequest, FakeAnswer>) {
+  const requests = stubFetch((request) => {
+    const found = lookUp(answers, request.path, request)
+    const answer = found ? found.answer : 404
+    if (answer instanceof Error) throw answer
+    return typeof answer === 'number' ? new Response(null, { status: answer }) : new Response(JSON.stringify(answer))
+  })
   return { requests }
-}
-
-/** What the toasts showed, in order: "loading", "clear" and "toast:<text>". */
-export const toastLog: string[] = []
-
-export function vantWithToastLog<T extends object>(vant: T): T {
-  return {
-    ...vant,
-    showLoadingToast: () => toastLog.push('loading'),
-    closeToast: () => toastLog.push('clear'),
-    showToast: (options: { message: string }) => toastLog.push(`toast:${options.message}`),
-  }
 }
 
 export function fakeBridge(granted = true) {
@@ -83,7 +56,8 @@ export async function mountScreen(component: Component, at: RouteLocationRaw = '
 }
 
 /** Form fields of a body in the order they were sent. */
-export function fields(body: string): Array<[string, string]> {
+export function fields(body: string | FormData): Array<[string, string]> {
+  if (typeof body !== 'string') return [...body].map(([name, value]) => [name, String(value)])
   return [...new URLSearchParams(body.replace(/%20/g, '+'))]
 }
 

@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import { get, type Fields } from '../../shell/client'
 import { clearToast, showBlockingLoading } from '../../shell/feedback'
+import { lookUp, type AnswerTable } from '../../shell/testing/fakeService'
 
 /** Fresh mocks for every test; the file mocks the client and the toasts itself. */
 export function resetBetweenTests() {
@@ -21,17 +22,13 @@ export function resetBetweenTests() {
   })
 }
 
-type Responder = (parameters: Record<string, unknown>) => unknown
-
-/** Answers each request by the first path prefix that matches; an unknown path never answers. */
-export function answerBy(responders: Record<string, Responder | unknown>) {
+/** Answers each request by the longest path prefix that matches; an unknown path never answers. */
+export function answerBy(responders: AnswerTable<Record<string, unknown>, unknown>) {
   vi.mocked(get).mockImplementation((path: string, parameters?: Fields) => {
-    const key = Object.keys(responders).find((prefix) => path.startsWith(prefix))
-    if (key === undefined) return new Promise(() => {})
-    const responder = responders[key]
     try {
-      const value = typeof responder === 'function' ? (responder as Responder)({ ...(parameters ?? {}) }) : responder
-      return value instanceof Error ? Promise.reject(value) : Promise.resolve(value)
+      const found = lookUp(responders, path, { ...(parameters ?? {}) })
+      if (!found) return new Promise(() => {})
+      return found.answer instanceof Error ? Promise.reject(found.answer) : Promise.resolve(found.answer)
     } catch (error) {
       return Promise.reject(error)
     }

@@ -1,6 +1,8 @@
 // A stand-in for the service in the forms' tests: reference lists, one record to edit,
 // and every POST kept with its body exactly as it went out.
-import { vi } from 'vitest'
+import { json, lookUp, stubFetch } from '../../shell/testing/fakeService'
+
+export { json, toastLog, vantWithToastLog } from '../../shell/testing/fakeService'
 
 export const districts = [
   { id: 3, typename: '上城区' },
@@ -58,9 +60,7 @@ export interface FakeService {
 
 type Answer = Response | (() => Response | Promise<Response>)
 
-export function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status })
-}
+const pathHolds = (path: string, fragment: string) => path.includes(fragment)
 
 /** Stubs `fetch`; `answers` maps a path fragment to its answer and comes before the defaults. */
 export function fakeService(answers: Record<string, Answer> = {}): FakeService {
@@ -74,42 +74,15 @@ export function fakeService(answers: Record<string, Answer> = {}): FakeService {
     'Shujuinfo/xqinsert': () => json({ msg: 'success' }),
   }
   const sent: Sent[] = []
-  const asked: string[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (address: string, init?: RequestInit) => {
-      const path = address.replace(/^https?:\/\/[^/]+\//, '')
-      asked.push(path)
-      if (init?.method === 'POST') sent.push({ path, body: init.body as string | FormData })
-      const table = [answers, defaults].find((set) => Object.keys(set).some((fragment) => path.includes(fragment)))
-      const key = table && Object.keys(table).find((fragment) => path.includes(fragment))
-      if (!table || !key) return new Response('', { status: 404 })
-      const answer = table[key]
-      return typeof answer === 'function' ? answer() : answer.clone()
-    }),
-  )
+  const requests = stubFetch(({ method, path, body }) => {
+    if (method === 'POST') sent.push({ path, body })
+    const found = lookUp(answers, path, undefined, pathHolds) ?? lookUp(defaults, path, undefined, pathHolds)
+    if (!found) return new Response('', { status: 404 })
+    return found.answer instanceof Response ? found.answer.clone() : found.answer
+  })
   return {
     sent,
     posts: (path) => sent.filter((item) => item.path === path),
-    asked: (path) => asked.filter((item) => item.includes(path)).length,
-  }
-}
-
-/** What the toasts did, in order: "loading", "clear", or the text shown. */
-export const toastLog: string[] = []
-
-/** Vant with its toast calls written to `toastLog`; for `vi.mock('vant', …)`. */
-export function vantWithToastLog<T extends object>(vant: T): T {
-  return {
-    ...vant,
-    showToast: (options: string | { message?: string }) => {
-      toastLog.push(typeof options === 'string' ? options : (options.message ?? ''))
-    },
-    showLoadingToast: () => {
-      toastLog.push('loading')
-    },
-    closeToast: () => {
-      toastLog.push('clear')
-    },
+    asked: (path) => requests.filter((item) => item.path.includes(path)).length,
   }
 }
