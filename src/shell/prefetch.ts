@@ -31,13 +31,18 @@ export function listedFiles(doc: Document = document): string[] {
 
 export async function prefetchOtherScreens(): Promise<void> {
   await pageLoaded()
+  // The first screen sends its request once it is mounted, which may be after the load.
+  await idle()
   await whenServiceQuiet()
   await idle()
+  // One insertion for all links: each one added alone costs the page a style pass.
+  const links = document.createDocumentFragment()
   for (const href of listedFiles()) {
     const link = document.createElement('link')
     link.rel = 'prefetch'
     link.href = href
     if (href.endsWith('.css')) link.as = 'style'
-    document.head.appendChild(link)
+    links.appendChild(link)
   }
+  document.head.appendChild(links)
 }
