@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearToast, showBlockingLoading } from '../shell/feedback'
-import { isFullPage, pageRules, rowsOf, usePagedList, type PageOutcome } from './pagedList'
+import { PAGE_SIZE } from './paging'
+import { acceptRows, isFullPage, pageRules, rowsOf, usePagedList, type PageOutcome } from './pagedList'
 
 vi.mock('../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 
@@ -182,5 +183,18 @@ describe('the page rules of the three lists', () => {
     ['video', undefined, false, false],
   ] as const)('the %s list given rows %j counts the page: %s, goes on: %s', (list, rows, counted, more) => {
     expect(pageRules[list](rows)).toEqual({ counted, more })
+  })
+})
+
+describe('a list answer accepted by rows', () => {
+  const accept = acceptRows(pageRules.wanted, (rows: number[], answer: Answer & { unit: string }) => rows.map((row) => `${row}${answer.unit}`))
+
+  it('shapes the rows with their own answer and lets the rule decide the paging', () => {
+    expect(accept({ dataShujuinfo: [1, 2], unit: '号' })).toEqual({ rows: ['1号', '2号'], counted: true, more: false })
+    expect(accept({ dataShujuinfo: page(PAGE_SIZE), unit: '' })).toMatchObject({ counted: true, more: true })
+  })
+
+  it.each([undefined, { unit: '号' }])('adds nothing for %j, paged as an answer without rows', (answer) => {
+    expect(accept(answer)).toEqual({ rows: [], counted: false, more: false })
   })
 })

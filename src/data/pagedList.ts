@@ -2,7 +2,9 @@
 // counter, appending, the end of paging and the bottom-of-list trigger. Each list says what
 // one of its answers means.
 import { nextTick, ref, shallowRef } from 'vue'
+import { useRouter } from 'vue-router'
 import { clearToast, showBlockingLoading } from '../shell/feedback'
+import { text } from './ids'
 import { PAGE_SIZE, useLoadMore } from './paging'
 
 export interface PageOutcome<Row> {
@@ -43,6 +45,21 @@ export const pageRules = {
   /** Only a page with cards counts, and only a page without cards is the last. */
   video: (rows) => ({ counted: !!rows?.length, more: !!rows?.length }),
 } satisfies Record<string, PageRule>
+
+/**
+ * What an answer of a browsing list means: without a rows member it adds nothing, otherwise its
+ * rows are shaped (the answer at hand, for the tables that came with them); `rule` decides the paging.
+ */
+export function acceptRows<Answer extends { dataShujuinfo?: unknown[] }, Row>(
+  rule: PageRule,
+  shape: (rows: NonNullable<Answer['dataShujuinfo']>, answer: Answer) => Row[],
+): (answer: Answer | undefined) => PageOutcome<Row> {
+  return (answer) => {
+    const rows = rowsOf(answer) as NonNullable<Answer['dataShujuinfo']> | undefined
+    if (!answer || !rows) return { rows: [], ...rule(undefined) }
+    return { rows: shape(rows, answer), ...rule(rows) }
+  }
+}
 
 function asObject<Answer>(answer: Answer): Answer | undefined {
   return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : undefined
@@ -110,4 +127,13 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
   const { loadMore } = useLoadMore({ hasMore: () => hasMore.value, loadNext: () => void loadNext() })
 
   return { page, hasMore, rows, loading, answered, load, loadNext, startOver, loadMore }
+}
+
+/** A browsing list's paging, and the tap on a row that opens the row's shop detail. */
+export function useListScreen<Answer, Row extends { id?: unknown }>(options: PagedListOptions<Answer, Row>) {
+  const router = useRouter()
+  function goDetail(row: Row): void {
+    void router.push({ path: '/shopDetail', query: { id: text(row.id) } })
+  }
+  return { ...usePagedList(options), goDetail }
 }
