@@ -98,7 +98,7 @@ export async function longListFigures(dist: string): Promise<Figure[]> {
     }
     const longest = round(Math.max(0, ...tasks))
     const task = atMost('long list: longest task scrolling', 'ms', longest, TASK_MAX_MS)
-    task.note = tasks.length ? `${tasks.length} task${tasks.length > 1 ? "s" : ""} over 50 ms` : 'no task over 50 ms'
+    task.note = tasks.length ? `${tasks.length} task${tasks.length > 1 ? 's' : ''} over 50 ms` : 'no task over 50 ms'
     figures.push(task)
     const heap20 = round(heapAt20 / MB)
     const heap500 = round(heapAt500 / MB)
