@@ -43,6 +43,15 @@ function titleContains<Q extends ListingQuery>(query: Q, title: string): Q {
 
 const offset = (page: number) => (page - 1) * PAGE_SIZE
 
+/** The rows of one list page, newest first. */
+async function newestPage<O extends Partial<ListingRow>>(
+  query: SelectQueryBuilder<Database, 'listing', O>,
+  page: number,
+): Promise<ListingRecord[]> {
+  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)).execute()
+  return rows.map(toRecord)
+}
+
 export class ListingRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -61,18 +70,12 @@ export class ListingRepo {
       query = query.where('area_value', '>=', filter.area.min_area)
       if (filter.area.max_area !== null) query = query.where('area_value', '<', filter.area.max_area)
     }
-    const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(filter.page)).execute()
-    return rows.map(toRecord)
+    return newestPage(query, filter.page)
   }
 
   async wantedPage(title: string, page: number): Promise<ListingRecord[]> {
     const query = this.db.selectFrom('listing').select(WANTED_LIST_COLUMNS).where('fxid', '=', SIDE.wanted)
-    const rows = await titleContains(query, title)
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(page))
-      .execute()
-    return rows.map(toRecord)
+    return newestPage(titleContains(query, title), page)
   }
 
   async videoPage(title: string, page: number): Promise<ListingRecord[]> {
@@ -81,12 +84,7 @@ export class ListingRepo {
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('video', '<>', '')
-    const rows = await titleContains(query, title)
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(page))
-      .execute()
-    return rows.map(toRecord)
+    return newestPage(titleContains(query, title), page)
   }
 
   /** Today's recommendations: open listings that the staff picked. */
