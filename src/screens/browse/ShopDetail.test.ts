@@ -93,7 +93,8 @@ describe('the shop detail', () => {
     expect(wrapper.find('.detail__meta').text()).toBe('浏览:')
     expect(wrapper.find('.detail__stamp').attributes('src')).toBe(`${serviceBase}public/asset/image/transferdet_true.png`)
     expect(wrapper.find('.detail__heading').text()).toBe('详情')
-    expect(wrapper.find('.detail__media').exists()).toBe(false)
+    expect(wrapper.find('.carousel').exists()).toBe(false)
+    expect(wrapper.find('.detail__media--awaiting').exists()).toBe(true)
   })
 
   it('shows the listing in full', async () => {
