@@ -82,6 +82,15 @@ describe('the home screen', () => {
     expect(headings).toEqual(['视频全方位看店', '转店找店免费发布', '店铺评估'])
     expect(wrapper.find('.carousel').exists()).toBe(false)
     expect(wrapper.find('.home__counters').exists()).toBe(false)
+    expect(wrapper.find('.home__awaiting').exists()).toBe(true)
+  })
+
+  it.each([
+    ['the answer', () => answer()],
+    ['a failure', () => new Error('offline')],
+  ])('gives the held place back once %s has come', async (_case, home) => {
+    const { wrapper } = await showHome(home())
+    expect(wrapper.find('.home__awaiting').exists()).toBe(false)
   })
 
   it('shows every section once the answer is in', async () => {
