@@ -14,6 +14,13 @@ import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 // other chunk is listed for the app to prefetch once the first screen has its data.
 const FIRST_SCREEN = ['src/shell/HomeLayout.vue', 'src/screens/browse/Home.vue']
 
+/** Route path and screen source of every route in the route table. */
+function screenRoutes(): Array<[string, string]> {
+  const table = readFileSync('src/shell/router.ts', 'utf8')
+  const found = [...table.matchAll(/path: '([^']+)', component: \(\) => import\('\.\.\/([^']+)'\)/g)]
+  return found.map(([, path, source]) => [path.startsWith('/') ? path : `/${path}`, `src/${source}`])
+}
+
 function prefetchScreens(): Plugin {
   return {
     name: 'marzeno-prefetch-screens',
@@ -51,6 +58,27 @@ function prefetchScreens(): Plugin {
             return { tag: 'link', attrs, injectTo: 'head' as const }
           })
         const later = files.filter((name) => !first.has(name)).map((name) => `./${name}`)
+        // A start on another route (a link into a listing, say) preloads that screen's code instead.
+        const routeFiles: Record<string, string[]> = {}
+        for (const [path, source] of screenRoutes()) {
+          const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(source))
+          if (!chunk || chunk.type !== 'chunk') continue
+          const needed = new Set<string>()
+          const add = (fileName: string) => {
+            const item = bundle[fileName]
+            if (!item || item.type !== 'chunk' || needed.has(fileName) || first.has(fileName) || html.includes(fileName)) return
+            needed.add(fileName)
+            item.viteMetadata?.importedCss.forEach((css) => needed.add(css))
+            item.imports.forEach(add)
+          }
+          add(chunk.fileName)
+          routeFiles[path] = [...needed].map((name) => `./${name}`)
+        }
+        tags.push({
+          tag: 'script',
+          children: `try{(function(){var p=location.hash.replace(/^#/,'').split('?')[0],f=${JSON.stringify(routeFiles)}[p]||[];f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
+          injectTo: 'head' as const,
+        } as (typeof tags)[number])
         tags.push({
           tag: 'script',
           attrs: { type: 'application/json', id: 'prefetch-files' } as Record<string, string>,
@@ -73,7 +101,8 @@ function earlyHomeRequest(serviceBase: string): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'script',
-        children: `try{window.earlyHomeAnswer=fetch(${base}||location.origin+'/',{credentials:'omit'});window.earlyHomeAnswer.catch(function(){})}catch(e){}`,
+        // Only a start on the home screen, which is where the packaged app always starts.
+        children: `try{if(/^#?\\/?(index)?(\\?|$)/.test(location.hash)){window.earlyHomeAnswer=fetch(${base}||location.origin+'/',{credentials:'omit'});window.earlyHomeAnswer.catch(function(){})}}catch(e){}`,
         injectTo: 'head-prepend',
       },
     ],

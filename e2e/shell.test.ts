@@ -66,6 +66,22 @@ describe('start-up in the host', () => {
     await context.close()
   })
 
+  it('preloads the screen it starts on, and asks for the home answer only on the home screen', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${site.url}index.html#/sellShop?isSuc=1`)
+    await page.locator('.home-footer').waitFor()
+    const preloaded = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
+    expect(preloaded.some((href) => /TransferList-.*\.js$/.test(href ?? ''))).toBe(true)
+    expect(await page.evaluate(() => 'earlyHomeAnswer' in window)).toBe(false)
+
+    const home = await context.newPage()
+    await home.goto(`${site.url}index.html#/index`)
+    await home.locator('.home-footer').waitFor()
+    expect(await home.evaluate(() => 'earlyHomeAnswer' in window)).toBe(true)
+    await context.close()
+  })
+
   it('runs from a local file as the packaged app does', async () => {
     // A host's web view lets pages from its package folder load their own modules.
     const fileBrowser = await launchBrowser(['--allow-file-access-from-files'])
