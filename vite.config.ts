@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -46,7 +46,7 @@ function prefetchScreens(): Plugin {
           .map((item) => item.fileName)
           .filter((name) => /\.(js|css)$/.test(name) && !html.includes(name))
           .sort()
-        const tags = files
+        const tags: HtmlTagDescriptor[] = files
           .filter((name) => first.has(name))
           .map((name) => {
             const css = name.endsWith('.css')
@@ -55,7 +55,7 @@ function prefetchScreens(): Plugin {
             const attrs: Record<string, string> = css
               ? { rel: 'stylesheet', href: `./${name}` }
               : { rel: 'modulepreload', href: `./${name}`, crossorigin: '' }
-            return { tag: 'link', attrs, injectTo: 'head' as const }
+            return { tag: 'link', attrs, injectTo: 'head' }
           })
         const later = files.filter((name) => !first.has(name)).map((name) => `./${name}`)
         // A start on another route (a link into a listing, say) preloads that screen's code instead.
@@ -77,14 +77,14 @@ function prefetchScreens(): Plugin {
         tags.push({
           tag: 'script',
           children: `try{(function(){var p=location.hash.replace(/^#/,'').split('?')[0],f=${JSON.stringify(routeFiles)}[p]||[];f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
-          injectTo: 'head' as const,
-        } as (typeof tags)[number])
+          injectTo: 'head',
+        })
         tags.push({
           tag: 'script',
-          attrs: { type: 'application/json', id: 'prefetch-files' } as Record<string, string>,
+          attrs: { type: 'application/json', id: 'prefetch-files' },
           children: JSON.stringify(later),
-          injectTo: 'head' as const,
-        } as (typeof tags)[number])
+          injectTo: 'head',
+        })
         return { html, tags }
       },
     },
