@@ -13,12 +13,14 @@ const journey = useJourney()
 
 /** Opens a list and records the queries of the requests that go to `path`. */
 async function openList(route: string, path: string) {
-  const page = await journey.newPage(route)
+  // Listening before the navigation: the first page is asked for as soon as the screen is created.
+  const page = await journey.newPage()
   const queries: string[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())
     if (url.pathname === path) queries.push(url.search.slice(1))
   })
+  await page.goto(`${journey.service.appUrl}#${route}`)
   return { page, queries }
 }
 
