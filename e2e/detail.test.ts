@@ -79,8 +79,10 @@ describe('the shop detail in Chromium', () => {
 
   it('clears the loading toast and keeps the skeleton when the service fails', async () => {
     await journey.context.route(/\/api\.php\/Shujuinfo\/show\/id\//, (route) => route.fulfill({ status: 500, body: '' }))
-    const page = await journey.newPage(`/shopDetail?id=${closed.id}`)
-    await page.waitForResponse(/\/api\.php\/Shujuinfo\/show\/id\//)
+    const page = await journey.newPage()
+    const failed = page.waitForResponse(/\/api\.php\/Shujuinfo\/show\/id\//)
+    await page.goto(`${journey.service.appUrl}#/shopDetail?id=${closed.id}`)
+    await failed
     await toastsGone(page)
     await expect(page.locator('.fact').allInnerTexts()).resolves.toEqual(['租金\n元/月', '面积\n平米', '转让费\n面议'])
     expect(await page.locator('.detail__stamp').getAttribute('src')).toMatch(/transferdet_true\.png$/)
