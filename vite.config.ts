@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -21,6 +21,18 @@ function screenRoutes(): Array<[string, string]> {
   return found.map(([, path, source]) => [path.startsWith('/') ? path : `/${path}`, `src/${source}`])
 }
 
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
+
+/** A chunk's file with every chunk and style it imports, leaving out what `known` holds. */
+function chunkFiles(bundle: Bundle, fileName: string, known: (name: string) => boolean, into = new Set<string>()): Set<string> {
+  const item = bundle[fileName]
+  if (!item || item.type !== 'chunk' || into.has(fileName) || known(fileName)) return into
+  into.add(fileName)
+  item.viteMetadata?.importedCss.forEach((css) => into.add(css))
+  item.imports.forEach((imported) => chunkFiles(bundle, imported, known, into))
+  return into
+}
+
 function prefetchScreens(): Plugin {
   return {
     name: 'marzeno-prefetch-screens',
@@ -32,16 +44,9 @@ function prefetchScreens(): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const first = new Set<string>()
-        const visit = (fileName: string) => {
-          const item = bundle[fileName]
-          if (!item || item.type !== 'chunk' || first.has(fileName)) return
-          first.add(fileName)
-          item.viteMetadata?.importedCss.forEach((css) => first.add(css))
-          item.imports.forEach(visit)
-        }
         Object.values(bundle)
           .filter((item) => item.type === 'chunk' && FIRST_SCREEN.some((src) => item.facadeModuleId?.endsWith(src)))
-          .forEach((item) => visit(item.fileName))
+          .forEach((item) => chunkFiles(bundle, item.fileName, () => false, first))
         const files = Object.values(bundle)
           .map((item) => item.fileName)
           .filter((name) => /\.(js|css)$/.test(name) && !html.includes(name))
@@ -63,15 +68,7 @@ function prefetchScreens(): Plugin {
         for (const [path, source] of screenRoutes()) {
           const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(source))
           if (!chunk || chunk.type !== 'chunk') continue
-          const needed = new Set<string>()
-          const add = (fileName: string) => {
-            const item = bundle[fileName]
-            if (!item || item.type !== 'chunk' || needed.has(fileName) || first.has(fileName) || html.includes(fileName)) return
-            needed.add(fileName)
-            item.viteMetadata?.importedCss.forEach((css) => needed.add(css))
-            item.imports.forEach(add)
-          }
-          add(chunk.fileName)
+          const needed = chunkFiles(bundle, chunk.fileName, (name) => first.has(name) || html.includes(name))
           routeFiles[path] = [...needed].map((name) => `./${name}`)
         }
         tags.push({

@@ -13,6 +13,19 @@ export interface PickerColumn {
   className: 'column1' | 'column2'
 }
 
+/** What a picker popup takes and tells, for the popup and the sheet it loads. */
+export interface PickerPopupProps {
+  show: boolean
+  columns: PickerColumn[] | PickerOption[]
+  title?: string
+}
+
+export interface PickerPopupEmits {
+  'update:show': [open: boolean]
+  change: [selected: (PickerOption | undefined)[], columnIndex: number]
+  confirm: [selected: (PickerOption | undefined)[]]
+}
+
 /** The parent key that links a second-level list to its first column. */
 export type ParentKey = 'syjid' | 'quxianid'
 
