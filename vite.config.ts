@@ -89,7 +89,8 @@ function prefetchScreens(): Plugin {
 }
 
 // The home answer is the first screen's data. The start page asks for it at once, beside
-// the app's code, and the service client hands that answer to the home screen's first load.
+// the app's code, and reads its body too, so that the home screen's first load finds it
+// complete and draws its data in the same frame as its first render.
 function earlyHomeRequest(serviceBase: string): Plugin {
   const base = JSON.stringify(serviceBase && !serviceBase.endsWith('/') ? `${serviceBase}/` : serviceBase)
   return {
@@ -99,7 +100,7 @@ function earlyHomeRequest(serviceBase: string): Plugin {
       {
         tag: 'script',
         // Only a start on the home screen, which is where the packaged app always starts.
-        children: `try{if(/^#?\\/?(index)?(\\?|$)/.test(location.hash)){window.earlyHomeAnswer=fetch(${base}||location.origin+'/',{credentials:'omit'});window.earlyHomeAnswer.catch(function(){})}}catch(e){}`,
+        children: `try{if(/^#?\\/?(index)?(\\?|$)/.test(location.hash)){window.earlyHomeAnswer=fetch(${base}||location.origin+'/',{credentials:'omit'}).then(function(r){return r.text().then(function(t){return{status:r.status,body:t}})});window.earlyHomeAnswer.catch(function(){})}}catch(e){}`,
         injectTo: 'head-prepend',
       },
     ],

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -59,6 +60,9 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  // JSON answers shrink to a quarter or less; on a phone's link that is most of their time.
+  // Files that are sent already compressed, and pictures, are left as they are.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],

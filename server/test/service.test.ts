@@ -1,4 +1,9 @@
+import fs from 'node:fs'
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { PassThrough } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper'
 
@@ -53,5 +58,44 @@ describe('cross-origin calls', () => {
     })
     expect(response.status).toBeLessThan(300)
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization')
+  })
+})
+
+describe('compressed answers', () => {
+  /** One GET with the given Accept-Encoding, read as raw bytes. */
+  function rawGet(url: string, encoding: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      httpGet(url, { headers: { 'Accept-Encoding': encoding } }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }))
+      }).on('error', reject)
+    })
+  }
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends a JSON answer as %s to a phone that takes it', async (encoding, decompress) => {
+    const service = await build()
+    const plain = await rawGet(service.url, 'identity')
+    const packed = await rawGet(service.url, encoding)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.body.length).toBeLessThan(plain.body.length / 2)
+    expect(JSON.parse(decompress(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()))
+  })
+
+  it("sends the app's prebuilt twin of a file as it is, not packed twice", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-dist-'))
+    const script = `console.log(${JSON.stringify('转铺'.repeat(2000))})\n`
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+    fs.writeFileSync(path.join(dist, 'app.js'), script)
+    fs.writeFileSync(path.join(dist, 'app.js.br'), brotliCompressSync(script))
+    const service = await build({ env: { DIST_DIR: dist } })
+    const answer = await rawGet(`${service.url}app/app.js`, 'br, gzip')
+    expect(answer.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(answer.body).toString()).toBe(script)
+    fs.rmSync(dist, { recursive: true, force: true })
   })
 })

@@ -72,12 +72,12 @@ async function send(path: string, init: RequestInit): Promise<unknown> {
 declare global {
   interface Window {
     /** The home answer, asked for by the start page before the app's code has arrived. */
-    earlyHomeAnswer?: Promise<Response>
+    earlyHomeAnswer?: Promise<Exchanged>
   }
 }
 
 /** The start page's request for the home answer, once, for the first plain GET of "/". */
-function takeEarlyAnswer(path: string, init: RequestInit): Promise<Response> | undefined {
+function takeEarlyAnswer(path: string, init: RequestInit): Promise<Exchanged> | undefined {
   if (typeof window === 'undefined' || !window.earlyHomeAnswer) return undefined
   const early = window.earlyHomeAnswer
   window.earlyHomeAnswer = undefined
@@ -85,26 +85,36 @@ function takeEarlyAnswer(path: string, init: RequestInit): Promise<Response> | u
   return path === '/' && plain ? early : undefined
 }
 
+/** What the client reads of a response: its status and its whole body. */
+interface Exchanged {
+  status: number
+  body: string
+}
+
+async function fetchText(path: string, init: RequestInit): Promise<Exchanged> {
+  const response = await fetch(addressOf(path), init)
+  return { status: response.status, body: await response.text() }
+}
+
 async function exchange(path: string, init: RequestInit): Promise<unknown> {
-  let response: Response
+  let status: number
   let body: string
   try {
     const early = takeEarlyAnswer(path, init)
-    response = await (early ? early.catch(() => fetch(addressOf(path), init)) : fetch(addressOf(path), init))
-    body = await response.text()
+    ;({ status, body } = await (early ? early.catch(() => fetchText(path, init)) : fetchText(path, init)))
   } catch {
     throw new ServiceError('网络连接失败，请稍后再试')
   }
-  if (response.status < 200 || response.status > 299) {
-    throw new ServiceError(`服务暂时不可用（${response.status}）`, response.status, body)
+  if (status < 200 || status > 299) {
+    throw new ServiceError(`服务暂时不可用（${status}）`, status, body)
   }
   // The upload answers with a plain text that the form reads itself.
   if (path.includes('Shujuinfo/upload')) return body
-  if (body.trim() === '') throw new ServiceError('服务没有返回内容', response.status, body)
+  if (body.trim() === '') throw new ServiceError('服务没有返回内容', status, body)
   try {
     return JSON.parse(body)
   } catch {
-    throw new ServiceError('服务返回的内容无法识别', response.status, body)
+    throw new ServiceError('服务返回的内容无法识别', status, body)
   }
 }
 

@@ -17,7 +17,7 @@ function stubFetch(body: string) {
 describe("the start page's home request", () => {
   it('answers the first home load once, then the client asks again', async () => {
     const fetch = stubFetch('{"from":"client"}')
-    window.earlyHomeAnswer = Promise.resolve(new Response('{"from":"start page"}'))
+    window.earlyHomeAnswer = Promise.resolve({ status: 200, body: '{"from":"start page"}' })
     await expect(get('/')).resolves.toEqual({ from: 'start page' })
     expect(fetch).not.toHaveBeenCalled()
     await expect(get('/')).resolves.toEqual({ from: 'client' })
@@ -32,7 +32,7 @@ describe("the start page's home request", () => {
 
   it('keeps its error status for the failure handler', async () => {
     stubFetch('{}')
-    window.earlyHomeAnswer = Promise.resolve(new Response('oops', { status: 503 }))
+    window.earlyHomeAnswer = Promise.resolve({ status: 503, body: 'oops' })
     await expect(get('/')).rejects.toMatchObject({ status: 503 })
   })
 
@@ -41,7 +41,7 @@ describe("the start page's home request", () => {
     ['a member request', () => (saveMember({ hyid: 1, token: 't' }), get('/'))],
   ])('is dropped for %s', async (_case, request) => {
     const fetch = stubFetch('{"from":"client"}')
-    window.earlyHomeAnswer = Promise.resolve(new Response('{"from":"start page"}'))
+    window.earlyHomeAnswer = Promise.resolve({ status: 200, body: '{"from":"start page"}' })
     await expect(request()).resolves.toEqual({ from: 'client' })
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(window.earlyHomeAnswer).toBeUndefined()

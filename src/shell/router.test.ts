@@ -30,7 +30,7 @@ describe('navigation shell', { timeout: 30_000 }, () => {
   it('starts on /index inside the layout with its header and four tabs', async () => {
     const { router, wrapper } = await start()
     expect(router.currentRoute.value.path).toBe('/index')
-    expect(wrapper.find('.home-header img').attributes('alt')).toBe('Marzeno')
+    expect(wrapper.find('.home-header [role=img]').attributes('aria-label')).toBe('Marzeno')
     expect(wrapper.findAll('.home-footer button').map((tab) => tab.text())).toEqual(['首页', '转铺', '找铺', '我的'])
   })
 

@@ -214,7 +214,21 @@ describe('the home screen', () => {
     expect(router.currentRoute.value.fullPath).toBe('/index')
   })
 
-  it('steps the ticker by the height it measures once drawn', async () => {
+  // The browser reports the layout to a resize observer after its frame; a web view without
+  // one is asked at once.
+  class LayoutObserver {
+    constructor(private readonly report: () => void) {}
+    observe() {
+      setTimeout(this.report, 16)
+    }
+    disconnect() {}
+  }
+
+  it.each([
+    ['reported after layout', LayoutObserver],
+    ['asked at once', undefined],
+  ])('steps the ticker by the height it measures once drawn (%s)', async (_case, observer) => {
+    vi.stubGlobal('ResizeObserver', observer)
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 30 } as DOMRect)
     vi.useFakeTimers()
     try {
@@ -223,6 +237,7 @@ describe('the home screen', () => {
       expect((wrapper.find('.ticker__track').element as HTMLElement).style.transform).toBe('translateY(-30px)')
     } finally {
       vi.useRealTimers()
+      vi.unstubAllGlobals()
     }
   })
 })
