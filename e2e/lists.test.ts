@@ -153,16 +153,20 @@ describe('the lists on a phone screen', () => {
     ['/sellShop?isSuc=1', '.list-row'],
     ['/findShop', '.list-row'],
     ['/videoList', '.video-card'],
-  ])('%s fits the width, loads its pictures lazily and passes the accessibility rules', async (route, rows) => {
+  ])('%s fits the width, loads only the first pictures at once and passes the accessibility rules', async (route, rows) => {
     const page = await journey.newPage(route)
     await page.locator(rows).first().waitFor()
     await toastsGone(page)
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
     expect(overflow).toBeLessThanOrEqual(0)
-    const pictures = await page.locator(`${rows} img`).evaluateAll((images) =>
-      images.slice(0, 2).map((image) => (image as HTMLImageElement).naturalWidth > 0 && image.getAttribute('loading')),
+    // The first screen's pictures load at once and have come; the last row's waits for the scroll
+    // (how near it must come is the browser's choice).
+    await page.waitForFunction(
+      (selector) => [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].slice(0, 2).every((image) => image.naturalWidth > 0),
+      rows,
     )
-    expect(pictures).toEqual(['lazy', 'lazy'])
+    const loading = await page.locator(`${rows} img`).evaluateAll((images) => images.map((image) => image.getAttribute('loading')))
+    expect([loading[0], loading[1], loading.at(-1)]).toEqual(['eager', 'eager', 'lazy'])
     await expect(axeViolations(page, '.list-screen')).resolves.toEqual([])
   })
 })

@@ -25,6 +25,16 @@ export interface PagedListOptions<Answer, Row> {
 }
 
 /** The rows of an answer, or undefined when the answer lacks the member. */
+/**
+ * How a row's thumbnail loads. The rows that fill the first screen load theirs at once, since
+ * the largest of them is what the user waits for; the rest wait until they scroll near.
+ */
+export const EAGER_ROWS = 6
+
+export function thumbnailLoading(position: number): 'eager' | 'lazy' {
+  return position < EAGER_ROWS ? 'eager' : 'lazy'
+}
+
 export function rowsOf<T>(answer: { dataShujuinfo?: T[] } | undefined): T[] | undefined {
   return Array.isArray(answer?.dataShujuinfo) ? answer.dataShujuinfo : undefined
 }

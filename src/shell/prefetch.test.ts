@@ -42,4 +42,18 @@ describe('idle-time prefetch', () => {
     expect(prefetched()).toEqual(['./a.js', './b.css'])
     expect(document.head.querySelector<HTMLLinkElement>('link[href="./b.css"]')?.as).toBe('style')
   })
+
+  it('adds the links a few at a time, each group in an idle moment of its own', async () => {
+    const files = Array.from({ length: 10 }, (_, index) => `./chunk-${index}.js`)
+    listFiles(JSON.stringify(files))
+    const groups: number[] = []
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
+      groups.push(prefetched().length)
+      return setTimeout(callback, 0)
+    })
+    await prefetchOtherScreens()
+    expect(prefetched()).toEqual(files)
+    // Links already in the page at each idle request: none twice, then one group more each time.
+    expect(groups).toEqual([0, 0, 4, 8])
+  })
 })

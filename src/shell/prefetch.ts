@@ -29,20 +29,29 @@ export function listedFiles(doc: Document = document): string[] {
   }
 }
 
+/**
+ * Links added at once cost a slow phone a long task: each one starts a request. A few at a
+ * time, each group in an idle moment of its own, keep the page free to answer a tap.
+ */
+const LINKS_PER_SLICE = 4
+
 export async function prefetchOtherScreens(): Promise<void> {
   await pageLoaded()
   // The first screen sends its request once it is mounted, which may be after the load.
   await idle()
   await whenServiceQuiet()
-  await idle()
-  // One insertion for all links: each one added alone costs the page a style pass.
-  const links = document.createDocumentFragment()
-  for (const href of listedFiles()) {
-    const link = document.createElement('link')
-    link.rel = 'prefetch'
-    link.href = href
-    if (href.endsWith('.css')) link.as = 'style'
-    links.appendChild(link)
+  const files = listedFiles()
+  for (let start = 0; start < files.length; start += LINKS_PER_SLICE) {
+    await idle()
+    // One insertion per group: each link added alone costs the page a style pass.
+    const links = document.createDocumentFragment()
+    for (const href of files.slice(start, start + LINKS_PER_SLICE)) {
+      const link = document.createElement('link')
+      link.rel = 'prefetch'
+      link.href = href
+      if (href.endsWith('.css')) link.as = 'style'
+      links.appendChild(link)
+    }
+    document.head.appendChild(links)
   }
-  document.head.appendChild(links)
 }

@@ -14,7 +14,7 @@ vi.mock('../../shell/client', async (importOriginal) => ({
   get: vi.fn(),
 }))
 vi.mock('../../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
-vi.mock('./richText', () => ({ safeRichText: vi.fn((markup: string) => markup) }))
+vi.mock('./richText', () => ({ safeRichText: vi.fn(async (markup: string) => markup) }))
 
 const listing = (fields: Partial<ListingRecord> = {}): ListingRecord => ({
   id: 58,
@@ -74,7 +74,7 @@ beforeEach(() => {
   vi.mocked(get).mockReset()
   vi.mocked(showBlockingLoading).mockClear()
   vi.mocked(clearToast).mockClear()
-  vi.mocked(safeRichText).mockImplementation((markup) => String(markup))
+  vi.mocked(safeRichText).mockImplementation(async (markup) => String(markup))
 })
 
 describe('the shop detail', () => {
@@ -182,12 +182,19 @@ describe('the shop detail', () => {
 
   it('draws the description only as the sanitiser returns it', async () => {
     // The sanitiser itself runs in Chromium (e2e/detail.test.ts): this DOM is not faithful enough for it.
-    vi.mocked(safeRichText).mockImplementation((markup) => `<p>${String(markup).length}</p>`)
+    vi.mocked(safeRichText).mockImplementation(async (markup) => `<p>${String(markup).length}</p>`)
     const markup = '<p>店内实拍</p><img src="x" onerror="window.hit=1">'
     const wrapper = await showDetail(answer({}, { contentyesfou: markup }))
     expect(safeRichText).toHaveBeenLastCalledWith(markup)
     expect(wrapper.find('.detail__html').html()).toContain(`<p>${markup.length}</p>`)
     expect(wrapper.find('.detail__html img').exists()).toBe(false)
+  })
+
+  it('leaves the description out, and the rest drawn, when its sanitiser cannot load', async () => {
+    vi.mocked(safeRichText).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    const wrapper = await showDetail(answer({}, { contentyesfou: '<p>店内实拍</p>' }))
+    expect(wrapper.find('.detail__html').text()).toBe('')
+    expect(wrapper.find('.detail__title').text()).toBe('上城区紫阳街道民宿店转让')
   })
 
   it.each([

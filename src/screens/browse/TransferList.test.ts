@@ -108,7 +108,7 @@ describe('the transfer list', () => {
       '店铺3 120平米 | 杭州市-上城区-湖滨街道 8000元/月 1350045930',
     ])
     const picture = wrapper.find('img')
-    expect(picture.attributes()).toMatchObject({ loading: 'lazy', alt: '店铺1', width: '110', height: '82' })
+    expect(picture.attributes()).toMatchObject({ loading: 'eager', alt: '店铺1', width: '110', height: '82' })
     expect(picture.attributes('src')).toMatch(/public\/uploads\/shop-1\.png$/)
     expect(showBlockingLoading).toHaveBeenCalledTimes(1)
     expect(clearToast).toHaveBeenCalledTimes(1)
@@ -141,6 +141,10 @@ describe('the transfer list', () => {
     expect(wrapper.findAll('.list-row')).toHaveLength(44)
     await leaveAndReachBottom(wrapper)
     expect(requestsTo(OFFER)).toHaveLength(3)
+    // Only the rows of the first screen load their pictures at once.
+    const loading = wrapper.findAll('.list-row img').map((picture) => picture.attributes('loading'))
+    expect(loading.indexOf('lazy')).toBe(6)
+    expect(loading.slice(6).every((value) => value === 'lazy')).toBe(true)
   })
 
   it('ends the paging on an answer without rows and shows the empty state', async () => {

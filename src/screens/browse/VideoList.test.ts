@@ -67,7 +67,7 @@ describe('the video list', () => {
     answerBy({ [VIDEO]: { ...tables, dataShujuinfo: [card(1, fields)] } })
     const { wrapper } = await mountScreen(VideoList, '/videoList', '/videoList')
     expect(rowTexts(wrapper, '.video-card')).toEqual([shown])
-    expect(wrapper.find('img').attributes()).toMatchObject({ loading: 'lazy', alt: '视频店1' })
+    expect(wrapper.find('img').attributes()).toMatchObject({ loading: 'eager', alt: '视频店1' })
   })
 
   it('goes on after a short page, counts only pages with cards and stops at an empty one', async () => {

@@ -67,7 +67,7 @@ describe('the wanted list', () => {
       '求租1 面积: 40-80平米 价格: 5000-9000元 13900000001 商场店铺',
       '求租2 面积: 40-80平米 价格: 5000-9000元 13900000001',
     ])
-    expect(wrapper.find('img').attributes()).toMatchObject({ loading: 'lazy', width: '72', height: '72', alt: '求租1' })
+    expect(wrapper.find('img').attributes()).toMatchObject({ loading: 'eager', width: '72', height: '72', alt: '求租1' })
   })
 
   it.each([
