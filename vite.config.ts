@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
+import { firstRequestPath } from './src/shell/earlyRequest.ts'
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
 // Screens are split per route. The home layout and the home screen are the first screen,
@@ -88,19 +89,18 @@ function prefetchScreens(): Plugin {
   }
 }
 
-// The home answer is the first screen's data. The start page asks for it at once, beside
-// the app's code, and reads its body too, so that the home screen's first load finds it
-// complete and draws its data in the same frame as its first render.
-function earlyHomeRequest(serviceBase: string): Plugin {
+// The first screen's data is asked for by the start page at once, beside the app's code,
+// with its body read too, so that the screen's first request finds it complete and draws it
+// in the same frame as its first render.
+function earlyFirstRequest(serviceBase: string): Plugin {
   const base = JSON.stringify(serviceBase && !serviceBase.endsWith('/') ? `${serviceBase}/` : serviceBase)
   return {
-    name: 'marzeno-early-home-request',
+    name: 'marzeno-early-first-request',
     apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'script',
-        // Only a start on the home screen, which is where the packaged app always starts.
-        children: `try{if(/^#?\\/?(index)?(\\?|$)/.test(location.hash)){window.earlyHomeAnswer=fetch(${base}||location.origin+'/',{credentials:'omit'}).then(function(r){return r.text().then(function(t){return{status:r.status,body:t}})});window.earlyHomeAnswer.catch(function(){})}}catch(e){}`,
+        children: `try{(function(){var p=(${firstRequestPath.toString()})(location.hash);if(p===undefined)return;var a=fetch((${base}||location.origin+'/')+p.slice(1),{credentials:'omit'}).then(function(r){return r.text().then(function(t){return{status:r.status,body:t}})});a.catch(function(){});window.earlyAnswer={path:p,answer:a}})()}catch(e){}`,
         injectTo: 'head-prepend',
       },
     ],
@@ -151,7 +151,7 @@ export default defineConfig(({ mode }) => ({
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     prefetchScreens(),
-    earlyHomeRequest(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE ?? ''),
+    earlyFirstRequest(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE ?? ''),
     packageFiles(),
     compressedTwins(),
   ],

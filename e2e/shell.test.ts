@@ -66,19 +66,19 @@ describe('start-up in the host', () => {
     await context.close()
   })
 
-  it('preloads the screen it starts on, and asks for the home answer only on the home screen', async () => {
+  it('preloads the screen it starts on, and asks early only for a first request that the address gives', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
     await page.goto(`${site.url}index.html#/sellShop?isSuc=1`)
     await page.locator('.home-footer').waitFor()
     const preloaded = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
     expect(preloaded.some((href) => /TransferList-.*\.js$/.test(href ?? ''))).toBe(true)
-    expect(await page.evaluate(() => 'earlyHomeAnswer' in window)).toBe(false)
+    expect(await page.evaluate(() => 'earlyAnswer' in window)).toBe(false)
 
     const home = await context.newPage()
     await home.goto(`${site.url}index.html#/index`)
     await home.locator('.home-footer').waitFor()
-    expect(await home.evaluate(() => 'earlyHomeAnswer' in window)).toBe(true)
+    expect(await home.evaluate(() => 'earlyAnswer' in window)).toBe(true)
     await context.close()
   })
 

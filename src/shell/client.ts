@@ -71,18 +71,18 @@ async function send(path: string, init: RequestInit): Promise<unknown> {
 
 declare global {
   interface Window {
-    /** The home answer, asked for by the start page before the app's code has arrived. */
-    earlyHomeAnswer?: Promise<Exchanged>
+    /** The first screen's request, sent by the start page before the app's code had arrived. */
+    earlyAnswer?: { path: string; answer: Promise<Exchanged> }
   }
 }
 
-/** The start page's request for the home answer, once, for the first plain GET of "/". */
+/** The start page's request, once, for the first request if it is the same plain GET. */
 function takeEarlyAnswer(path: string, init: RequestInit): Promise<Exchanged> | undefined {
-  if (typeof window === 'undefined' || !window.earlyHomeAnswer) return undefined
-  const early = window.earlyHomeAnswer
-  window.earlyHomeAnswer = undefined
+  if (typeof window === 'undefined' || !window.earlyAnswer) return undefined
+  const early = window.earlyAnswer
+  window.earlyAnswer = undefined
   const plain = init.method === 'GET' && Object.keys(init.headers ?? {}).length === 0
-  return path === '/' && plain ? early : undefined
+  return early.path === path && plain ? early.answer : undefined
 }
 
 /** What the client reads of a response: its status and its whole body. */

@@ -4,7 +4,7 @@ import { saveMember, store } from './store'
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  window.earlyHomeAnswer = undefined
+  window.earlyAnswer = undefined
   store.clear()
 })
 
@@ -14,36 +14,43 @@ function stubFetch(body: string) {
   return fetch
 }
 
-describe("the start page's home request", () => {
+describe("the start page's request for the first screen", () => {
   it('answers the first home load once, then the client asks again', async () => {
     const fetch = stubFetch('{"from":"client"}')
-    window.earlyHomeAnswer = Promise.resolve({ status: 200, body: '{"from":"start page"}' })
+    window.earlyAnswer = { path: '/', answer: Promise.resolve({ status: 200, body: '{"from":"start page"}' }) }
     await expect(get('/')).resolves.toEqual({ from: 'start page' })
     expect(fetch).not.toHaveBeenCalled()
     await expect(get('/')).resolves.toEqual({ from: 'client' })
   })
 
+  it("answers a listing's detail when the start page asked for that one", async () => {
+    const fetch = stubFetch('{"from":"client"}')
+    window.earlyAnswer = { path: '/api.php/Shujuinfo/show/id/58', answer: Promise.resolve({ status: 200, body: '{"from":"start page"}' }) }
+    await expect(get('/api.php/Shujuinfo/show/id/58')).resolves.toEqual({ from: 'start page' })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
   it('is asked again by the client when it failed', async () => {
     const fetch = stubFetch('{"from":"client"}')
-    window.earlyHomeAnswer = Promise.reject(new TypeError('offline'))
+    window.earlyAnswer = { path: '/', answer: Promise.reject(new TypeError('offline')) }
     await expect(get('/')).resolves.toEqual({ from: 'client' })
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
   it('keeps its error status for the failure handler', async () => {
     stubFetch('{}')
-    window.earlyHomeAnswer = Promise.resolve({ status: 503, body: 'oops' })
+    window.earlyAnswer = { path: '/', answer: Promise.resolve({ status: 503, body: 'oops' }) }
     await expect(get('/')).rejects.toMatchObject({ status: 503 })
   })
 
   it.each([
-    ['another path', () => get('/api.php/Shujuinfo/add/')],
+    ['another path', () => get('/api.php/Shujuinfo/show/id/5')],
     ['a member request', () => (saveMember({ hyid: 1, token: 't' }), get('/'))],
   ])('is dropped for %s', async (_case, request) => {
     const fetch = stubFetch('{"from":"client"}')
-    window.earlyHomeAnswer = Promise.resolve({ status: 200, body: '{"from":"start page"}' })
+    window.earlyAnswer = { path: '/', answer: Promise.resolve({ status: 200, body: '{"from":"start page"}' }) }
     await expect(request()).resolves.toEqual({ from: 'client' })
     expect(fetch).toHaveBeenCalledTimes(1)
-    expect(window.earlyHomeAnswer).toBeUndefined()
+    expect(window.earlyAnswer).toBeUndefined()
   })
 })
