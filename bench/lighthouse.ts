@@ -1,15 +1,18 @@
 // Lighthouse's mobile scores (performance, accessibility, best practices) of the home screen,
-// the transfer list and a demo shop's detail, served by the real service.
+// the transfer list and a demo shop's detail, served by the real service: the median of three
+// runs of each screen.
 //   tsx bench/lighthouse.ts
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/browser'
-import { atLeast, isMain, notMeasured, runAlone, type Figure } from './figures'
+import { atLeast, isMain, median, notMeasured, runAlone, type Figure } from './figures'
 import { buildBenchApp, startBenchService } from './setup'
 
 export const MIN_SCORE = 95
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 const ATTEMPTS = 3
+/** One run's performance score moves by several points between identical runs; the median of three is steadier. */
+const RUNS = 3
 
 /** The audits that cost a category points, for the note beside a missed score. */
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
@@ -31,6 +34,22 @@ function lighthouseErrors(result: Result | undefined): string {
   return [...errors].slice(0, 2).join('; ') || 'no score'
 }
 
+/**
+ * One Lighthouse run with a score in every category. Lighthouse 12 sometimes finds no largest
+ * paint in the traces of this newer Chromium and then gives no performance score; such a run is
+ * repeated.
+ */
+async function scoredRun(url: string, port: number): Promise<{ result?: Result; reason: string }> {
+  let run: Awaited<ReturnType<typeof lighthouse>>
+  let tries = 0
+  do {
+    tries++
+    run = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+  } while (tries < ATTEMPTS && CATEGORIES.some((category) => typeof run?.lhr.categories[category]?.score !== 'number'))
+  if (run && CATEGORIES.every((category) => typeof run.lhr.categories[category]?.score === 'number')) return { result: run.lhr, reason: '' }
+  return { reason: `no score after ${tries} runs: ${run?.lhr.runtimeError?.message ?? lighthouseErrors(run?.lhr)}` }
+}
+
 export async function lighthouseFigures(dist: string): Promise<Figure[]> {
   const service = await startBenchService(dist)
   const chrome = await chromeLauncher.launch({
@@ -43,29 +62,29 @@ export async function lighthouseFigures(dist: string): Promise<Figure[]> {
     const screens = ['/index', '/sellShop', `/shopDetail?id=${String(demoId)}`]
     const figures: Figure[] = []
     for (const screen of screens) {
-      // Lighthouse 12 sometimes finds no largest paint in the traces of this newer Chromium and then gives
-      // no performance score; such a run is repeated.
-      let run: Awaited<ReturnType<typeof lighthouse>>
-      let tries = 0
-      do {
-        tries++
-        run = await lighthouse(`${service.appUrl}#${screen}`, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: CATEGORIES,
-        })
-      } while (tries < ATTEMPTS && CATEGORIES.some((category) => typeof run?.lhr.categories[category]?.score !== 'number'))
+      const runs: Result[] = []
+      let reason = ''
+      for (let count = 0; count < RUNS; count++) {
+        const run = await scoredRun(`${service.appUrl}#${screen}`, chrome.port)
+        if (run.result) runs.push(run.result)
+        else reason = run.reason
+      }
       for (const category of CATEGORIES) {
         const name = `lighthouse ${screen.split('?')[0]} ${category}`
-        const score = run?.lhr.categories[category]?.score
-        if (!run || score === null || score === undefined) {
-          const reason = run?.lhr.runtimeError?.message ?? lighthouseErrors(run?.lhr)
-          figures.push(notMeasured(name, `>= ${MIN_SCORE}`, `no score after ${tries} runs: ${reason}`))
+        const scores = runs.map((result) => Math.round((result.categories[category]?.score ?? 0) * 100))
+        if (runs.length === 0) {
+          figures.push(notMeasured(name, `>= ${MIN_SCORE}`, reason))
           continue
         }
-        const figure = atLeast(name, 'pts', Math.round(score * 100), MIN_SCORE)
-        if (!figure.ok) figure.note = lostPoints(run.lhr, category)
+        const score = median(scores)
+        const figure = atLeast(name, 'pts', score, MIN_SCORE)
+        const notes = runs.length > 1 ? [`runs ${scores.join('/')}`] : []
+        if (!figure.ok) {
+          // What cost the points, in the run whose score is the median (the lower one of two).
+          const byScore = scores.map((_, index) => index).sort((a, b) => scores[a] - scores[b])
+          notes.push(lostPoints(runs[byScore[Math.floor((byScore.length - 1) / 2)]], category))
+        }
+        if (notes.length) figure.note = notes.join('; ')
         figures.push(figure)
       }
     }

@@ -57,6 +57,7 @@ export async function openApp(context: BrowserContext, appUrl: string, path = '/
 /** Waits until no toast is on screen, so that screenshots and taps are not covered. */
 export async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')].every((el) => el.style.display === 'none' || !el.offsetParent),
+    // Both kinds are fixed in place, so they have no offsetParent even while showing.
+    [...document.querySelectorAll<HTMLElement>('.van-toast, .mz-loading')].every((el) => el.hidden || getComputedStyle(el).display === 'none'),
   )
 }

@@ -50,6 +50,27 @@ function texts(page: Page, selector: string) {
 }
 
 describe('the transfer list', () => {
+  it('takes every tap while its page loads, and lets them through once it has come', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await journey.context.route(`**${OFFER}?*`, async (route) => {
+      await held
+      await route.continue()
+    })
+    const { page } = await openList('/sellShop', OFFER)
+    const cover = page.getByRole('status', { name: '加载中' })
+    await cover.waitFor()
+    await page.getByRole('button', { name: '找铺' }).click({ force: true })
+    // Long enough for a navigation that got through to show in the address.
+    await page.waitForTimeout(300)
+    expect(page.url()).toMatch(/#\/sellShop$/)
+    release()
+    await rowCount(page, 20)
+    await expect(cover.isVisible()).resolves.toBe(false)
+    await page.getByRole('button', { name: '找铺' }).click()
+    await page.waitForURL(/#\/findShop$/)
+  })
+
   it('shows the first page of demo listings and pages from the bottom until the last page', async () => {
     const { page, queries } = await openList('/sellShop', OFFER)
     await rowCount(page, 20)

@@ -14,6 +14,7 @@ import type { ListingRecord } from './records'
 vi.mock('vant', async (importOriginal) =>
   (await import('../screens/publish/fakeService')).vantWithToastLog(await importOriginal<object>()),
 )
+vi.mock('../shell/loadingCover', async () => (await import('../screens/publish/fakeService')).coverWithToastLog())
 
 afterEach(() => {
   vi.unstubAllGlobals()

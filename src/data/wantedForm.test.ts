@@ -6,6 +6,7 @@ import { emptyWantedState, useWantedForm, wantedBody, type WantedRecord, type Wa
 vi.mock('vant', async (importOriginal) =>
   (await import('../screens/publish/fakeService')).vantWithToastLog(await importOriginal<object>()),
 )
+vi.mock('../shell/loadingCover', async () => (await import('../screens/publish/fakeService')).coverWithToastLog())
 
 afterEach(() => {
   vi.unstubAllGlobals()

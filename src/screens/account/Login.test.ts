@@ -5,7 +5,7 @@ import Login from './Login.vue'
 import { fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
 
 vi.mock('vant', async (importOriginal) => (await import('./testKit')).vantWithToastLog(await importOriginal<object>()))
-
+vi.mock('../../shell/loadingCover', async () => (await import('./testKit')).coverWithToastLog())
 resetBetweenTests()
 
 const MEMBER = { hyid: 7, hytname: '张三', hymobile: '13800000000', token: 'a'.repeat(32) }
@@ -113,7 +113,7 @@ describe('the login form', () => {
   })
 
   it.each([
-    { what: 'a refusal', answer: { msg: '密码错误' }, log: ['loading', 'toast:密码错误'] },
+    { what: 'a refusal', answer: { msg: '密码错误' }, log: ['loading', 'clear', 'toast:密码错误'] },
     { what: 'a failed request', answer: 500, log: ['loading', 'clear', 'toast:服务暂时不可用（500）'] },
     { what: 'a broken connection', answer: new Error('offline'), log: ['loading', 'clear', 'toast:网络连接失败，请稍后再试'] },
   ])('shows $what, stores nothing and keeps what was typed', async ({ answer, log }) => {

@@ -4,7 +4,7 @@ import MyListings from './MyListings.vue'
 import { fakeBridge, fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
 
 vi.mock('vant', async (importOriginal) => (await import('./testKit')).vantWithToastLog(await importOriginal<object>()))
-
+vi.mock('../../shell/loadingCover', async () => (await import('./testKit')).coverWithToastLog())
 resetBetweenTests()
 
 const LIST = {

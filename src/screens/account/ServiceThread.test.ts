@@ -5,7 +5,7 @@ import { entryLine, summaryLines, type ServiceAnswer } from './serviceThread'
 import { fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests } from './testKit'
 
 vi.mock('vant', async (importOriginal) => (await import('./testKit')).vantWithToastLog(await importOriginal<object>()))
-
+vi.mock('../../shell/loadingCover', async () => (await import('./testKit')).coverWithToastLog())
 resetBetweenTests()
 
 const THREAD = [

@@ -4,7 +4,7 @@ import { fakeBridge, mountScreen, settle, toastLog, resetBetweenTests, expectMov
 import UserCentre from './UserCentre.vue'
 
 vi.mock('vant', async (importOriginal) => (await import('./testKit')).vantWithToastLog(await importOriginal<object>()))
-
+vi.mock('../../shell/loadingCover', async () => (await import('./testKit')).coverWithToastLog())
 resetBetweenTests()
 
 

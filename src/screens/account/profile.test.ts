@@ -7,7 +7,7 @@ import { sexLabel, updateBody } from './profile'
 import { fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
 
 vi.mock('vant', async (importOriginal) => (await import('./testKit')).vantWithToastLog(await importOriginal<object>()))
-
+vi.mock('../../shell/loadingCover', async () => (await import('./testKit')).coverWithToastLog())
 resetBetweenTests()
 
 const MEMBER = {

@@ -8,7 +8,7 @@ import type { HostBridge } from '../../shell/bridge'
 import { store } from '../../shell/store'
 import { lookUp, stubFetch, toastLog, type AnswerTable, type SeenRequest } from '../../shell/testing/fakeService'
 
-export { toastLog, vantWithToastLog, type SeenRequest } from '../../shell/testing/fakeService'
+export { coverWithToastLog, toastLog, vantWithToastLog, type SeenRequest } from '../../shell/testing/fakeService'
 
 /** A service answer; an Error stands for a broken connection, a number for that status. */
 export type FakeAnswer = unknown | Error | number

@@ -2,7 +2,7 @@
 // and every POST kept with its body exactly as it went out.
 import { json, lookUp, stubFetch } from '../../shell/testing/fakeService'
 
-export { json, toastLog, vantWithToastLog } from '../../shell/testing/fakeService'
+export { json, coverWithToastLog, toastLog, vantWithToastLog } from '../../shell/testing/fakeService'
 
 export const districts = [
   { id: 3, typename: '上城区' },

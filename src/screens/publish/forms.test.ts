@@ -9,7 +9,7 @@ import PublishBuy from './PublishBuy.vue'
 import PublishSell from './PublishSell.vue'
 
 vi.mock('vant', async (importOriginal) => (await import('./fakeService')).vantWithToastLog(await importOriginal<object>()))
-
+vi.mock('../../shell/loadingCover', async () => (await import('./fakeService')).coverWithToastLog())
 const Elsewhere = { render: () => h('p', 'elsewhere') }
 
 let wrapper: VueWrapper | undefined

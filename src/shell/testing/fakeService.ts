@@ -50,21 +50,29 @@ export function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status })
 }
 
-/** What the toasts did, in order: "loading", "clear" and "toast:<text>". */
+/** What the toasts did, in order: "loading", "clear" (of a loading toast) and "toast:<text>". */
 export const toastLog: string[] = []
 
-/** Vant with its toast calls written to `toastLog`; for `vi.mock('vant', …)`. */
+/** Vant with its text toasts written to `toastLog`; for `vi.mock('vant', …)`. */
 export function vantWithToastLog<T extends object>(vant: T): T {
   return {
     ...vant,
-    showLoadingToast: () => {
-      toastLog.push('loading')
-    },
-    closeToast: () => {
-      toastLog.push('clear')
-    },
+    closeToast: () => {},
     showToast: (options: string | { message?: string }) => {
       toastLog.push(`toast:${typeof options === 'string' ? options : (options.message ?? '')}`)
+    },
+  }
+}
+
+/** The loading cover with its showing and clearing written to `toastLog`; for `vi.mock('…/loadingCover', …)`. */
+export function coverWithToastLog() {
+  const showing = () => toastLog.filter((entry) => entry === 'loading' || entry === 'clear').at(-1) === 'loading'
+  return {
+    showCover: () => {
+      toastLog.push('loading')
+    },
+    hideCover: () => {
+      if (showing()) toastLog.push('clear')
     },
   }
 }

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeToast, showToast } from 'vant'
+import { clearToast, showBlockingLoading, toast } from './feedback'
+
+vi.mock('vant', () => ({ closeToast: vi.fn(), showToast: vi.fn() }))
+
+const covers = () => [...document.querySelectorAll<HTMLElement>('.mz-loading')]
+const covering = () => covers().some((cover) => !cover.hidden)
+
+afterEach(() => {
+  clearToast()
+  vi.mocked(closeToast).mockClear()
+  vi.mocked(showToast).mockClear()
+})
+
+describe('the toasts', () => {
+  it('covers the page while loading, with one cover however often it shows', () => {
+    showBlockingLoading()
+    clearToast()
+    showBlockingLoading()
+    expect(covering()).toBe(true)
+    expect(covers()).toHaveLength(1)
+    expect(covers()[0].getAttribute('role')).toBe('status')
+    clearToast()
+    expect(covering()).toBe(false)
+  })
+
+  it.each([
+    ['a message replaces the loading toast', () => (showBlockingLoading(), toast('上传失败')), false, 1, 1],
+    ['loading replaces a message', () => (toast('提交成功'), showBlockingLoading()), true, 1, 1],
+    ['clearing ends both', () => (toast('提交成功'), clearToast()), false, 1, 1],
+  ])('%s', (_case, steps, covered, messages, closed) => {
+    steps()
+    expect(covering()).toBe(covered)
+    expect(showToast).toHaveBeenCalledTimes(messages)
+    expect(closeToast).toHaveBeenCalledTimes(closed)
+  })
+})
