@@ -42,18 +42,6 @@ describe('the shop detail in Chromium', () => {
     await expect(axeViolations(page, '.detail')).resolves.toEqual([])
   })
 
-  it('is asked for by the start page when the app is opened on it, and only once', async () => {
-    const asked: string[] = []
-    journey.context.on('request', (request) => {
-      if (request.url().includes('/api.php/Shujuinfo/show/id/')) asked.push(new URL(request.url()).pathname)
-    })
-    const page = await openDetail(closed.id)
-    await expect(page.locator('.top-bar__title').innerText()).resolves.toBe(closed.title)
-    expect(asked).toEqual([`/api.php/Shujuinfo/show/id/${closed.id}`])
-    // The start page made the request, and the screen's own first request took its answer.
-    expect(await page.evaluate(() => 'earlyAnswer' in window && window.earlyAnswer === undefined)).toBe(true)
-  })
-
   it('starts the carousel with the video, then the pictures', async () => {
     const answer = await detailOf(withVideo.id)
     const page = await openDetail(withVideo.id)

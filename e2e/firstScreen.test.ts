@@ -1,6 +1,9 @@
 // The first screen is drawn as it is, not faded in from transparent: a screen that first
 // appears at opacity 0 gets no largest-paint time, and Lighthouse then gives no performance score.
-import { expect, it } from 'vitest'
+// Its data is asked for by the start page, beside the app's code, and only once.
+import { describe, expect, it } from 'vitest'
+import type { HomeAnswer } from '../src/data/records'
+import { toastsGone } from './browser'
 import { useJourney } from './journey'
 
 const journey = useJourney()
@@ -17,4 +20,30 @@ it.each(['/index', '/login', '/declaration?type=1'])('%s, opened first, is timed
       }),
   )
   expect(paints).toBeGreaterThan(0)
+})
+
+describe('the data of the screen the app starts on', () => {
+  it.each([
+    ['/index', '/', '.recommend__title'],
+    ['/sellShop', '/api.php/Shujuinfo/liebiao/classon/1/mxid/1', '.list-row'],
+    ['/sellShop?isSuc=1', '/api.php/Shujuinfo/success/classon/1/mxid/1', '.list-row'],
+    ['/findShop', '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1', '.list-row'],
+    ['/videoList', '/api.php/Shujuinfo/view/classon/1/mxid/1', '.video-card'],
+    ['/shopDetail?id=ID', '/api.php/Shujuinfo/show/id/ID', '.detail__facts dd'],
+  ])('%s is asked for by the start page, once', async (route, endpoint, drawn) => {
+    const home = (await (await fetch(journey.service.url)).json()) as HomeAnswer
+    const id = String(home.datajinrituij![0].id)
+    const page = await journey.newPage()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === endpoint.replace('ID', id)) asked.push(url.search)
+    })
+    await page.goto(`${journey.service.appUrl}#${route.replace('ID', id)}`)
+    await page.locator(drawn).first().waitFor()
+    await toastsGone(page)
+    // One request to the screen's address: the start page's, whose answer the screen took.
+    expect(asked).toHaveLength(1)
+    expect(await page.evaluate(() => 'earlyAnswer' in window && window.earlyAnswer === undefined)).toBe(true)
+  })
 })

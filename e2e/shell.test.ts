@@ -73,7 +73,13 @@ describe('start-up in the host', () => {
     await page.locator('.home-footer').waitFor()
     const preloaded = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
     expect(preloaded.some((href) => /TransferList-.*\.js$/.test(href ?? ''))).toBe(true)
-    expect(await page.evaluate(() => 'earlyAnswer' in window)).toBe(false)
+    expect(await page.evaluate(() => 'earlyAnswer' in window)).toBe(true)
+
+    // A start on a screen whose request the address does not give asks for nothing early.
+    const user = await context.newPage()
+    await user.goto(`${site.url}index.html#/declaration?type=1`)
+    await user.locator('.top-bar').waitFor()
+    expect(await user.evaluate(() => 'earlyAnswer' in window)).toBe(false)
 
     const home = await context.newPage()
     await home.goto(`${site.url}index.html#/index`)

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './assets/base.css'
 import { whenHostReady } from './shell/bridge'
+import { dropEarlyAnswer } from './shell/client'
 import { opWithPermission } from './shell/permission'
 import { prefetchOtherScreens } from './shell/prefetch'
 import { createAppRouter } from './shell/router'
@@ -17,6 +18,9 @@ whenHostReady(() => {
   void router
     .isReady()
     .catch(() => undefined)
-    .then(() => app.mount('#app'))
+    .then(() => {
+      app.mount('#app')
+      router.afterEach(dropEarlyAnswer)
+    })
   void prefetchOtherScreens()
 })

@@ -76,13 +76,21 @@ declare global {
   }
 }
 
-/** The start page's request, once, for the first request if it is the same plain GET. */
+/**
+ * The start page's request, once, for the first request to the same address. Any other request
+ * leaves it be; one to the same address as a member, or with other headers, drops it.
+ */
 function takeEarlyAnswer(path: string, init: RequestInit): Promise<Exchanged> | undefined {
-  if (typeof window === 'undefined' || !window.earlyAnswer) return undefined
-  const early = window.earlyAnswer
+  const early = typeof window === 'undefined' ? undefined : window.earlyAnswer
+  if (!early || early.path !== path) return undefined
   window.earlyAnswer = undefined
   const plain = init.method === 'GET' && Object.keys(init.headers ?? {}).length === 0
-  return early.path === path && plain ? early.answer : undefined
+  return plain ? early.answer : undefined
+}
+
+/** The early answer serves only the screen the app starts on; later screens ask for themselves. */
+export function dropEarlyAnswer(): void {
+  if (typeof window !== 'undefined') window.earlyAnswer = undefined
 }
 
 /** What the client reads of a response: its status and its whole body. */

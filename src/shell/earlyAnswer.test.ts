@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { get } from './client'
+import { dropEarlyAnswer, get } from './client'
 import { saveMember, store } from './store'
 
 afterEach(() => {
@@ -43,9 +43,17 @@ describe("the start page's request for the first screen", () => {
     await expect(get('/')).rejects.toMatchObject({ status: 503 })
   })
 
+  it('waits past requests to other addresses for its own', async () => {
+    const fetch = stubFetch('{"from":"client"}')
+    window.earlyAnswer = { path: '/', answer: Promise.resolve({ status: 200, body: '{"from":"start page"}' }) }
+    await expect(get('/api.php/Ajax/getRegion.html', { type: 3 })).resolves.toEqual({ from: 'client' })
+    await expect(get('/')).resolves.toEqual({ from: 'start page' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
-    ['another path', () => get('/api.php/Shujuinfo/show/id/5')],
-    ['a member request', () => (saveMember({ hyid: 1, token: 't' }), get('/'))],
+    ['a member request to its address', () => (saveMember({ hyid: 1, token: 't' }), get('/'))],
+    ['a request after the first screen was left', () => (dropEarlyAnswer(), get('/'))],
   ])('is dropped for %s', async (_case, request) => {
     const fetch = stubFetch('{"from":"client"}')
     window.earlyAnswer = { path: '/', answer: Promise.resolve({ status: 200, body: '{"from":"start page"}' }) }

@@ -16,7 +16,11 @@ describe("the start page's early request", () => {
     ['#/shopDetail?id=%E4%B8%AD+1', '/api.php/Shujuinfo/show/id/%E4%B8%AD%201'],
     ['#/shopDetail?id=1%2F..%2Fx', '/api.php/Shujuinfo/show/id/1%2F..%2Fx'],
     ['#/shopDetail', undefined],
-    ['#/sellShop?isSuc=1', undefined],
+    ['#/sellShop', '/api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='],
+    ['#/sellShop?isSuc=0', '/api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='],
+    ['#/sellShop?isSuc=1', '/api.php/Shujuinfo/success/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='],
+    ['#/findShop', '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1?p=1&title='],
+    ['#/videoList', '/api.php/Shujuinfo/view/classon/1/mxid/1?title=&p=1'],
     ['#/indexes', undefined],
     ['#/user', undefined],
   ])('for a start at "%s" asks for %s', (hash, path) => {
