@@ -1,13 +1,19 @@
 // Time to data: from navigation to the first title of "今日推荐" on screen, under mobile throttling,
 // for the app served by the real service and for a floor page that only fetches the home answer
-// and writes its titles. The two alternate so that drift on the machine hits both alike.
+// and writes its titles. A bare Vue + vue-router app that does the same is measured beside them
+// and reported only. The pages alternate so that drift on the machine hits all alike.
 //   tsx bench/timeToData.ts [--runs 7]
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { extname, join } from 'node:path'
+import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
+import { build } from 'vite'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import { isMain, median, option, runAlone, withinRatio, type Figure } from './figures'
 import { buildBenchApp, startBenchService, throttle } from './setup'
+import { projectRoot } from './weight'
 
 export const TIME_FACTOR = 1.5
 
@@ -23,14 +29,61 @@ fetch('/').then(function (r) { return r.json() }).then(function (answer) {
 </script></body></html>`
 
 /**
- * Serves the floor page and passes every other request on to the service, so that the page
- * fetches the home answer from its own origin, as the app does.
+ * A bare Vue + vue-router app whose one lazily loaded route fetches the same answer and lists
+ * its titles: what any app on this stack pays before its first data, shown beside the figure.
  */
-async function serveFloor(serviceUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+async function buildVueReference(): Promise<string> {
+  const root = join(projectRoot, '.bench', `vue-reference-${process.pid}`)
+  rmSync(root, { recursive: true, force: true })
+  mkdirSync(root, { recursive: true })
+  const sources: Record<string, string> = {
+    'index.html':
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+    'main.ts': [
+      "import { createApp } from 'vue'",
+      "import { createRouter, createWebHashHistory } from 'vue-router'",
+      "import App from './App.vue'",
+      "const routes = [{ path: '/', component: () => import('./Home.vue') }]",
+      "createApp(App).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')",
+    ].join('\n'),
+    'App.vue': '<template><router-view /></template>',
+    'Home.vue': [
+      '<script setup lang="ts">',
+      "import { ref } from 'vue'",
+      'const titles = ref<string[]>([])',
+      "fetch('/').then((r) => r.json()).then((answer) => (titles.value = (answer.datajinrituij ?? []).map((row: { title: string }) => row.title)))",
+      '</script>',
+      '<template><h2>今日推荐</h2><ul><li v-for="title in titles" :key="title">{{ title }}</li></ul></template>',
+    ].join('\n'),
+  }
+  for (const [name, source] of Object.entries(sources)) writeFileSync(join(root, name), source)
+  await build({ root, configFile: false, base: './', logLevel: 'silent', plugins: [vue()], build: { outDir: join(root, 'dist') } })
+  return join(root, 'dist')
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
+
+/**
+ * Serves the floor page and the bare Vue app, and passes every other request on to the service,
+ * so that both fetch the home answer from their own origin, as the app does.
+ */
+async function serveFloor(serviceUrl: string, vueReference: string): Promise<{ url: string; close(): Promise<void> }> {
   const service = new URL(serviceUrl)
   const server = createServer((req, res) => {
     if (req.url === '/floor.html') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(FLOOR_PAGE)
+      return
+    }
+    if (req.url?.startsWith('/vue/')) {
+      const file = req.url.slice('/vue/'.length).split('?')[0] || 'index.html'
+      try {
+        const path = join(vueReference, decodeURIComponent(file))
+        if (!path.startsWith(`${vueReference}/`)) throw new Error('outside the reference build')
+        res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path))
+      } catch {
+        res.writeHead(404).end()
+      }
       return
     }
     const upstream = httpRequest(
@@ -94,31 +147,45 @@ async function timeToTitle(browser: Browser, origin: string, url: string, title:
 }
 
 export async function timeToDataFigures(dist: string, runs = 5): Promise<Figure[]> {
+  const vueReference = await buildVueReference()
   const service = await startBenchService(dist)
-  const floor = await serveFloor(service.url)
+  const floor = await serveFloor(service.url, vueReference)
   const browser = await launchBrowser()
   try {
     const answer = (await (await fetch(service.url)).json()) as { datajinrituij?: { title?: string }[] }
     const title = answer.datajinrituij?.[0]?.title
     if (!title) throw new Error('the demo home answer has no "今日推荐" rows')
-    const appUrl = `${service.appUrl}#/index`
-    const floorUrl = `${floor.url}floor.html`
-    // One unmeasured round of each, so that neither side pays for a cold service.
-    await timeToTitle(browser, service.url, appUrl, title)
-    await timeToTitle(browser, floor.url, floorUrl, title)
-    const app: number[] = []
-    const bare: number[] = []
+    const pages = {
+      app: [service.url, `${service.appUrl}#/index`],
+      floor: [floor.url, `${floor.url}floor.html`],
+      vue: [floor.url, `${floor.url}vue/#/`],
+    } as const
+    const times: Record<keyof typeof pages, number[]> = { app: [], floor: [], vue: [] }
+    // One unmeasured round of each, so that none pays for a cold service.
+    for (const [origin, url] of Object.values(pages)) await timeToTitle(browser, origin, url, title)
     for (let run = 0; run < runs; run++) {
-      app.push(await timeToTitle(browser, service.url, appUrl, title))
-      bare.push(await timeToTitle(browser, floor.url, floorUrl, title))
+      for (const [name, [origin, url]] of Object.entries(pages)) {
+        times[name as keyof typeof pages].push(await timeToTitle(browser, origin, url, title))
+      }
     }
-    const figure = withinRatio('time to data (median)', 'ms', median(app), median(bare), TIME_FACTOR)
-    figure.note = `app ${app.join('/')} ms, floor ${bare.join('/')} ms`
-    return [figure]
+    const figure = withinRatio('time to data (median)', 'ms', median(times.app), median(times.floor), TIME_FACTOR)
+    figure.note = `app ${times.app.join('/')} ms, floor ${times.floor.join('/')} ms`
+    // Reported only: the stack's own cost, which no app on it can go below.
+    const reference: Figure = {
+      name: 'time to data, bare Vue app',
+      unit: 'ms',
+      value: median(times.vue),
+      floor: median(times.floor),
+      budget: 'reference only',
+      ok: true,
+      note: `${times.vue.join('/')} ms`,
+    }
+    return [figure, reference]
   } finally {
     await browser.close()
     await floor.close()
     await service.close()
+    rmSync(join(vueReference, '..'), { recursive: true, force: true })
   }
 }
 

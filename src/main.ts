@@ -22,5 +22,9 @@ whenHostReady(() => {
       app.mount('#app')
       router.afterEach(dropEarlyAnswer)
     })
+  // Once the other screens' code is fetched, the text toast is made ready for the first message.
   void prefetchOtherScreens()
+    .then(() => import('./shell/feedback'))
+    .then((feedback) => feedback.prepareToasts())
+    .catch(() => undefined)
 })

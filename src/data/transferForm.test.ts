@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { encodeFields } from '../shell/client'
 import { fakeService, json, toastLog } from '../screens/publish/fakeService'
 import {
@@ -15,6 +15,8 @@ vi.mock('vant', async (importOriginal) =>
   (await import('../screens/publish/fakeService')).vantWithToastLog(await importOriginal<object>()),
 )
 vi.mock('../shell/loadingCover', async () => (await import('../screens/publish/fakeService')).coverWithToastLog())
+// Messages show at once once the toast's code is there, as it is in the app after its first screen.
+beforeAll(async () => (await import('../shell/feedback')).prepareToasts())
 
 afterEach(() => {
   vi.unstubAllGlobals()

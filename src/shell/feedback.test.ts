@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeToast, showToast } from 'vant'
-import { clearToast, showBlockingLoading, toast } from './feedback'
+import { clearToast, prepareToasts, showBlockingLoading, toast } from './feedback'
 
 vi.mock('vant', () => ({ closeToast: vi.fn(), showToast: vi.fn() }))
 
 const covers = () => [...document.querySelectorAll<HTMLElement>('.mz-loading')]
 const covering = () => covers().some((cover) => !cover.hidden)
+
+beforeAll(() => prepareToasts())
 
 afterEach(() => {
   clearToast()
@@ -34,5 +36,25 @@ describe('the toasts', () => {
     expect(covering()).toBe(covered)
     expect(showToast).toHaveBeenCalledTimes(messages)
     expect(closeToast).toHaveBeenCalledTimes(closed)
+  })
+
+  it("shows a first message once its code has come, unless a newer toast came first", async () => {
+    vi.resetModules()
+    const vant = await import('vant')
+    const fresh = await import('./feedback')
+    fresh.toast('提交成功')
+    await fresh.prepareToasts()
+    expect(vant.showToast).toHaveBeenLastCalledWith({ message: '提交成功', forbidClick: false })
+
+    vi.resetModules()
+    const later = await import('./feedback')
+    const laterVant = await import('vant')
+    vi.mocked(laterVant.showToast).mockClear()
+    later.toast('提交成功')
+    later.showBlockingLoading()
+    await later.prepareToasts()
+    expect(laterVant.showToast).not.toHaveBeenCalled()
+    expect(covering()).toBe(true)
+    later.clearToast()
   })
 })

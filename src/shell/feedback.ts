@@ -1,26 +1,65 @@
 // Toasts shared by every screen. A loading toast blocks the page until its request
 // ends; a success toast is followed 1000 ms later by the next step, from a timer that
-// leaving the screen does not cancel.
-import { closeToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
+// leaving the screen does not cancel. A new toast replaces the one showing, whichever of
+// the two kinds either is.
 import { hideCover, showCover } from './loadingCover'
 
 export const NEXT_STEP_DELAY = 1000
 
-// A new toast replaces the one showing, whichever of the two kinds either is.
+type TextToast = typeof import('./textToast')
+
+let textToast: TextToast | undefined
+let loading: Promise<TextToast> | undefined
+/** Counts every toast call, so that a message whose code came late does not cover a newer toast. */
+let calls = 0
+
+/**
+ * Loads the text toast's code. The app does so once its first screen is settled, so that a
+ * message later on (one that says the network is gone, say) needs nothing from the network.
+ */
+export function prepareToasts(): Promise<TextToast> {
+  loading ??= import('./textToast').then(
+    (loaded) => (textToast = loaded),
+    (error: unknown) => {
+      // A failed load (the link dropped) is tried again by the next message.
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+function closeText(): void {
+  calls += 1
+  // Before its code has come no message can be showing.
+  textToast?.closeText()
+}
+
 export function showBlockingLoading(): void {
-  closeToast()
+  closeText()
   showCover()
 }
 
 export function clearToast(): void {
   hideCover()
-  closeToast()
+  closeText()
 }
 
 export function toast(message: string): void {
   hideCover()
-  showToast({ message, forbidClick: false })
+  const call = ++calls
+  if (textToast) {
+    textToast.showText(message)
+    return
+  }
+  prepareToasts().then(
+    (loaded) => {
+      if (call === calls) loaded.showText(message)
+    },
+    (error: unknown) => {
+      if (import.meta.env.DEV) console.debug('toast failed', message, error)
+    },
+  )
 }
 
 export function toastThen(message: string, next: () => void): void {

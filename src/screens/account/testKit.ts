@@ -1,7 +1,7 @@
 // Test helpers of the member screens: a fake service behind fetch (answers by path prefix),
 // a host bridge whose confirm dialog the test answers, and a screen mounted with a router.
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteLocationRaw, type Router } from 'vue-router'
 import type { HostBridge } from '../../shell/bridge'
@@ -63,6 +63,9 @@ export function fields(body: string | FormData): Array<[string, string]> {
 
 /** Every test starts logged out with no toast, real timers, real fetch and no host. */
 export function resetBetweenTests(): void {
+  // Messages show at once once the toast's code is there, as it is in the app after its first screen.
+  // Imported here, not above: the toast mocks are made from this file.
+  beforeAll(async () => (await import('../../shell/feedback')).prepareToasts())
   beforeEach(() => {
     store.clear()
     toastLog.length = 0

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { fakeService, json, toastLog, type FakeService } from './fakeService'
@@ -10,6 +10,8 @@ import PublishSell from './PublishSell.vue'
 
 vi.mock('vant', async (importOriginal) => (await import('./fakeService')).vantWithToastLog(await importOriginal<object>()))
 vi.mock('../../shell/loadingCover', async () => (await import('./fakeService')).coverWithToastLog())
+// Messages show at once once the toast's code is there, as it is in the app after its first screen.
+beforeAll(async () => (await import('../../shell/feedback')).prepareToasts())
 const Elsewhere = { render: () => h('p', 'elsewhere') }
 
 let wrapper: VueWrapper | undefined
