@@ -3,17 +3,15 @@
 // and writes its titles. A bare Vue + vue-router app that does the same is measured beside them
 // and reported only. The pages alternate so that drift on the machine hits all alike.
 //   tsx bench/timeToData.ts [--runs 7]
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join } from 'node:path'
-import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
-import { build } from 'vite'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import { isMain, median, option, runAlone, withinRatio, type Figure } from './figures'
 import { buildBenchApp, startBenchService, throttle } from './setup'
-import { projectRoot } from './weight'
+import { buildBareVueApp } from './weight'
 
 export const TIME_FACTOR = 1.5
 
@@ -32,23 +30,10 @@ fetch('/').then(function (r) { return r.json() }).then(function (answer) {
  * A bare Vue + vue-router app whose one lazily loaded route fetches the same answer and lists
  * its titles: what any app on this stack pays before its first data, shown beside the figure.
  */
-async function buildVueReference(): Promise<string> {
-  const root = join(projectRoot, '.bench', `vue-reference-${process.pid}`)
-  rmSync(root, { recursive: true, force: true })
-  mkdirSync(root, { recursive: true })
-  const sources: Record<string, string> = {
-    'index.html':
-      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
-    'main.ts': [
-      "import { createApp } from 'vue'",
-      "import { createRouter, createWebHashHistory } from 'vue-router'",
-      "import App from './App.vue'",
-      "const routes = [{ path: '/', component: () => import('./Home.vue') }]",
-      "createApp(App).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')",
-    ].join('\n'),
-    'App.vue': '<template><router-view /></template>',
-    'Home.vue': [
+async function buildVueReference(): Promise<{ root: string; dist: string }> {
+  return buildBareVueApp(
+    'vue-reference',
+    [
       '<script setup lang="ts">',
       "import { ref } from 'vue'",
       'const titles = ref<string[]>([])',
@@ -56,10 +41,7 @@ async function buildVueReference(): Promise<string> {
       '</script>',
       '<template><h2>今日推荐</h2><ul><li v-for="title in titles" :key="title">{{ title }}</li></ul></template>',
     ].join('\n'),
-  }
-  for (const [name, source] of Object.entries(sources)) writeFileSync(join(root, name), source)
-  await build({ root, configFile: false, base: './', logLevel: 'silent', plugins: [vue()], build: { outDir: join(root, 'dist') } })
-  return join(root, 'dist')
+  )
 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
@@ -149,7 +131,7 @@ async function timeToTitle(browser: Browser, origin: string, url: string, title:
 export async function timeToDataFigures(dist: string, runs = 5): Promise<Figure[]> {
   const vueReference = await buildVueReference()
   const service = await startBenchService(dist)
-  const floor = await serveFloor(service.url, vueReference)
+  const floor = await serveFloor(service.url, vueReference.dist)
   const browser = await launchBrowser()
   try {
     const answer = (await (await fetch(service.url)).json()) as { datajinrituij?: { title?: string }[] }
@@ -185,7 +167,7 @@ export async function timeToDataFigures(dist: string, runs = 5): Promise<Figure[
     await browser.close()
     await floor.close()
     await service.close()
-    rmSync(join(vueReference, '..'), { recursive: true, force: true })
+    rmSync(vueReference.root, { recursive: true, force: true })
   }
 }
 

@@ -81,13 +81,18 @@ export function firstScreenWeight(dist: string, keys: string[] = FIRST_SCREEN): 
   return weight
 }
 
-/** Builds a bare Vue + vue-router app (one lazily loaded route) with the project's Vite and weighs it. */
-export async function floorWeight(): Promise<Weight> {
-  const root = join(projectRoot, '.bench', `floor-${process.pid}`)
+/**
+ * A bare Vue + vue-router app with one lazily loaded route whose screen is `home` (a single-file
+ * component), built with the project's Vite into `<root>/dist`. The caller removes `root`.
+ */
+export async function buildBareVueApp(name: string, home: string): Promise<{ root: string; dist: string }> {
+  const root = join(projectRoot, '.bench', `${name}-${process.pid}`)
   rmSync(root, { recursive: true, force: true })
   mkdirSync(root, { recursive: true })
   const sources: Record<string, string> = {
-    'index.html': '<!doctype html><html lang="zh-CN"><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+    'index.html':
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
     'main.ts': [
       "import { createApp } from 'vue'",
       "import { createRouter, createWebHashHistory } from 'vue-router'",
@@ -96,9 +101,9 @@ export async function floorWeight(): Promise<Weight> {
       "createApp(App).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')",
     ].join('\n'),
     'App.vue': '<template><router-view /></template>',
-    'Home.vue': '<template><p>home</p></template>',
+    'Home.vue': home,
   }
-  for (const [name, source] of Object.entries(sources)) writeFileSync(join(root, name), source)
+  for (const [file, source] of Object.entries(sources)) writeFileSync(join(root, file), source)
   try {
     await build({
       root,
@@ -108,7 +113,18 @@ export async function floorWeight(): Promise<Weight> {
       plugins: [vue()],
       build: { outDir: join(root, 'dist'), target: 'es2020', manifest: true },
     })
-    return firstScreenWeight(join(root, 'dist'), ['Home.vue'])
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true })
+    throw error
+  }
+  return { root, dist: join(root, 'dist') }
+}
+
+/** Weighs the first screen of a bare Vue + vue-router app. */
+export async function floorWeight(): Promise<Weight> {
+  const { root, dist } = await buildBareVueApp('floor', '<template><p>home</p></template>')
+  try {
+    return firstScreenWeight(dist, ['Home.vue'])
   } finally {
     rmSync(root, { recursive: true, force: true })
   }
