@@ -82,7 +82,18 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   })
   if (fs.existsSync(settings.distDir)) {
     // The build writes .br and .gz beside each text file; a phone on a slow link gets those.
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/app/', decorateReply: false, preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/app/',
+      decorateReply: false,
+      preCompressed: true,
+      // The build names what it writes under assets/ by a hash of the content, so a phone may keep
+      // those for good; anything else (the start page, the manifest) is checked every time.
+      setHeaders: (reply, file) => {
+        const hashed = file.startsWith(path.join(settings.distDir, 'assets') + path.sep)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
     // The start page itself: its assets are relative, so it is served below /app/ only.
     app.get('/app', { schema: noInput }, async (request, reply) => {
       if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/app/')

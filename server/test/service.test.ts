@@ -86,6 +86,21 @@ describe('compressed answers', () => {
     expect(JSON.parse(decompress(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()))
   })
 
+  it('lets a phone keep the build\'s hashed files for good, and checks the start page every time', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-Cc8x.js'), 'console.log(1)\n')
+    fs.writeFileSync(path.join(dist, 'manifest.json'), '{}')
+    const service = await build({ env: { DIST_DIR: dist } })
+    const cache = async (file: string) => (await rawGet(`${service.url}app/${file}`, 'identity')).headers['cache-control']
+    await expect(cache('assets/index-Cc8x.js')).resolves.toBe('public, max-age=31536000, immutable')
+    await expect(cache('index.html')).resolves.toBe('no-cache')
+    await expect(cache('manifest.json')).resolves.toBe('no-cache')
+    await expect(cache('')).resolves.toBe('no-cache')
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
   it("sends the app's prebuilt twin of a file as it is, not packed twice", async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-dist-'))
     const script = `console.log(${JSON.stringify('转铺'.repeat(2000))})\n`
