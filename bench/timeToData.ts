@@ -3,12 +3,12 @@
 // and writes its titles. A bare Vue + vue-router app that does the same is measured beside them
 // and reported only. The pages alternate so that drift on the machine hits all alike.
 //   tsx bench/timeToData.ts [--runs 7]
-import { readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname, join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/browser'
+import { sendFile } from '../e2e/staticServer'
 import { isMain, median, option, runAlone, withinRatio, type Figure } from './figures'
 import { buildBenchApp, startBenchService, throttle } from './setup'
 import { buildBareVueApp } from './weight'
@@ -44,8 +44,6 @@ async function buildVueReference(): Promise<{ root: string; dist: string }> {
   )
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
-
 /**
  * Serves the floor page and the bare Vue app, and passes every other request on to the service,
  * so that both fetch the home answer from their own origin, as the app does.
@@ -58,14 +56,7 @@ async function serveFloor(serviceUrl: string, vueReference: string): Promise<{ u
       return
     }
     if (req.url?.startsWith('/vue/')) {
-      const file = req.url.slice('/vue/'.length).split('?')[0] || 'index.html'
-      try {
-        const path = join(vueReference, decodeURIComponent(file))
-        if (!path.startsWith(`${vueReference}/`)) throw new Error('outside the reference build')
-        res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path))
-      } catch {
-        res.writeHead(404).end()
-      }
+      sendFile(vueReference, req.url.slice('/vue'.length), res)
       return
     }
     const upstream = httpRequest(

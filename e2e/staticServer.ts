@@ -1,6 +1,6 @@
 // Serves a built folder on a free loopback port, for journeys that need the app alone.
 import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
 
@@ -15,17 +15,26 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain',
 }
 
+/** Sends the file at `path` (a URL path, "/" for index.html) below `root`, or a 404 for anything else. */
+export function sendFile(root: string, path: string, response: ServerResponse): void {
+  let file: string
+  try {
+    const decoded = decodeURIComponent(new URL(path, 'http://x').pathname)
+    file = normalize(join(root, decoded.endsWith('/') ? `${decoded}index.html` : decoded))
+  } catch {
+    response.writeHead(404).end()
+    return
+  }
+  if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    response.writeHead(404).end()
+    return
+  }
+  response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+  createReadStream(file).pipe(response)
+}
+
 export async function serveFolder(root: string): Promise<{ url: string; close(): Promise<void>; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path))
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end()
-      return
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(response)
-  })
+  const server = createServer((request, response) => sendFile(root, request.url ?? '/', response))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {

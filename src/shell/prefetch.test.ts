@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { get } from './client'
-import { LINKS_PER_SLICE, listedFiles, prefetchOtherScreens } from './prefetch'
+import { listedFiles, prefetchOtherScreens } from './prefetch'
 
 function listFiles(content: string) {
   const script = document.createElement('script')
@@ -43,7 +43,7 @@ describe('idle-time prefetch', () => {
     expect(document.head.querySelector<HTMLLinkElement>('link[href="./b.css"]')?.as).toBe('style')
   })
 
-  it('adds the links in small groups, each in an idle moment of its own', async () => {
+  it('adds the links one by one, each in an idle moment of its own', async () => {
     const files = Array.from({ length: 10 }, (_, index) => `./chunk-${index}.js`)
     listFiles(JSON.stringify(files))
     const groups: number[] = []
@@ -53,8 +53,7 @@ describe('idle-time prefetch', () => {
     })
     await prefetchOtherScreens()
     expect(prefetched()).toEqual(files)
-    // Links already in the page at each idle request: none twice, then one group more each time.
-    const starts = Array.from({ length: Math.ceil(files.length / LINKS_PER_SLICE) }, (_, group) => group * LINKS_PER_SLICE)
-    expect(groups).toEqual([0, ...starts])
+    // Links already in the page at each idle request: none twice, then one more each time.
+    expect(groups).toEqual([0, ...files.map((_, group) => group)])
   })
 })

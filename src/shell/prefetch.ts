@@ -29,29 +29,19 @@ export function listedFiles(doc: Document = document): string[] {
   }
 }
 
-/**
- * Links added at once cost a slow phone a long task: each one starts a request, which takes a
- * phone with a 4x slower CPU 20-30 ms. One at a time, each in an idle moment of its own, keeps
- * the page free to answer a tap.
- */
-export const LINKS_PER_SLICE = 1
-
 export async function prefetchOtherScreens(): Promise<void> {
   await pageLoaded()
   // The first screen sends its request once it is mounted, which may be after the load.
   await idle()
   await whenServiceQuiet()
-  const files = listedFiles()
-  for (let start = 0; start < files.length; start += LINKS_PER_SLICE) {
+  // One link per idle moment: each starts a request, which takes a phone with a 4x slower CPU
+  // 20-30 ms, so links added together made a long task that a tap would have to wait for.
+  for (const href of listedFiles()) {
     await idle()
-    const links = document.createDocumentFragment()
-    for (const href of files.slice(start, start + LINKS_PER_SLICE)) {
-      const link = document.createElement('link')
-      link.rel = 'prefetch'
-      link.href = href
-      if (href.endsWith('.css')) link.as = 'style'
-      links.appendChild(link)
-    }
-    document.head.appendChild(links)
+    const link = document.createElement('link')
+    link.rel = 'prefetch'
+    link.href = href
+    if (href.endsWith('.css')) link.as = 'style'
+    document.head.appendChild(link)
   }
 }
