@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearToast, showBlockingLoading } from '../shell/feedback'
 import { PAGE_SIZE } from './paging'
-import { acceptRows, isFullPage, pageRules, rowsOf, usePagedList, type PageOutcome } from './pagedList'
+import { acceptRows, FIRST_DRAW_ROWS, isFullPage, pageRules, rowsOf, usePagedList, type PageOutcome } from './pagedList'
 
 vi.mock('../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 
@@ -142,15 +142,60 @@ describe('the paged list', () => {
   })
 
   it('asks for the next page when the list is scrolled to its bottom', async () => {
-    vi.useFakeTimers()
     const list = setup()
     const first = list.load()
     list.pending[0].resolve({ dataShujuinfo: page(20) })
     await first
+    vi.useFakeTimers()
     const scroller = { scrollHeight: 1000, scrollTop: 480, clientHeight: 500 }
     list.loadMore({ currentTarget: scroller } as unknown as Event)
     vi.advanceTimersByTime(200)
     expect(list.request).toHaveBeenLastCalledWith(2)
+  })
+})
+
+/** Lets the answered request run on to the point where it waits for a timer. */
+async function settle() {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve()
+}
+
+/** A list whose answered first page of 20 rows waits, part drawn, for the next task. */
+async function firstPageHalfDrawn() {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  const list = setup()
+  const first = list.load()
+  list.pending[0].resolve({ dataShujuinfo: page(20) })
+  await settle()
+  return { list, first }
+}
+
+describe('the first page', () => {
+  it('draws a screen of rows first and the rest in the next task, before paging on', async () => {
+    const { list, first } = await firstPageHalfDrawn()
+    expect(list.rows.value).toEqual(page(FIRST_DRAW_ROWS))
+    expect(list.loadNext()).toBeUndefined()
+
+    vi.runAllTimers()
+    await first
+    expect(list.rows.value).toEqual(page(20))
+    expect(list.loading.value).toBe(false)
+    const second = list.loadNext()
+    list.pending[1].resolve({ dataShujuinfo: page(20, 20) })
+    await settle()
+    expect(list.rows.value).toEqual(page(40))
+    await second
+  })
+
+  it('drops the rest of a first page that a start over replaced', async () => {
+    const { list, first } = await firstPageHalfDrawn()
+    const fresh = list.startOver()
+    vi.runAllTimers()
+    await first
+    expect(list.rows.value).toEqual([])
+
+    list.pending[1].resolve({ dataShujuinfo: [7] })
+    await fresh
+    expect(list.rows.value).toEqual([7])
   })
 })
 

@@ -31,6 +31,17 @@ export interface PagedListOptions<Answer, Row> {
  */
 export const EAGER_ROWS = 6
 
+/**
+ * Rows drawn in the task that shows a list's first page: a screen's worth and one more. The rest
+ * follow in the next task, so that on a slow phone the first page does not block a tap for the
+ * whole page's rendering.
+ */
+export const FIRST_DRAW_ROWS = EAGER_ROWS + 1
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 export function thumbnailLoading(position: number): 'eager' | 'lazy' {
   return position < EAGER_ROWS ? 'eager' : 'lazy'
 }
@@ -100,7 +111,6 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
       return
     }
     if (mine !== ticket) return
-    loading.value = false
     clearToast()
     // The toast's leave transition forces a layout; letting it run before the rows arrive
     // keeps the new rows out of that synchronous layout.
@@ -109,9 +119,19 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     if (name) performance.mark(`${name}-start`)
     const outcome = options.accept(asObject(answer))
     if (outcome.counted) page.value += 1
-    if (outcome.rows.length) rows.value = rows.value.concat(outcome.rows)
+    const added = outcome.rows
+    const later = rows.value.length === 0 && added.length > FIRST_DRAW_ROWS ? added.slice(FIRST_DRAW_ROWS) : []
+    if (added.length) rows.value = rows.value.concat(later.length ? added.slice(0, FIRST_DRAW_ROWS) : added)
     if (!outcome.more) hasMore.value = false
     answered.value = true
+    if (later.length) {
+      await nextTask()
+      // A start over in between has emptied the list for other rows.
+      if (mine !== ticket) return
+      rows.value = rows.value.concat(later)
+    }
+    // Only now may the bottom-of-list trigger ask for the next page.
+    loading.value = false
     if (name) {
       await nextTick()
       performance.mark(`${name}-end`)
