@@ -1,5 +1,5 @@
 // Lighthouse's mobile scores (performance, accessibility, best practices) of the home screen,
-// the transfer list and a demo shop's detail, served by the real service: the median of three
+// the transfer list and a demo shop's detail, served by the real service: the median of five
 // runs of each screen.
 //   tsx bench/lighthouse.ts
 import * as chromeLauncher from 'chrome-launcher'
@@ -11,8 +11,12 @@ import { buildBenchApp, startBenchService } from './setup'
 export const MIN_SCORE = 95
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 const ATTEMPTS = 3
-/** One run's performance score moves by several points between identical runs; the median of three is steadier. */
-const RUNS = 3
+/**
+ * Identical runs on a shared machine scored from 81 to 99: the blocking time is the observed
+ * tasks times the 4x slowdown, so a busy moment counts four times. Five runs is what Lighthouse's
+ * own advice on variance asks for.
+ */
+const RUNS = 5
 
 /** The audits that cost a category points, for the note beside a missed score. */
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
