@@ -24,12 +24,15 @@ export interface PagedListOptions<Answer, Row> {
   measure?: string
 }
 
-/** The rows of an answer, or undefined when the answer lacks the member. */
 /**
  * How a row's thumbnail loads. The rows that fill the first screen load theirs at once, since
  * the largest of them is what the user waits for; the rest wait until they scroll near.
  */
 export const EAGER_ROWS = 6
+
+export function thumbnailLoading(position: number): 'eager' | 'lazy' {
+  return position < EAGER_ROWS ? 'eager' : 'lazy'
+}
 
 /**
  * Rows drawn in the task that shows a list's first page: a screen's worth and one more. The rest
@@ -42,10 +45,7 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-export function thumbnailLoading(position: number): 'eager' | 'lazy' {
-  return position < EAGER_ROWS ? 'eager' : 'lazy'
-}
-
+/** The rows of an answer, or undefined when the answer lacks the member. */
 export function rowsOf<T>(answer: { dataShujuinfo?: T[] } | undefined): T[] | undefined {
   return Array.isArray(answer?.dataShujuinfo) ? answer.dataShujuinfo : undefined
 }
@@ -119,9 +119,9 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     if (name) performance.mark(`${name}-start`)
     const outcome = options.accept(asObject(answer))
     if (outcome.counted) page.value += 1
-    const added = outcome.rows
-    const later = rows.value.length === 0 && added.length > FIRST_DRAW_ROWS ? added.slice(FIRST_DRAW_ROWS) : []
-    if (added.length) rows.value = rows.value.concat(later.length ? added.slice(0, FIRST_DRAW_ROWS) : added)
+    const now = rows.value.length === 0 ? outcome.rows.slice(0, FIRST_DRAW_ROWS) : outcome.rows
+    const later = outcome.rows.slice(now.length)
+    if (now.length) rows.value = rows.value.concat(now)
     if (!outcome.more) hasMore.value = false
     answered.value = true
     if (later.length) {

@@ -3,30 +3,24 @@
 // leaving the screen does not cancel. A new toast replaces the one showing, whichever of
 // the two kinds either is.
 import { hideCover, showCover } from './loadingCover'
+import { loadOnce } from './loadOnce'
 
 export const NEXT_STEP_DELAY = 1000
 
 type TextToast = typeof import('./textToast')
 
 let textToast: TextToast | undefined
-let loading: Promise<TextToast> | undefined
 /** Counts every toast call, so that a message whose code came late does not cover a newer toast. */
 let calls = 0
+
+const loadTextToast = loadOnce(() => import('./textToast'))
 
 /**
  * Loads the text toast's code. The app does so once its first screen is settled, so that a
  * message later on (one that says the network is gone, say) needs nothing from the network.
  */
 export function prepareToasts(): Promise<TextToast> {
-  loading ??= import('./textToast').then(
-    (loaded) => (textToast = loaded),
-    (error: unknown) => {
-      // A failed load (the link dropped) is tried again by the next message.
-      loading = undefined
-      throw error
-    },
-  )
-  return loading
+  return loadTextToast().then((loaded) => (textToast = loaded))
 }
 
 function closeText(): void {

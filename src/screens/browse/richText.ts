@@ -4,14 +4,12 @@
 //
 // The sanitiser is most of the detail screen's code and the description sits below its
 // facts, so it loads apart and its first run is not part of the screen's first frame.
-import type { DOMPurify } from 'dompurify'
+import { loadOnce } from '../../shell/loadOnce'
 
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'meta', 'link']
 
-let purifier: Promise<DOMPurify> | undefined
-
-function loadPurifier(): Promise<DOMPurify> {
-  purifier ??= import('dompurify').then(({ default: createDOMPurify }) => {
+const loadPurifier = loadOnce(() =>
+  import('dompurify').then(({ default: createDOMPurify }) => {
     const made = createDOMPurify(window)
     made.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'IMG') {
@@ -25,11 +23,8 @@ function loadPurifier(): Promise<DOMPurify> {
       }
     })
     return made
-  })
-  // A failed load (the link dropped) is tried again by the next description.
-  purifier.catch(() => (purifier = undefined))
-  return purifier
-}
+  }),
+)
 
 export async function safeRichText(markup: unknown): Promise<string> {
   if (typeof markup !== 'string' || markup === '') return ''
