@@ -4,7 +4,7 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import globals from 'globals'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', '.bench/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'dist-console/**', 'console/src/auto-imports.d.ts', 'console/src/components.d.ts', '.bench/**'] },
   js.configs.recommended,
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,

@@ -109,7 +109,7 @@ function earlyFirstRequest(serviceBase: string): Plugin {
 
 // Compressed twins of the text files, for servers that send a file's .br or .gz as it is.
 // They are made from the files as written, after every other plugin has had its say.
-function compressedTwins(): Plugin {
+export function compressedTwins(): Plugin {
   return {
     name: 'marzeno-compressed-twins',
     apply: 'build',

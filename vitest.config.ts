@@ -10,7 +10,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'console/src/**/*.test.ts'],
             environment: 'happy-dom',
             server: { deps: { inline: ['vant'] } },
           },

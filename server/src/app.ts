@@ -35,6 +35,32 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error
 }
 
+/**
+ * A built front-end (the phone app, the staff console) at `prefix`/, when its folder exists. The
+ * start page's assets are relative, so the page is served below `prefix`/ only.
+ */
+async function serveBuiltFront(app: FastifyInstance, root: string, prefix: string): Promise<void> {
+  if (!fs.existsSync(root)) return
+  await app.register(fastifyStatic, {
+    root,
+    prefix: `${prefix}/`,
+    decorateReply: false,
+    // The build writes .br and .gz beside each text file; a browser on a slow link gets those.
+    preCompressed: true,
+    // The build names what it writes under assets/ by a hash of the content, so a browser may keep
+    // those for good; anything else (the start page, the manifest) is checked every time.
+    setHeaders: (reply, file) => {
+      const hashed = file.startsWith(path.join(root, 'assets') + path.sep)
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  app.get(prefix, { schema: noInput }, async (request, reply) => {
+    if (!request.url.split('?')[0].endsWith('/')) return reply.redirect(`${prefix}/`)
+    const page = await fs.promises.readFile(path.join(root, 'index.html'))
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  })
+}
+
 /** The marketplace's routes with the conventions they share: form bodies, refusals, CORS. */
 export const marketplace: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { settings } = services
@@ -80,27 +106,8 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     list: false,
     dotfiles: 'deny',
   })
-  if (fs.existsSync(settings.distDir)) {
-    // The build writes .br and .gz beside each text file; a phone on a slow link gets those.
-    await app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/app/',
-      decorateReply: false,
-      preCompressed: true,
-      // The build names what it writes under assets/ by a hash of the content, so a phone may keep
-      // those for good; anything else (the start page, the manifest) is checked every time.
-      setHeaders: (reply, file) => {
-        const hashed = file.startsWith(path.join(settings.distDir, 'assets') + path.sep)
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-    // The start page itself: its assets are relative, so it is served below /app/ only.
-    app.get('/app', { schema: noInput }, async (request, reply) => {
-      if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/app/')
-      const page = await fs.promises.readFile(path.join(settings.distDir, 'index.html'))
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
-    })
-  }
+  await serveBuiltFront(app, settings.distDir, '/app')
+  await serveBuiltFront(app, settings.consoleDistDir, '/console')
 
   for (const routes of [homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })

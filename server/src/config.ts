@@ -10,6 +10,8 @@ export interface ServiceConfig {
   uploadDir: string
   /** Built app served at /app/ when it exists. */
   distDir: string
+  /** Built staff console served at /console/ when it exists. */
+  consoleDistDir: string
   /** Origins allowed to call the service from a browser ("null" is the packaged app's local file). */
   corsOrigins: string[]
   smsSender: 'console' | 'memory'
@@ -63,6 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseFile: path.resolve(serviceRoot, text(env, 'DATABASE_FILE', 'data/marzeno.db')),
     uploadDir: path.resolve(serviceRoot, text(env, 'UPLOAD_DIR', 'data/uploads')),
     distDir: path.resolve(serviceRoot, text(env, 'DIST_DIR', 'dist')),
+    consoleDistDir: path.resolve(serviceRoot, text(env, 'CONSOLE_DIST_DIR', 'dist-console')),
     corsOrigins: text(env, 'CORS_ORIGINS', 'null,http://localhost:5173,http://127.0.0.1:5173')
       .split(',')
       .map((origin) => origin.trim())

@@ -6,6 +6,7 @@ import { readConfig, serviceRoot } from './config'
 import { ConsoleSmsSender, SmsOutbox } from './lib/sms-sender'
 
 const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const CONSOLE_SOURCES = ['console', 'contract', 'vite.console.config.ts', 'vite.config.ts', 'package.json']
 
 function newestChange(entry: string): number {
   if (!fs.existsSync(entry)) return 0
@@ -16,30 +17,31 @@ function newestChange(entry: string): number {
     .reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs)
 }
 
-/** Builds the app when dist/ is missing or older than what it is built from. */
-function buildAppWhenStale(distDir: string): void {
-  const built = path.join(distDir, 'index.html')
+/** Builds a front-end into `outDir` when it is missing or older than what it is built from. */
+function buildWhenStale(front: { name: string; sources: string[]; config: string; outDir: string }): void {
+  const built = path.join(front.outDir, 'index.html')
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0
-  const sourcesAt = Math.max(...APP_SOURCES.map((name) => newestChange(path.join(serviceRoot, name))))
+  const sourcesAt = Math.max(...front.sources.map((name) => newestChange(path.join(serviceRoot, name))))
   if (builtAt >= sourcesAt) return
-  console.log('Building the app…')
+  console.log(`Building the ${front.name}…`)
   const vite = path.join(serviceRoot, 'node_modules/vite/bin/vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--config', front.config, '--outDir', front.outDir, '--emptyOutDir'], {
     cwd: serviceRoot,
     stdio: 'inherit',
   })
-  if (result.status !== 0) throw new Error('the app build failed')
+  if (result.status !== 0) throw new Error(`the ${front.name} build failed`)
 }
 
 const settings = readConfig()
-buildAppWhenStale(settings.distDir)
+buildWhenStale({ name: 'app', sources: APP_SOURCES, config: 'vite.config.ts', outDir: settings.distDir })
+buildWhenStale({ name: 'console', sources: CONSOLE_SOURCES, config: 'vite.console.config.ts', outDir: settings.consoleDistDir })
 const app = await buildApp(settings, {
   sms: settings.smsSender === 'console' ? new ConsoleSmsSender() : new SmsOutbox(),
 })
 await app.listen({ host: settings.host, port: settings.port })
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`\nMarzeno is running. Open http://${shown}:${settings.port}/app/`)
+console.log(`\nMarzeno is running. Open http://${shown}:${settings.port}/app/ (staff console: http://${shown}:${settings.port}/console/)`)
 if (settings.smsSender === 'console') {
   console.log(`Demo member: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
   console.log('Verification codes are printed here, marked as demo output.\n')

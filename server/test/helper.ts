@@ -39,6 +39,7 @@ export async function build(
     DATABASE_FILE: path.join(dir, 'test.db'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     DIST_DIR: path.join(dir, 'dist'),
+    CONSOLE_DIST_DIR: path.join(dir, 'dist-console'),
     SMS_SENDER: 'memory',
     ...options.env,
   })

@@ -86,18 +86,27 @@ describe('compressed answers', () => {
     expect(JSON.parse(decompress(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()))
   })
 
-  it('lets a phone keep the build\'s hashed files for good, and checks the start page every time', async () => {
+  it.each([
+    ['the app', 'DIST_DIR', 'app'],
+    ['the staff console', 'CONSOLE_DIST_DIR', 'console'],
+  ])("lets a browser keep %s's hashed files for good, and checks its start page every time", async (_front, setting, prefix) => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-dist-'))
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
     fs.writeFileSync(path.join(dist, 'assets', 'index-Cc8x.js'), 'console.log(1)\n')
     fs.writeFileSync(path.join(dist, 'manifest.json'), '{}')
-    const service = await build({ env: { DIST_DIR: dist } })
-    const cache = async (file: string) => (await rawGet(`${service.url}app/${file}`, 'identity')).headers['cache-control']
+    const service = await build({ env: { [setting]: dist } })
+    const fetched = (file: string) => rawGet(`${service.url}${prefix}/${file}`, 'identity')
+    const cache = async (file: string) => (await fetched(file)).headers['cache-control']
     await expect(cache('assets/index-Cc8x.js')).resolves.toBe('public, max-age=31536000, immutable')
     await expect(cache('index.html')).resolves.toBe('no-cache')
     await expect(cache('manifest.json')).resolves.toBe('no-cache')
     await expect(cache('')).resolves.toBe('no-cache')
+    const page = await fetched('')
+    expect(page.body.toString()).toContain('<div id="app">')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    const bare = await service.fetch(prefix, { redirect: 'manual' })
+    expect(bare.headers.get('location')).toBe(`/${prefix}/`)
     fs.rmSync(dist, { recursive: true, force: true })
   })
 

@@ -1,0 +1,30 @@
+// The console's screens and who may open them. Moderators run the market; only admins
+// manage staff accounts and reference data.
+export type StaffRole = 'admin' | 'moderator'
+
+export interface ConsoleScreen {
+  path: string
+  title: string
+  adminOnly: boolean
+}
+
+export const CONSOLE_SCREENS: readonly ConsoleScreen[] = [
+  { path: '/dashboard', title: '概览', adminOnly: false },
+  { path: '/listings', title: '房源管理', adminOnly: false },
+  { path: '/threads', title: '服务跟进', adminOnly: false },
+  { path: '/home-content', title: '首页内容', adminOnly: false },
+  { path: '/members', title: '会员管理', adminOnly: false },
+  { path: '/reference', title: '基础数据', adminOnly: true },
+  { path: '/staff', title: '员工账号', adminOnly: true },
+  { path: '/audit', title: '操作日志', adminOnly: false },
+]
+
+export function screensFor(role: StaffRole): ConsoleScreen[] {
+  return CONSOLE_SCREENS.filter((screen) => role === 'admin' || !screen.adminOnly)
+}
+
+/** Whether `role` may open `path`; paths outside the menu (the account page) are open to all staff. */
+export function mayOpen(role: StaffRole, path: string): boolean {
+  const screen = CONSOLE_SCREENS.find((entry) => path === entry.path || path.startsWith(`${entry.path}/`))
+  return !screen || role === 'admin' || !screen.adminOnly
+}

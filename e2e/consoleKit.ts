@@ -1,0 +1,16 @@
+// The staff console in Chromium at desktop size, served by the same test service as the app.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { TestServer } from '../server/src/testing'
+
+export const DESKTOP = { width: 1280, height: 800 }
+
+export function desktopContext(browser: Browser, viewport = DESKTOP): Promise<BrowserContext> {
+  return browser.newContext({ viewport, locale: 'zh-CN' })
+}
+
+/** A new console page at the route `path` (such as "/listings"). */
+export async function openConsole(context: BrowserContext, service: TestServer, path = '/'): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(`${service.url}console/#${path}`)
+  return page
+}

@@ -1,0 +1,36 @@
+// The staff console: a desktop front-end of its own, built apart from the phone app so that
+// nothing of Element Plus or ECharts reaches the app's bundle or its first-screen weight.
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { compressedTwins } from './vite.config.ts'
+
+const root = fileURLToPath(new URL('./console', import.meta.url))
+
+export default defineConfig({
+  root,
+  base: './',
+  define: { __VUE_OPTIONS_API__: 'false' },
+  plugins: [
+    vue(),
+    AutoImport({ resolvers: [ElementPlusResolver()], dts: fileURLToPath(new URL('./console/src/auto-imports.d.ts', import.meta.url)) }),
+    Components({
+      resolvers: [ElementPlusResolver()],
+      dts: fileURLToPath(new URL('./console/src/components.d.ts', import.meta.url)),
+      dirs: [],
+    }),
+    compressedTwins(),
+  ],
+  build: {
+    outDir: fileURLToPath(new URL('./dist-console', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    manifest: true,
+    // Element Plus's shared code and ECharts are large by nature; they load as their own chunks.
+    chunkSizeWarningLimit: 1200,
+  },
+  server: { host: '127.0.0.1', port: 5174 },
+})
