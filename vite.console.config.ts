@@ -32,5 +32,20 @@ export default defineConfig({
     // Element Plus's shared code and ECharts are large by nature; they load as their own chunks.
     chunkSizeWarningLimit: 1200,
   },
-  server: { host: '127.0.0.1', port: 5174 },
+  // The dev server passes the console's API on to a service started beside it with npm start,
+  // as if the page came from that service itself (its writes check the Origin).
+  server: {
+    host: '127.0.0.1',
+    port: 5174,
+    proxy: {
+      '/api/': {
+        target: process.env.CONSOLE_SERVICE ?? 'http://127.0.0.1:8080',
+        changeOrigin: true,
+        rewrite: (path) => `/console${path}`,
+        configure: (proxy, options) => {
+          proxy.on('proxyReq', (request) => request.setHeader('Origin', String(options.target)))
+        },
+      },
+    },
+  },
 })
