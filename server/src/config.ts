@@ -24,6 +24,7 @@ export interface ServiceConfig {
   sessionDays: number
   sms: SmsLimits
   login: LoginLimits
+  registration: RegistrationLimits
   logLevel: string
 }
 
@@ -37,7 +38,16 @@ export interface SmsLimits {
 
 export interface LoginLimits {
   windowMs: number
+  /** Failures of one number from one address: the usual guesser. */
+  failuresPerPair: number
+  /** Failures of one number from every address; higher, so that one address cannot lock its owner out. */
   failuresPerMobile: number
+  failuresPerAddress: number
+}
+
+export interface RegistrationLimits {
+  windowMs: number
+  /** Registrations with a wrong code from one address. */
   failuresPerAddress: number
 }
 
@@ -85,8 +95,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     },
     login: {
       windowMs: 15 * 60_000,
-      failuresPerMobile: whole(env, 'LOGIN_FAILURES_PER_MOBILE', 5),
+      failuresPerPair: whole(env, 'LOGIN_FAILURES_PER_PAIR', 5),
+      failuresPerMobile: whole(env, 'LOGIN_FAILURES_PER_MOBILE', 30),
       failuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 30),
+    },
+    registration: {
+      windowMs: 15 * 60_000,
+      failuresPerAddress: whole(env, 'REGISTER_FAILURES_PER_ADDRESS', 10),
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }

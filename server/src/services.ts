@@ -3,10 +3,10 @@ import type { ServiceConfig } from './config'
 import type { Database } from './db/schema'
 import { ListingForms } from './forms/listing-form'
 import { AnswerCache } from './lib/answer-cache'
-import type { Clock } from './lib/rate-limit'
-import { SlidingWindow } from './lib/rate-limit'
+import { FailureLimit, type Clock } from './lib/rate-limit'
 import type { SmsSender } from './lib/sms-sender'
 import { HomeRepo } from './repos/home'
+import { FailedAttempts } from './repos/attempts'
 import { ListingRepo } from './repos/listings'
 import { MemberRepo } from './repos/members'
 import { ReferenceData } from './repos/reference'
@@ -26,7 +26,9 @@ export interface Services {
   forms: ListingForms
   /** Answers of the browsing lists; emptied by every write to the listings. */
   lists: AnswerCache
-  loginFailures: { mobile: SlidingWindow; address: SlidingWindow }
+  loginFailures: { pair: FailureLimit; mobile: FailureLimit; address: FailureLimit }
+  /** Registrations whose code was wrong, by address. */
+  registrationFailures: FailureLimit
   now: Clock
 }
 
@@ -37,7 +39,10 @@ export async function createServices(
   now: Clock,
 ): Promise<Services> {
   const ref = await ReferenceData.load(db)
-  const { windowMs, failuresPerMobile, failuresPerAddress } = settings.login
+  const attempts = new FailedAttempts(db)
+  const { windowMs, failuresPerPair, failuresPerMobile, failuresPerAddress } = settings.login
+  const limit = (scope: string, window: number, failures: number) =>
+    new FailureLimit(attempts, scope, window, failures, now)
   return {
     settings,
     db,
@@ -50,9 +55,15 @@ export async function createServices(
     forms: new ListingForms(ref),
     lists: new AnswerCache(settings.listCacheSize),
     loginFailures: {
-      mobile: new SlidingWindow(windowMs, failuresPerMobile, now),
-      address: new SlidingWindow(windowMs, failuresPerAddress, now),
+      pair: limit('login_pair', windowMs, failuresPerPair),
+      mobile: limit('login_mobile', windowMs, failuresPerMobile),
+      address: limit('login_address', windowMs, failuresPerAddress),
     },
+    registrationFailures: limit(
+      'register_address',
+      settings.registration.windowMs,
+      settings.registration.failuresPerAddress,
+    ),
     now,
   }
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -16,6 +17,8 @@ export interface Built {
   get<T = Record<string, unknown>>(path: string, token?: string): Promise<T>
   post<T = Record<string, unknown>>(path: string, fields: Record<string, string>, token?: string): Promise<T>
   fetch(path: string, init?: RequestInit): Promise<Response>
+  /** Posts a form from another loopback address (127.0.0.2 and on), as a second client would. */
+  postFrom<T = Record<string, unknown>>(address: string, path: string, fields: Record<string, string>): Promise<T>
   /** Logs in and answers the member record with its token. */
   login(mobile?: string, password?: string): Promise<{ hyid: number; token: string } & Record<string, unknown>>
   /** Registers a new member through the SMS code. */
@@ -79,6 +82,27 @@ export async function build(
         body: new URLSearchParams(fields).toString(),
       })
       return response.json()
+    },
+    postFrom(address, target, fields) {
+      const body = new URLSearchParams(fields).toString()
+      return new Promise((resolve, reject) => {
+        const request = http.request(
+          url + target.replace(/^\//, ''),
+          {
+            method: 'POST',
+            localAddress: address,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+          },
+          (response) => {
+            const chunks: Buffer[] = []
+            response.on('data', (chunk: Buffer) => chunks.push(chunk))
+            response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
+            response.on('error', reject)
+          },
+        )
+        request.on('error', reject)
+        request.end(body)
+      })
     },
     async login(mobile = settings.demoMobile, password = settings.demoPassword) {
       return built.post('api.php/Huiyuan/islogin', { name: mobile, password })

@@ -30,6 +30,49 @@ describe('login', () => {
     service.advance(16 * 60_000)
     expect((await service.login()).token).toBeTruthy()
   })
+
+  it('keeps counting failures across a restart', async () => {
+    const service = await build()
+    for (let i = 0; i < 5; i++) await service.login(service.settings.demoMobile, 'wrong-one')
+    await service.restart()
+    expect(await service.login()).toEqual({ msg: '尝试次数过多，请稍后再试' })
+  })
+
+  const TOO_MANY = { msg: '尝试次数过多，请稍后再试' }
+  const limits = { LOGIN_FAILURES_PER_PAIR: '3', LOGIN_FAILURES_PER_MOBILE: '5', LOGIN_FAILURES_PER_ADDRESS: '4' }
+  it.each([
+    ['lets the owner in while a guesser elsewhere is locked out', { '127.0.0.2': 3 }, 'owner', true],
+    ['locks out the guesser at his own cap, with the right password too', { '127.0.0.2': 3 }, '127.0.0.2', false],
+    ['lets the owner in one failure below the cap of the number', { '127.0.0.2': 2, '127.0.0.3': 2 }, 'owner', true],
+    ['locks the number at its cap, counted over every address', { '127.0.0.2': 3, '127.0.0.3': 2 }, 'owner', false],
+  ])('%s', async (_name, failures: Record<string, number>, from, allowed) => {
+    const service = await build({ env: limits })
+    const demo = service.settings.demoMobile
+    for (const [address, count] of Object.entries(failures)) {
+      for (let i = 0; i < count; i++) await service.postFrom(address, 'api.php/Huiyuan/islogin', { name: demo, password: 'wrong-one' })
+    }
+    const right = { name: demo, password: service.settings.demoPassword }
+    const answer = from === 'owner' ? await service.login() : await service.postFrom(from, 'api.php/Huiyuan/islogin', right)
+    if (allowed) expect(answer.token).toBeTruthy()
+    else expect(answer).toEqual(TOO_MANY)
+  })
+
+  it('caps the failures of one address over many numbers', async () => {
+    const service = await build({ env: limits })
+    for (const mobile of ['13100000001', '13100000002', '13100000003', '13100000004']) {
+      expect(await service.postFrom('127.0.0.2', 'api.php/Huiyuan/islogin', { name: mobile, password: 'x' })).toEqual({
+        msg: '手机号或密码错误',
+      })
+    }
+    const right = { name: service.settings.demoMobile, password: service.settings.demoPassword }
+    expect(await service.postFrom('127.0.0.2', 'api.php/Huiyuan/islogin', right)).toEqual(TOO_MANY)
+    expect((await service.login()).token).toBeTruthy()
+  })
+
+  it('logs in with a password shorter than new ones may be', async () => {
+    const service = await build({ env: { DEMO_PASSWORD: 'abc123' } })
+    expect((await service.login(service.settings.demoMobile, 'abc123')).token).toBeTruthy()
+  })
 })
 
 describe('registration with an SMS code', () => {
@@ -93,12 +136,42 @@ describe('registration with an SMS code', () => {
   })
 
   it.each([
-    ['a short password', { addhypassword: '123' }, '密码长度应为6到64位'],
-    ['a taken number', { hymobile: '13800138000' }, '该手机号已注册，请直接登录'],
+    ['a password of seven characters', { addhypassword: '1234567' }, '密码长度应为8到64位'],
     ['no code', { code: '' }, '验证码错误或已失效'],
   ])('refuses %s', async (_name, change, msg) => {
     const service = await build()
     expect(await service.post(REGISTER, { ...form('123456'), ...change })).toEqual({ msg })
+  })
+
+  it('registers with a password of eight characters', async () => {
+    const service = await build()
+    expect((await service.register('13700000008', '12345678')).token).toBeTruthy()
+  })
+
+  it.each([
+    ['a member', '13800138000', false],
+    ['a member who asked for a code', '13800138000', true],
+    ['somebody new', '13700000009', false],
+    ['somebody new who asked for a code', '13700000009', true],
+  ])('answers a wrong code for the number of %s alike', async (_name, mobile, asked) => {
+    const service = await build()
+    if (asked) expect(await service.get(SEND(mobile))).toEqual({ msg: 'success' })
+    const wrong = service.outbox.last(mobile) === '000000' ? '111111' : '000000'
+    const answer = await service.post(REGISTER, { ...form(wrong), hymobile: mobile })
+    expect(answer).toEqual({ msg: '验证码错误或已失效' })
+  })
+
+  it('stops an address that keeps sending wrong codes, at its cap and not before', async () => {
+    const service = await build({ env: { REGISTER_FAILURES_PER_ADDRESS: '3' } })
+    await service.get(SEND('13700000009'))
+    const code = service.outbox.last('13700000009') ?? ''
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (const mobile of ['13700000001', '13700000002']) {
+      expect(await service.post(REGISTER, { ...form(wrong), hymobile: mobile })).toEqual({ msg: '验证码错误或已失效' })
+    }
+    expect(await service.post(REGISTER, { ...form(wrong), hymobile: '13800138000' })).toEqual({ msg: '验证码错误或已失效' })
+    expect(await service.post(REGISTER, form(code))).toEqual({ msg: '尝试次数过多，请稍后再试' })
+    expect((await service.postFrom('127.0.0.2', REGISTER, form(code))).token).toBeTruthy()
   })
 })
 

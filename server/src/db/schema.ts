@@ -133,6 +133,13 @@ export interface SmsSendTable {
   sent_at: number
 }
 
+/** One failed login or code check; `scope` says which limit counts it, `subject` for whom. */
+export interface FailedAttemptTable {
+  scope: string
+  subject: string
+  at: number
+}
+
 export interface ThreadEntryTable {
   id: Generated<number>
   listing_id: number
@@ -173,6 +180,7 @@ export interface Database {
   session: SessionTable
   sms_code: SmsCodeTable
   sms_send: SmsSendTable
+  failed_attempt: FailedAttemptTable
   thread_entry: ThreadEntryTable
   banner: BannerTable
   service_star: ServiceStarTable

@@ -1,37 +1,30 @@
+import type { FailedAttempts } from '../repos/attempts'
+
 export type Clock = () => number
 
-/** Counts events per key in a sliding window; memory is bounded by dropping the oldest keys. */
-export class SlidingWindow {
-  private readonly hits = new Map<string, number[]>()
-
+/**
+ * At most `limit` failures of one subject in a sliding window. The counts live in the
+ * database, so that instances of the service sharing it also share the limit.
+ */
+export class FailureLimit {
   constructor(
+    private readonly attempts: FailedAttempts,
+    private readonly scope: string,
     private readonly windowMs: number,
     private readonly limit: number,
     private readonly now: Clock,
-    private readonly maxKeys = 10_000,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const kept = (this.hits.get(key) ?? []).filter((at) => at > since)
-    if (kept.length) this.hits.set(key, kept)
-    else this.hits.delete(key)
-    return kept
+  async blocked(subject: string): Promise<boolean> {
+    return (await this.attempts.countSince(this.scope, subject, this.now() - this.windowMs)) >= this.limit
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit
+  record(subject: string): Promise<void> {
+    const now = this.now()
+    return this.attempts.record(this.scope, subject, now, now - this.windowMs)
   }
 
-  record(key: string): void {
-    const kept = this.recent(key)
-    kept.push(this.now())
-    this.hits.delete(key)
-    this.hits.set(key, kept)
-    if (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value as string)
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key)
+  clear(subject: string): Promise<void> {
+    return this.attempts.clear(this.scope, subject)
   }
 }

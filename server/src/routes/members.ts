@@ -23,8 +23,9 @@ const PROFILE_LIMITS: Record<string, { max: number; label: string }> = {
   hyemail: { max: 100, label: '邮箱' },
 }
 
-function checkPassword(password: string): string {
-  if (password.length < 6 || password.length > 64) throw new Refusal('密码长度应为6到64位')
+// Only new passwords are held to this; older, shorter ones still log in.
+function checkNewPassword(password: string): string {
+  if (password.length < 8 || password.length > 64) throw new Refusal('密码长度应为8到64位')
   return password
 }
 
@@ -38,7 +39,7 @@ function profileText(body: Form, field: string, fallback: string): string {
 
 /** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
 const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { members, sms, listings, ref, loginFailures, settings } = services
+  const { members, sms, listings, ref, loginFailures, registrationFailures, settings } = services
 
   app.get<{ Params: { mobile: string } }>(
     '/api.php/Huiyuan/sendSms/mobile/:mobile',
@@ -54,11 +55,19 @@ const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
     { schema: { body: formBody(['hymobile', 'addhypassword', 'code', 'hytname']) } },
     async (request) => {
       const { hymobile = '', addhypassword = '', code = '', hytname = '' } = request.body
+      const address = request.ip
+      if (await registrationFailures.blocked(address)) throw new Refusal(TOO_MANY_TRIES)
       if (!MOBILE_PATTERN.test(hymobile)) throw new Refusal('手机号不正确')
-      checkPassword(addhypassword)
+      checkNewPassword(addhypassword)
       if (hytname.length > PROFILE_LIMITS.hytname.max) throw new Refusal('姓名不能超过30个字')
+      // The code comes first: without it, whether a number is a member's is nobody's business.
+      try {
+        await sms.consume(hymobile, code.trim())
+      } catch (error) {
+        await registrationFailures.record(address)
+        throw error
+      }
       if (await members.byMobile(hymobile)) throw new Refusal('该手机号已注册，请直接登录')
-      await sms.consume(hymobile, code.trim())
       const now = services.now()
       const fields: ProfileFields = {
         hyname: hymobile, hytname, hymobile, hytel: '', hyqq: '', hyemail: '', hysex: '3',
@@ -75,18 +84,28 @@ const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
     async (request) => {
       const { name = '', password = '' } = request.body
       const address = request.ip
-      if (loginFailures.mobile.blocked(name) || loginFailures.address.blocked(address)) {
+      // Failures count per number and address, so that a guesser elsewhere does not lock the
+      // owner out; the number alone has a higher cap against guessing from many addresses.
+      const mobile = MOBILE_PATTERN.test(name) ? name : undefined
+      const pair = `${mobile} ${address}`
+      if (
+        (await loginFailures.address.blocked(address)) ||
+        (mobile !== undefined && ((await loginFailures.pair.blocked(pair)) || (await loginFailures.mobile.blocked(mobile))))
+      ) {
         throw new Refusal(TOO_MANY_TRIES)
       }
-      const row = MOBILE_PATTERN.test(name) ? await members.byMobile(name) : undefined
+      const row = mobile === undefined ? undefined : await members.byMobile(mobile)
       // An unknown number costs as much as a wrong password and gets the same answer.
       const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()))
       if (!row || !matches) {
-        loginFailures.mobile.record(name)
-        loginFailures.address.record(address)
+        await loginFailures.address.record(address)
+        if (mobile !== undefined) {
+          await loginFailures.pair.record(pair)
+          await loginFailures.mobile.record(mobile)
+        }
         throw new Refusal(LOGIN_REFUSED)
       }
-      loginFailures.mobile.clear(name)
+      await loginFailures.pair.clear(pair)
       return memberRecord(row, await members.startSession(row.id, services.now()))
     },
   )
@@ -137,7 +156,7 @@ const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
       }
       // An empty password field keeps the password.
       const password = body.modhypassword ?? ''
-      const passwordHash = password === '' ? undefined : await hashPassword(checkPassword(password))
+      const passwordHash = password === '' ? undefined : await hashPassword(checkNewPassword(password))
       const token = bearerToken(request) ?? ''
       const row = await members.update(memberId, fields, passwordHash)
       if (passwordHash) await members.endOtherSessions(memberId, token)

@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+/** Failed attempts by scope and subject, with their times. */
+export class FailedAttempts {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async countSince(scope: string, subject: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('failed_attempt')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', scope)
+      .where('subject', '=', subject)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  /** Records one at `at` and drops the scope's entries from `forgetBefore` and earlier. */
+  async record(scope: string, subject: string, at: number, forgetBefore: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('failed_attempt').where('scope', '=', scope).where('at', '<=', forgetBefore).execute()
+      await trx.insertInto('failed_attempt').values({ scope, subject, at }).execute()
+    })
+  }
+
+  async clear(scope: string, subject: string): Promise<void> {
+    await this.db.deleteFrom('failed_attempt').where('scope', '=', scope).where('subject', '=', subject).execute()
+  }
+}
