@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
+import { layers } from './eslint.layers.js'
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'dist-console/**', 'console/src/auto-imports.d.ts', 'console/src/components.d.ts', '.bench/**'] },
@@ -22,4 +23,17 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Imports point one way: everybody may use the contract, the contract uses nobody, and
+  // the app and the service never reach into each other.
+  { plugins: { layers } },
+  {
+    files: ['contract/**'],
+    rules: {
+      'layers/forbidden-folders': ['error', { folders: ['src', 'console', 'server', 'e2e', 'bench'] }],
+      'no-restricted-imports': ['error', { patterns: ['vue', 'vue-router', 'vant', 'fastify', 'kysely', 'node:*'] }],
+    },
+  },
+  { files: ['server/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'console', 'e2e', 'bench'] }] } },
+  { files: ['src/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['console', 'server', 'e2e', 'bench'] }] } },
+  { files: ['console/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'server', 'e2e', 'bench'] }] } },
 )

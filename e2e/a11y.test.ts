@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { WANTED_MODEL } from '../src/data/records'
+import { WANTED_MODEL } from '../contract/fixed'
 import { toastsGone } from './browser'
 import { logInThroughApp, useJourney } from './journey'
 

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { HomeAnswer } from '../src/data/records'
+import type { HomeAnswer } from '../contract/records'
 import { toastsGone } from './browser'
 import { fillAccount, useJourney } from './journey'
 

@@ -2,7 +2,7 @@
 // appears at opacity 0 gets no largest-paint time, and Lighthouse then gives no performance score.
 // Its data is asked for by the start page, beside the app's code, and only once.
 import { describe, expect, it } from 'vitest'
-import type { HomeAnswer } from '../src/data/records'
+import type { HomeAnswer } from '../contract/records'
 import { toastsGone } from './browser'
 import { useJourney } from './journey'
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { HomeAnswer } from '../src/data/records'
+import type { HomeAnswer } from '../contract/records'
 import { axeViolations } from './axe'
 import { toastsGone } from './browser'
 import { useJourney } from './journey'

@@ -1,5 +1,5 @@
-import type { ListingRecord } from '../../src/data/records'
-import { REGION_LEVEL } from './db/schema'
+import { REGION_LEVEL } from '../../contract/fixed'
+import type { ListingRecord } from '../../contract/records'
 import type { ReferenceData } from './repos/reference'
 
 type Row = ListingRecord

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
-import { REGION_LEVEL, type Database, type DictionaryKind, type NewListing } from './db/schema'
-import { CITY_ID, NEW_LISTING, PROVINCE_ID, TRANSFER_MODEL, WANTED_MODEL, WANTED_PICTURE } from './forms/listing-form'
+import type { Database, DictionaryKind, NewListing } from './db/schema'
+import { CITY_ID, PROVINCE_ID, REGION_LEVEL, SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../contract/fixed'
+import { NEW_LISTING, WANTED_PICTURE } from './forms/listing-form'
 import { hashPassword } from './lib/secrets'
 import { areaValue, formatTime } from './lib/text'
 import { bannerPicture, portraitPicture, shopPicture } from './pictures'
-import { SIDE } from './repos/listings'
 import { THREAD_STATE } from './repos/threads'
 
 export interface SeedOptions {

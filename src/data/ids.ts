@@ -1,5 +1,5 @@
 // Ids arrive as numbers or as decimal texts; the number 5 and the text "5" are one id.
-import type { DictEntry, Id, Value } from './records'
+import type { DictEntry, Id, Value } from '../../contract/records'
 
 function numeric(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined

@@ -6,7 +6,7 @@ import { failureText, get, isAccepted, post, refusalText, segment, type FieldVal
 import { toast, toastThen } from '../shell/feedback'
 import { entryOf, nameOf } from './ids'
 import { initialPair, pairChoice, pairTextOf, toOptions, type PickerOption } from './pickers'
-import type { DictEntry, Id, InfoAnswer, ListingRecord } from './records'
+import type { DictEntry, Id, InfoAnswer, ListingRecord } from '../../contract/records'
 import { useLinkedPicker } from './regions'
 
 export type FormBody = Array<readonly [string, FieldValue]>

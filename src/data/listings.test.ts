@@ -9,7 +9,7 @@ import {
   shopType,
   wantedContact,
 } from './listings'
-import type { ListingRecord } from './records'
+import type { ListingRecord } from '../../contract/records'
 
 const tables = {
   dataCityshi: [{ id: 2, typename: '本市' }],

@@ -1,6 +1,6 @@
 // Texts that rows, cards and the detail derive from a record and its answer's name tables.
 import { entriesOf, isPositive, nameOf, sameId, text } from './ids'
-import type { DictEntry, ListAnswer, ListingRecord, Value } from './records'
+import type { DictEntry, ListAnswer, ListingRecord, Value } from '../../contract/records'
 import { replaceMobile } from './phone'
 
 /** City, district and street names joined by "-"; a missing name leaves its dashes. */

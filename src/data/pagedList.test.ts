@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearToast, showBlockingLoading } from '../shell/feedback'
-import { PAGE_SIZE } from './paging'
+import { PAGE_SIZE } from '../../contract/fixed'
 import { acceptRows, FIRST_DRAW_ROWS, isFullPage, pageRules, rowsOf, usePagedList, type PageOutcome } from './pagedList'
 
 vi.mock('../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))

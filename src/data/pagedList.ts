@@ -5,7 +5,8 @@ import { nextTick, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { clearToast, showBlockingLoading } from '../shell/feedback'
 import { text } from './ids'
-import { PAGE_SIZE, useLoadMore } from './paging'
+import { PAGE_SIZE } from '../../contract/fixed'
+import { useLoadMore } from './paging'
 
 export interface PageOutcome<Row> {
   /** rows to append, already given their derived texts */

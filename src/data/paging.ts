@@ -3,7 +3,6 @@
 // and the list must leave the bottom before it can ask again.
 import { ref } from 'vue'
 
-export const PAGE_SIZE = 20
 export const SCROLL_CHECK_DELAY = 200
 export const BOTTOM_DISTANCE = 30
 

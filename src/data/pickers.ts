@@ -1,7 +1,7 @@
 // Pickers, checkbox and radio groups built from reference lists. The second column of a
 // linked picker always holds the children of the option selected in the first.
 import { sameId, text } from './ids'
-import type { DictEntry, Id, ShifouEntry } from './records'
+import type { DictEntry, Id, ShifouEntry } from '../../contract/records'
 
 export interface PickerOption {
   text: string

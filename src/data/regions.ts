@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { get } from '../shell/client'
 import { linkedColumns, relink, type ParentKey, type PickerColumn, type PickerOption } from './pickers'
-import type { DictEntry, TransferDictionaries, WantedDictionaries } from './records'
+import type { DictEntry, TransferDictionaries, WantedDictionaries } from '../../contract/records'
 
 export interface CityRegions {
   districts: DictEntry[]

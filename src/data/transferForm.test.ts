@@ -9,7 +9,7 @@ import {
   useTransferForm,
   type TransferState,
 } from './transferForm'
-import type { ListingRecord } from './records'
+import type { ListingRecord } from '../../contract/records'
 
 vi.mock('vant', async (importOriginal) =>
   (await import('../screens/publish/fakeService')).vantWithToastLog(await importOriginal<object>()),

@@ -9,8 +9,9 @@ import { toast } from '../shell/feedback'
 import { entryOf, joinChoices, splitChoices, text } from './ids'
 import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from './pickers'
-import { TRANSFER_KIND, TRANSFER_WRITE_FIELDS } from './records'
-import type { DictEntry, Id, ListingRecord, ShifouEntry, TransferDictionaries } from './records'
+import { TRANSFER_KIND } from '../../contract/fixed'
+import { TRANSFER_WRITE_FIELDS } from '../../contract/forms'
+import type { DictEntry, Id, ListingRecord, ShifouEntry, TransferDictionaries } from '../../contract/records'
 import { loadCity, loadTransferDictionaries, useLinkedPicker, type CityRegions } from './regions'
 
 export interface TransferState extends TradeAndType {

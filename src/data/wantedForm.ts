@@ -6,8 +6,9 @@ import type { FieldValue } from '../shell/client'
 import { joinChoices, splitChoices, text } from './ids'
 import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems } from './pickers'
-import { WANTED_KIND, WANTED_WRITE_FIELDS } from './records'
-import type { DictEntry, ListingRecord, WantedDictionaries } from './records'
+import { WANTED_KIND } from '../../contract/fixed'
+import { WANTED_WRITE_FIELDS } from '../../contract/forms'
+import type { DictEntry, ListingRecord, WantedDictionaries } from '../../contract/records'
 import { loadWantedDictionaries } from './regions'
 
 /** A wanted request as the edit reads it: its districts come back as `diduanid`. */

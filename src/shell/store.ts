@@ -1,6 +1,6 @@
 // The per-run store: two records that live in memory until the app ends. Nothing here
 // reaches lasting storage, so every start begins logged out.
-import type { CommonRecord, MemberRecord } from '../data/records'
+import type { CommonRecord, MemberRecord } from '../../contract/records'
 
 export const USER = 'user'
 export const COMMON = 'common'

@@ -1,8 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-// Region levels follow the `type` values that the app asks the region endpoint for.
-export const REGION_LEVEL = { province: 0, city: 1, district: 2, street: 3 } as const
-
 export interface RegionTable {
   id: number
   parent_id: number

@@ -1,18 +1,14 @@
-import { REGION_LEVEL } from '../db/schema'
+import { BUSINESS_ID, CITY_ID, PROVINCE_ID, REGION_LEVEL, SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../../contract/fixed'
+import type { FormValues, TransferForm, WantedForm } from '../../../contract/schemas'
+import { idOf } from '../lib/ids'
 import { areaValue } from '../lib/text'
 import { Refusal } from '../refusal'
 import type { ReferenceData } from '../repos/reference'
 import type { ListingFields } from '../repos/listings'
-import { SIDE } from '../repos/listings'
 
-export const PROVINCE_ID = 1
-export const CITY_ID = 2
-export const TRANSFER_MODEL = 2
-export const WANTED_MODEL = 18
 /** Picture shown for wanted requests, which the forms send without a photo. */
 export const WANTED_PICTURE = 'wanted.png'
 
-export type FormBody = Record<string, string | undefined>
 /** The fields that a publishing form writes; an update changes these and nothing else. */
 export type FormFields = Partial<ListingFields>
 
@@ -35,7 +31,7 @@ export const TEXT_LIMITS: Record<string, { max: number; label: string }> = {
 const DIGITS = /^\d{1,9}$/
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.(jpg|png|webp|gif)$/
 
-function typed(body: FormBody, field: keyof typeof TEXT_LIMITS & string): string {
+function typed(body: FormValues, field: keyof typeof TEXT_LIMITS & string): string {
   const value = body[field] ?? ''
   const limit = TEXT_LIMITS[field]
   if (value.length > limit.max) throw new Refusal(`${limit.label}不能超过${limit.max}个字`)
@@ -43,14 +39,13 @@ function typed(body: FormBody, field: keyof typeof TEXT_LIMITS & string): string
 }
 
 /** An id field: empty means none; anything but digits is refused with the field's name. */
-function idOf(body: FormBody, field: string, label: string): number {
-  const value = (body[field] ?? '').trim()
-  if (value === '') return 0
-  if (!DIGITS.test(value)) throw new Refusal(`${label}不正确`)
-  return Number(value)
+function formId(body: FormValues, field: string, label: string): number {
+  const id = idOf(body[field])
+  if (id === undefined) throw new Refusal(`${label}不正确`)
+  return id
 }
 
-function idsOf(body: FormBody, field: string, label: string): number[] {
+function idsOf(body: FormValues, field: string, label: string): number[] {
   const value = body[field] ?? ''
   if (value.length > 500) throw new Refusal(`${label}不正确`)
   const parts = value.split(',').map((part) => part.trim()).filter(Boolean)
@@ -60,7 +55,7 @@ function idsOf(body: FormBody, field: string, label: string): number[] {
 
 /** What a form does not write: the service's own fields as a new listing starts with them. */
 export const NEW_LISTING: ListingFields = {
-  fxid: SIDE.transfer, mxid: TRANSFER_MODEL, ywid: 1, title: '', litpic: '', mianji: '', area_value: null, zujing: '', shengid: PROVINCE_ID, shiid: CITY_ID, quxianid: 0,
+  fxid: SIDE.transfer, mxid: TRANSFER_MODEL, ywid: BUSINESS_ID, title: '', litpic: '', mianji: '', area_value: null, zujing: '', shengid: PROVINCE_ID, shiid: CITY_ID, quxianid: 0,
   jiedaoid: 0, ctid: 0, xxdizhi: '', kehuname: '', kehutel: '', kehuteltwo: '', content: '', shyjid: '', ytid: 0,
   jyytid: 0, djjyytid: 0, kzid: '', yyid: 0, duosci: 0, zhuanrmoney: '', chengjiao: 0, cj_day: 0, xstellx: 0,
   author: '', authortel: '', wxtel: '', wxtel2: '', video: '', sytgid: 0, ztlbtgid: 0, bltgid: 0, mianjibegin: '',
@@ -71,34 +66,34 @@ export const NEW_LISTING: ListingFields = {
 export class ListingForms {
   constructor(private readonly ref: ReferenceData) {}
 
-  private fixed(body: FormBody, field: string, expected: number): number {
+  private fixed(body: FormValues, field: string, expected: number): number {
     const value = body[field]
     if (value !== undefined && value !== '' && value !== String(expected)) throw new Refusal('信息分类不正确')
     return expected
   }
 
-  private business(body: FormBody): number {
-    const ywid = idOf(body, 'ywid', '业务类型') || 1
+  private business(body: FormValues): number {
+    const ywid = formId(body, 'ywid', '业务类型') || BUSINESS_ID
     if (!this.ref.entry('business', ywid)) throw new Refusal('业务类型不正确')
     return ywid
   }
 
-  private shopType(body: FormBody): number {
-    const ytid = idOf(body, 'ytid', '店铺类型')
+  private shopType(body: FormValues): number {
+    const ytid = formId(body, 'ytid', '店铺类型')
     if (ytid && !this.ref.entry('shoptype', ytid)) throw new Refusal('店铺类型不正确')
     return ytid
   }
 
   /** The second-level trade and its first-level parent. */
-  private trade(body: FormBody): { jyytid: number; djjyytid: number } {
-    const jyytid = idOf(body, 'a_ywid', '经营业态')
+  private trade(body: FormValues): { jyytid: number; djjyytid: number } {
+    const jyytid = formId(body, 'a_ywid', '经营业态')
     if (!jyytid) return { jyytid: 0, djjyytid: 0 }
     const entry = this.ref.entry('subindustry', jyytid)
     if (!entry) throw new Refusal('经营业态不正确')
     return { jyytid, djjyytid: entry.parent_id }
   }
 
-  private industries(body: FormBody): string {
+  private industries(body: FormValues): string {
     const ids = idsOf(body, 'shjychk[]', '适合经营')
     if (ids.some((id) => !this.ref.entry('industry', id))) throw new Refusal('适合经营不正确')
     return ids.join(',')
@@ -109,13 +104,13 @@ export class ListingForms {
     return region?.level === REGION_LEVEL.district && region.parent_id === CITY_ID
   }
 
-  private districts(body: FormBody): number[] {
+  private districts(body: FormValues): number[] {
     const ids = idsOf(body, 'diduanchk[]', '考虑地段')
     if (ids.some((id) => !this.isDistrict(id))) throw new Refusal('考虑地段不正确')
     return ids
   }
 
-  private yesNo(body: FormBody): string {
+  private yesNo(body: FormValues): string {
     const value = (body.kzid ?? '').trim()
     if (value === '') return ''
     if (!DIGITS.test(value) || !this.ref.entry('yesno', Number(value))) throw new Refusal('是否空转不正确')
@@ -123,9 +118,9 @@ export class ListingForms {
   }
 
   /** District and street must lie in the city, and the street in the district. */
-  private place(body: FormBody): { quxianid: number; jiedaoid: number } {
-    const quxianid = idOf(body, 'quxianid', '地段')
-    const jiedaoid = idOf(body, 'jiedaoid', '地段')
+  private place(body: FormValues): { quxianid: number; jiedaoid: number } {
+    const quxianid = formId(body, 'quxianid', '地段')
+    const jiedaoid = formId(body, 'jiedaoid', '地段')
     if (quxianid && !this.isDistrict(quxianid)) throw new Refusal('地段不正确')
     if (jiedaoid) {
       const street = this.ref.region(jiedaoid)
@@ -134,14 +129,14 @@ export class ListingForms {
     return { quxianid, jiedaoid }
   }
 
-  private picture(body: FormBody): string {
+  private picture(body: FormValues): string {
     const litpic = typed(body, 'litpic')
     // Only names that the upload handed out, so a record cannot point outside the upload folder.
     if (litpic !== '' && !PICTURE_NAME.test(litpic)) throw new Refusal('店铺照片不正确')
     return litpic
   }
 
-  transfer(body: FormBody): FormFields {
+  transfer(body: TransferForm): FormFields {
     const title = typed(body, 'title')
     const mianji = typed(body, 'a_mjid')
     if (title === '' || mianji === '') throw new Refusal('请填写标题和面积')
@@ -172,7 +167,7 @@ export class ListingForms {
     }
   }
 
-  wanted(body: FormBody): FormFields {
+  wanted(body: WantedForm): FormFields {
     const districts = this.districts(body)
     const kehutel = typed(body, 'kehutel')
     return {

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { ListingRecord } from '../../../src/data/records'
+import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
+import type { DetailPicture, ListingRecord } from '../../../contract/records'
 import type { Database, ListingRow, NewListing } from '../db/schema'
 import type { FormFields } from '../forms/listing-form'
 import { containsPattern } from '../lib/text'
@@ -11,9 +12,6 @@ import {
   WANTED_LIST_COLUMNS,
   toRecord,
 } from './records'
-
-export const PAGE_SIZE = 20
-export const SIDE = { transfer: 1, wanted: 2 } as const
 
 export interface TransferFilter {
   closed: boolean
@@ -28,11 +26,6 @@ export interface TransferFilter {
 }
 
 export type ListingFields = Omit<NewListing, 'id' | 'member_id' | 'pubtime'>
-
-export interface DetailPicture {
-  id: number
-  bigpic: string
-}
 
 type ListingQuery = SelectQueryBuilder<Database, 'listing', object>
 

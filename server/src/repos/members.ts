@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { MemberRecord } from '../../../src/data/records'
+import type { MemberRecord } from '../../../contract/records'
 import type { Database, MemberRow } from '../db/schema'
 import { digest, newToken } from '../lib/secrets'
 

@@ -1,4 +1,4 @@
-import type { ListingRecord } from '../../../src/data/records'
+import type { ListingRecord } from '../../../contract/records'
 import type { ListingRow } from '../db/schema'
 import { maskPhone } from '../lib/text'
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { REGION_LEVEL, type Database, type DictionaryKind } from '../db/schema'
+import { REGION_LEVEL } from '../../../contract/fixed'
+import type { Database, DictionaryKind } from '../db/schema'
 
 export interface NameEntry {
   id: number

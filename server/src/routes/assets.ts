@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { assetParams } from '../../../contract/schemas'
 import { STAMP_CLOSED, STAMP_ON_OFFER, stampPicture } from '../pictures'
 import type { Services } from '../services'
 
 const AVATAR = path.resolve(import.meta.dirname, '../../assets/fake.jpg')
 
 /** The detail screen's two stamps and the member avatar of the demo web site. */
-const assetRoutes: FastifyPluginAsync<{ services: Services }> = async (app) => {
+const assetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app) => {
   const files = new Map<string, { type: string; body: Buffer }>([
     ['transferdet_true.png', { type: 'image/png', body: stampPicture(STAMP_ON_OFFER) }],
     // The name is spelled so where the app asks for it.
@@ -15,11 +16,11 @@ const assetRoutes: FastifyPluginAsync<{ services: Services }> = async (app) => {
   ])
   if (fs.existsSync(AVATAR)) files.set('fake.jpg', { type: 'image/jpeg', body: fs.readFileSync(AVATAR) })
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/public/asset/image/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 40 } } } } },
+    { schema: { params: assetParams } },
     async (request, reply) => {
-      const file = files.get(request.params.name)
+      const file = files.get(request.params.name ?? '')
       if (!file) return reply.status(404).send({ msg: '请求的内容不存在' })
       return reply.type(file.type).header('Cache-Control', 'public, max-age=86400').send(file.body)
     },

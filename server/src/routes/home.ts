@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { noInput } from '../schemas/common'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { noInput } from '../../../contract/schemas'
 import type { Services } from '../services'
 
 const HOME_ROWS = 10
 
 /** The service root: everything the home screen shows, and the common contact record. */
-const homeRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { home, listings, ref } = services
 
   app.get('/', { schema: noInput }, async () => {

@@ -1,27 +1,22 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { listAnswer } from '../answers'
-import { sessionMember, requireMember } from '../auth'
-import { REGION_LEVEL } from '../db/schema'
-import { NEW_LISTING, WANTED_PICTURE, type FormFields } from '../forms/listing-form'
-import { formatTime, maskPhone, paragraphs } from '../lib/text'
-import { Refusal } from '../refusal'
-import { SIDE } from '../repos/listings'
-import { toRecord } from '../repos/records'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { REGION_LEVEL, SIDE } from '../../../contract/fixed'
 import {
-  TRANSFER_FORM,
-  WANTED_FORM,
-  bodyId,
-  formBody,
-  idOf,
   idParams,
   listQuery,
-  pageOf,
-  type Form,
+  transferForm,
+  transferUpdateForm,
+  wantedForm,
   type ListQuery,
-} from '../schemas/common'
+} from '../../../contract/schemas'
+import { listAnswer } from '../answers'
+import { sessionMember, requireMember } from '../auth'
+import { NEW_LISTING, WANTED_PICTURE, type FormFields } from '../forms/listing-form'
+import { bodyId, idOf, pageOf } from '../lib/ids'
+import { formatTime, maskPhone, paragraphs } from '../lib/text'
+import { Refusal } from '../refusal'
+import { toRecord } from '../repos/records'
 import type { Services } from '../services'
-
-type IdRequest = { Params: { id: string } }
 
 /**
  * The edit form of a closed deal is filled with the masked number and sends it back as it
@@ -33,15 +28,19 @@ function keepMaskedNumber(current: { chengjiao: number; kehutel: string }, field
   }
   return { ...fields, kehutel: current.kehutel, authortel: current.kehutel }
 }
-type ListRequest = { Querystring: ListQuery }
+/** What a cached list needs of its request. */
+interface ListRequest {
+  query: ListQuery
+  routeOptions: { url?: string }
+}
 
 /** Listings: the three browsing lists, the detail, and publishing and editing. */
-const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { ref, listings, forms, home, lists } = services
 
   /** A list answer from the cache, made by `make` from the query when it is not there. */
   const cached = (make: (query: ListQuery) => Promise<unknown>) =>
-    async (request: FastifyRequest<ListRequest>, reply: FastifyReply) => {
+    async (request: ListRequest, reply: FastifyReply) => {
       const { title = '', p = '', mianji = '', quxian = '', jiedao = '', djjyytid = '', jyyetai = '' } = request.query
       const key = [request.routeOptions.url, title, pageOf(p), mianji, quxian, jiedao, djjyytid, jyyetai].join('|')
       const answer = await lists.get(key, () => make(request.query))
@@ -59,20 +58,20 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
             title: query.title ?? '',
             page: pageOf(query.p),
             area: bracket,
-            quxianid: idOf(query.quxian),
-            jiedaoid: idOf(query.jiedao),
-            djjyytid: idOf(query.djjyytid),
-            jyytid: idOf(query.jyyetai),
+            quxianid: idOf(query.quxian) ?? 0,
+            jiedaoid: idOf(query.jiedao) ?? 0,
+            djjyytid: idOf(query.djjyytid) ?? 0,
+            jyytid: idOf(query.jyyetai) ?? 0,
           })
     return { ...listAnswer(ref, rows), dataMianji: ref.areaBrackets() }
   })
 
-  app.get<ListRequest>('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
+  app.get('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
     transferList(false))
-  app.get<ListRequest>('/api.php/Shujuinfo/success/classon/1/mxid/1', { schema: { querystring: listQuery } },
+  app.get('/api.php/Shujuinfo/success/classon/1/mxid/1', { schema: { querystring: listQuery } },
     transferList(true))
 
-  app.get<ListRequest>(
+  app.get(
     '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1',
     { schema: { querystring: listQuery } },
     cached(async (query) => {
@@ -81,7 +80,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
     }),
   )
 
-  app.get<ListRequest>('/api.php/Shujuinfo/view/classon/1/mxid/1', { schema: { querystring: listQuery } },
+  app.get('/api.php/Shujuinfo/view/classon/1/mxid/1', { schema: { querystring: listQuery } },
     cached(async (query) => {
       const rows = await listings.videoPage(query.title ?? '', pageOf(query.p))
       const { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao } = listAnswer(ref, rows)
@@ -89,7 +88,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
     }),
   )
 
-  app.get<IdRequest>('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id)
     const row = await listings.view(id)
     if (!row) throw new Refusal('信息不存在')
@@ -106,7 +105,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
     }
   })
 
-  app.get<IdRequest>('/api.php/Shujuinfo/info/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/api.php/Shujuinfo/info/:id', { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
     const row = await listings.findOwned(Number(request.params.id), memberId)
     return { sj_data: toRecord(row) }
@@ -114,7 +113,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
 
   const now = () => formatTime(services.now())
 
-  app.post<{ Body: Form }>('/api.php/Shujuinfo/insert', { schema: { body: formBody(TRANSFER_FORM) } },
+  app.post('/api.php/Shujuinfo/insert', { schema: { body: transferForm } },
     async (request) => {
       const memberId = await sessionMember(services, request)
       const fields = forms.transfer(request.body)
@@ -124,7 +123,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
     },
   )
 
-  app.post<{ Body: Form }>('/api.php/Shujuinfo/update', { schema: { body: formBody(TRANSFER_FORM, ['id']) } },
+  app.post('/api.php/Shujuinfo/update', { schema: { body: transferUpdateForm } },
     async (request) => {
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
@@ -137,7 +136,7 @@ const listingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { 
   )
 
   // With an id first in the body this is the edit of the member's own wanted request.
-  app.post<{ Body: Form }>('/api.php/Shujuinfo/xqinsert', { schema: { body: formBody(WANTED_FORM) } },
+  app.post('/api.php/Shujuinfo/xqinsert', { schema: { body: wantedForm } },
     async (request) => {
       const id = bodyId(request.body.id)
       if (id !== undefined) {

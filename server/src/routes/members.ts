@@ -1,14 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { CITY_ID, REGION_LEVEL, SIDE } from '../../../contract/fixed'
+import {
+  deleteForm,
+  idParams,
+  loginForm,
+  mobileParams,
+  profileForm,
+  registerForm,
+  type FormValues,
+} from '../../../contract/schemas'
 import { bearerToken, requireSelf } from '../auth'
-import { REGION_LEVEL } from '../db/schema'
-import { CITY_ID } from '../forms/listing-form'
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
 import { MOBILE_PATTERN } from '../repos/sms'
-import { formBody, idParams, type Form } from '../schemas/common'
 import { UPLOADED_NAME } from './uploads'
 import type { Services } from '../services'
 
@@ -29,7 +37,7 @@ function checkNewPassword(password: string): string {
   return password
 }
 
-function profileText(body: Form, field: string, fallback: string): string {
+function profileText(body: FormValues, field: string, fallback: string): string {
   const value = body[field]
   if (value === undefined) return fallback
   const limit = PROFILE_LIMITS[field]
@@ -38,21 +46,21 @@ function profileText(body: Form, field: string, fallback: string): string {
 }
 
 /** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
-const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { members, sms, listings, ref, loginFailures, registrationFailures, settings } = services
 
-  app.get<{ Params: { mobile: string } }>(
+  app.get(
     '/api.php/Huiyuan/sendSms/mobile/:mobile',
-    { schema: { params: { type: 'object', properties: { mobile: { type: 'string', maxLength: 40 } } } } },
+    { schema: { params: mobileParams } },
     async (request) => {
-      await sms.send(request.params.mobile, request.ip)
+      await sms.send(request.params.mobile ?? '', request.ip)
       return { msg: 'success' }
     },
   )
 
-  app.post<{ Body: Form }>(
+  app.post(
     '/api.php/Huiyuan/insert',
-    { schema: { body: formBody(['hymobile', 'addhypassword', 'code', 'hytname']) } },
+    { schema: { body: registerForm } },
     async (request) => {
       const { hymobile = '', addhypassword = '', code = '', hytname = '' } = request.body
       const address = request.ip
@@ -80,7 +88,7 @@ const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
     },
   )
 
-  app.post<{ Body: Form }>('/api.php/Huiyuan/islogin', { schema: { body: formBody(['name', 'password']) } },
+  app.post('/api.php/Huiyuan/islogin', { schema: { body: loginForm } },
     async (request) => {
       const { name = '', password = '' } = request.body
       const address = request.ip
@@ -123,18 +131,12 @@ const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
     }
   }
   // "我的信息" follows the service threads, which the marketplace keeps for shops on offer.
-  app.get<{ Params: { id: string } }>('/api.php/Huiyuan/info1/id/:id', { schema: { params: idParams } },
-    memberLists(1))
-  app.get<{ Params: { id: string } }>('/api.php/Huiyuan/info2/id/:id', { schema: { params: idParams } },
-    memberLists())
+  app.get('/api.php/Huiyuan/info1/id/:id', { schema: { params: idParams } }, memberLists(SIDE.transfer))
+  app.get('/api.php/Huiyuan/info2/id/:id', { schema: { params: idParams } }, memberLists())
 
-  app.post<{ Body: Form }>(
+  app.post(
     '/api.php/Huiyuan/update',
-    {
-      schema: {
-        body: formBody(['hyid', 'hyname', 'modhypassword', 'hysex', 'hymobile', 'hytname', 'hytel', 'hyqq', 'hyemail']),
-      },
-    },
+    { schema: { body: profileForm } },
     async (request) => {
       const memberId = await requireSelf(services, request, request.body.hyid)
       const current = await members.byId(memberId)
@@ -164,7 +166,7 @@ const memberRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
     },
   )
 
-  app.post<{ Body: Form }>('/api.php/Huiyuan/delete', { schema: { body: formBody(['hyid']) } }, async (request) => {
+  app.post('/api.php/Huiyuan/delete', { schema: { body: deleteForm } }, async (request) => {
     const memberId = await requireSelf(services, request, request.body.hyid)
     const files = await members.remove(memberId)
     services.lists.clear()

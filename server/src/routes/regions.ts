@@ -1,15 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { REGION_LEVEL } from '../db/schema'
-import { CITY_ID } from '../forms/listing-form'
-import { noInput, regionQuery } from '../schemas/common'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CITY_ID, REGION_LEVEL } from '../../../contract/fixed'
+import { noInput, regionQuery } from '../../../contract/schemas'
 import type { Services } from '../services'
 
 /** Regions and the dictionaries from which the filters and forms build their pickers. */
-const regionRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const regionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { ref } = services
 
   // A bare list: districts of a city (type 2) or streets (type 3, of one district when pid is given).
-  app.get<{ Querystring: { pid?: string; type?: string } }>(
+  app.get(
     '/api.php/Ajax/getRegion.html',
     { schema: { querystring: regionQuery } },
     async (request) => {

@@ -1,19 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { REGION_LEVEL } from '../../../contract/fixed'
+import { idParams, questionForm } from '../../../contract/schemas'
 import { requireMember } from '../auth'
-import { REGION_LEVEL } from '../db/schema'
+import { bodyId } from '../lib/ids'
 import { formatTime } from '../lib/text'
 import { Refusal } from '../refusal'
 import { toRecord } from '../repos/records'
-import { bodyId, formBody, idParams, type Form } from '../schemas/common'
 import type { Services } from '../services'
 
 const QUESTION_MAX = 500
 
 /** The service thread of a member's own listing: the marketplace's notes and his questions. */
-const threadRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { listings, threads, members, ref } = services
 
-  app.get<{ Params: { id: string } }>('/api.php/Fuwu/add/id/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/api.php/Fuwu/add/id/:id', { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
     const row = await listings.findOwned(Number(request.params.id), memberId)
     return {
@@ -33,9 +34,9 @@ const threadRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { s
     }
   })
 
-  app.post<{ Body: Form }>(
+  app.post(
     '/api.php/Fuwu/insert',
-    { schema: { body: formBody(['miaoshu', 'state', 'xxid', 'authorid', 'author', 'id'], ['id']) } },
+    { schema: { body: questionForm } },
     async (request) => {
       const memberId = await requireMember(services, request)
       const { miaoshu = '', authorid, xxid } = request.body

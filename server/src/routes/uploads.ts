@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { noInput } from '../../../contract/schemas'
 import { imageKind } from '../lib/images'
 import { Refusal } from '../refusal'
-import { noInput } from '../schemas/common'
 import type { Services } from '../services'
 
 /** The names that the upload hands out: random, with the extension of what the file really is. */
@@ -17,7 +17,7 @@ const isTooLarge = (error: unknown) =>
  * The shop photo. Refusals carry an error status, since the app reads a successful answer
  * as the picture name.
  */
-const uploadRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { uploadDir, uploadMaxBytes } = services.settings
   const MB = 1024 * 1024
   const limit = uploadMaxBytes >= MB ? `${Math.floor(uploadMaxBytes / MB)}MB` : `${Math.ceil(uploadMaxBytes / 1024)}KB`

@@ -1,7 +1,7 @@
 // What the member screens share: the member record read once at creation, and the end
 // of a session by logout or account deletion.
 import { useRouter, type Router } from 'vue-router'
-import type { MemberRecord } from '../../data/records'
+import type { MemberRecord } from '../../../contract/records'
 import { isAccepted, refusalText } from '../../shell/client'
 import { toastThen } from '../../shell/feedback'
 import { forgetSession, readMember } from '../../shell/store'

@@ -1,7 +1,8 @@
 // The profile as the view shows it and the edit form sends it. Both screens read the sex
 // code by the form's own options, so what one screen saves the other shows alike.
 import { text } from '../../data/ids'
-import type { MemberRecord } from '../../data/records'
+import { PROFILE_FIELDS } from '../../../contract/forms'
+import type { MemberRecord } from '../../../contract/records'
 import type { Fields } from '../../shell/client'
 
 export const SEX_OPTIONS = [
@@ -15,8 +16,6 @@ export function sexLabel(hysex: unknown): string {
   return SEX_OPTIONS.find((option) => option.value === code)?.label ?? '未设置'
 }
 
-/** Sent in this order by the update. */
-export const PROFILE_FIELDS = ['hyid', 'hyname', 'modhypassword', 'hysex', 'hymobile', 'hytname', 'hytel', 'hyqq', 'hyemail'] as const
 export type ProfileField = (typeof PROFILE_FIELDS)[number]
 export type ProfileForm = Partial<Record<ProfileField, string>>
 

@@ -1,6 +1,6 @@
 // The texts of a listing's service thread: the summary lines and one line per entry.
 import { entriesOf, sameId, text } from '../../data/ids'
-import type { DictEntry, Id, ListingRecord } from '../../data/records'
+import type { DictEntry, Id, ListingRecord } from '../../../contract/records'
 
 export interface ThreadEntry {
   id: Id

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { HomeAnswer } from '../../data/records'
+import type { HomeAnswer } from '../../../contract/records'
 import { get } from '../../shell/client'
 import { COMMON, readCommon, saveMember, store } from '../../shell/store'
 import Home from './Home.vue'

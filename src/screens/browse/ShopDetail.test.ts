@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { DetailAnswer, ListingRecord } from '../../data/records'
+import type { DetailAnswer, ListingRecord } from '../../../contract/records'
 import { get } from '../../shell/client'
 import Carousel from '../../shell/Carousel.vue'
 import { serviceBase } from '../../shell/config'

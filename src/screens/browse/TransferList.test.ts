@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import type { ListAnswer, ListingRecord } from '../../data/records'
+import type { ListAnswer, ListingRecord } from '../../../contract/records'
 import { get } from '../../shell/client'
 import { clearToast, showBlockingLoading } from '../../shell/feedback'
 import PickerPopup from '../../shell/PickerPopup.vue'

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import type { ListAnswer, ListingRecord } from '../../data/records'
+import type { ListAnswer, ListingRecord } from '../../../contract/records'
 import { clearToast } from '../../shell/feedback'
 import {
   answerBy,
