@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { SIZED_NAME } from '../../contract/pictures'
 import type { ServiceConfig } from './config'
 import { migrateToLatest, openDatabase } from './db/database'
 import type { Clock } from './lib/rate-limit'
@@ -105,6 +106,10 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     index: false,
     list: false,
     dotfiles: 'deny',
+    // A size is made once, when its picture is uploaded, and never changes under its name.
+    setHeaders: (reply, file) => {
+      if (SIZED_NAME.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
   })
   await serveBuiltFront(app, settings.distDir, '/app')
   await serveBuiltFront(app, settings.consoleDistDir, '/console')
@@ -146,6 +151,8 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     })
     const now = options.now ?? Date.now
     const services = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
+    const backfilled = await services.photos.backfill(await services.listings.pictureNames())
+    if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
     await app.register(marketplace, { services })
     await app.ready()
   } catch (error) {

@@ -1,6 +1,8 @@
+import sharp from 'sharp'
 import { encodePng, encodeRgbaPng, type Block, type Rgb } from './lib/png'
 
-// Demo pictures drawn from coloured blocks, so the repository carries no image files.
+// Demo pictures drawn from coloured blocks, so the repository carries no image files, and
+// made into photos of a phone's weight for the demo listings.
 
 const PALETTE: readonly Rgb[] = [
   [231, 76, 60],
@@ -58,6 +60,42 @@ export function portraitPicture(k: number, size = 120): Buffer {
     { x: size * 0.35, y: size * 0.18, w: size * 0.3, h: size * 0.32, color: [240, 200, 170] },
     { x: size * 0.2, y: size * 0.58, w: size * 0.6, h: size * 0.42, color: main },
   ])
+}
+
+/** Grey values around the middle, the same on every run for the same seed. */
+function grain(width: number, height: number, seed: number, spread: number): Buffer {
+  let state = seed >>> 0
+  const values = Buffer.alloc(width * height)
+  for (let i = 0; i < values.length; i++) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
+    values[i] = 128 + Math.round(((state / 2 ** 32) * 2 - 1) * spread)
+  }
+  return values
+}
+
+/**
+ * A drawing as a member's phone would send it: scaled up to `width` × `height`, with light and
+ * texture at every scale laid over it (so that it weighs, at any size, what a photo weighs), as
+ * a high-quality JPEG.
+ */
+export async function asPhoto(drawing: Buffer, width: number, height: number, seed: number): Promise<Buffer> {
+  const layers = await Promise.all(
+    [
+      [32, 40],
+      [6, 26],
+      [1, 14],
+    ].map(async ([scale, spread], i) => {
+      const w = Math.max(1, Math.round(width / scale))
+      const h = Math.max(1, Math.round(height / scale))
+      const input = await sharp(grain(w, h, seed * 7 + i, spread), { raw: { width: w, height: h, channels: 1 } })
+        .resize(width, height, { fit: 'fill', kernel: 'cubic' })
+        .png({ compressionLevel: 1 })
+        .toBuffer()
+      return { input, blend: 'overlay' as const }
+    }),
+  )
+  const base = await sharp(drawing).resize(width, height, { fit: 'fill', kernel: 'cubic' }).toBuffer()
+  return sharp(base).composite(layers).jpeg({ quality: 92 }).toBuffer()
 }
 
 /** A round stamp laid over the detail screen: a ring with a bar across. */

@@ -1,12 +1,16 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
+import sharp from 'sharp'
 import type { Database, DictionaryKind, NewListing } from './db/schema'
 import { CITY_ID, PROVINCE_ID, REGION_LEVEL, SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../contract/fixed'
 import { NEW_LISTING, WANTED_PICTURE } from './forms/listing-form'
 import { hashPassword } from './lib/secrets'
 import { areaValue, formatTime } from './lib/text'
-import { bannerPicture, portraitPicture, shopPicture } from './pictures'
+import { preparePhoto, writePhoto } from './lib/photos'
+import { asPhoto, bannerPicture, portraitPicture, shopPicture } from './pictures'
 import { THREAD_STATE } from './repos/threads'
 
 export interface SeedOptions {
@@ -170,7 +174,7 @@ function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: n
     ywid: 1,
     member_id: null,
     title: `${place.district}${street.name}${sub.name}店转让`,
-    litpic: `shop-${(i % SHOP_PICTURES) + 1}.png`,
+    litpic: `shop-${(i % SHOP_PICTURES) + 1}.jpg`,
     mianji: String(area),
     area_value: areaValue(String(area)),
     zujing: String(random.int(3, 60) * 1000),
@@ -243,23 +247,61 @@ function wantedListing(i: number, random: ReturnType<typeof randomFrom>, at: num
   }
 }
 
-// Drawn once per process: every new upload folder gets the same files.
-const drawn = new Map<string, Buffer>()
+/** A demo picture: its stored name and the photo a member would have uploaded for it. */
+export interface DemoPicture {
+  name: string
+  original: () => Promise<Buffer>
+}
 
-function writePictures(uploadDir: string) {
+export const DEMO_PICTURES: readonly DemoPicture[] = [
+  ...Array.from({ length: SHOP_PICTURES }, (_, k) => ({
+    name: `shop-${k + 1}.jpg`, original: () => asPhoto(shopPicture(k, 400, 300), 1600, 1200, k),
+  })),
+  ...[1, 2, 3].map((k) => ({ name: `banner-${k}.jpg`, original: () => asPhoto(bannerPicture(k), 1500, 640, 10 + k) })),
+  ...STARS.map((_, k) => ({ name: `star-${k + 1}.jpg`, original: () => asPhoto(portraitPicture(k), 600, 600, 20 + k) })),
+  { name: WANTED_PICTURE, original: () => asPhoto(shopPicture(7, 240, 240), 960, 960, 30) },
+]
+
+const MADE_FROM = ['../../contract/pictures.ts', 'lib/photos.ts', 'pictures.ts', 'seed.ts']
+
+/**
+ * The folder where this machine keeps the demo photos once they are made (a few seconds of
+ * work), named by the code that makes them, so every test's new upload folder is a copy.
+ */
+function demoPhotoFolder(): string {
+  const hash = crypto.createHash('sha256').update(sharp.versions.vips ?? '')
+  for (const file of MADE_FROM) hash.update(fs.readFileSync(path.join(import.meta.dirname, file)))
+  return path.join(os.tmpdir(), `marzeno-demo-photos-${hash.digest('hex').slice(0, 16)}`)
+}
+
+let made: Promise<string> | undefined
+
+/** The demo pictures go through the upload's own pipeline, as if a member had sent them. */
+function demoPhotos(): Promise<string> {
+  made ??= (async () => {
+    const folder = demoPhotoFolder()
+    if (fs.existsSync(folder)) return folder
+    const making = fs.mkdtempSync(`${folder}-`)
+    await Promise.all(DEMO_PICTURES.map(async ({ name, original }) => {
+      await writePhoto(making, name, await preparePhoto(await original(), Number.MAX_SAFE_INTEGER))
+    }))
+    try {
+      fs.renameSync(making, folder)
+    } catch {
+      // Another process made them at the same time.
+      fs.rmSync(making, { recursive: true, force: true })
+    }
+    return folder
+  })()
+  return made
+}
+
+async function writePictures(uploadDir: string) {
   fs.mkdirSync(uploadDir, { recursive: true })
-  const files: [string, () => Buffer][] = [
-    ...Array.from({ length: SHOP_PICTURES }, (_, k): [string, () => Buffer] => [`shop-${k + 1}.png`, () => shopPicture(k)]),
-    ...[1, 2, 3].map((k): [string, () => Buffer] => [`banner-${k}.png`, () => bannerPicture(k)]),
-    ...STARS.map((_, k): [string, () => Buffer] => [`star-${k + 1}.png`, () => portraitPicture(k)]),
-    [WANTED_PICTURE, () => shopPicture(7, 240, 240)],
-  ]
-  for (const [name, draw] of files) {
+  const folder = await demoPhotos()
+  for (const name of fs.readdirSync(folder)) {
     const file = path.join(uploadDir, name)
-    if (fs.existsSync(file)) continue
-    const picture = drawn.get(name) ?? draw()
-    drawn.set(name, picture)
-    fs.writeFileSync(file, picture)
+    if (!fs.existsSync(file)) fs.copyFileSync(path.join(folder, name), file)
   }
   const video = path.join(uploadDir, DEMO_VIDEO)
   if (fs.existsSync(VIDEO_SOURCE) && !fs.existsSync(video)) fs.copyFileSync(VIDEO_SOURCE, video)
@@ -281,7 +323,7 @@ async function insertListings(trx: Transaction<Database>, rows: NewListing[]): P
  */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
   const seeded = await db.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst()
-  writePictures(options.uploadDir)
+  await writePictures(options.uploadDir)
   if (seeded) return false
   const random = randomFrom(20240501)
   const at = options.now ?? Date.now()
@@ -306,7 +348,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     const pictures = transferIds
       .filter((_, i) => i % 4 === 0)
       .flatMap((listingId, n) => [0, 1, 2].map((sort) => ({
-        listing_id: listingId, file: `shop-${((n + sort) % SHOP_PICTURES) + 1}.png`, sort,
+        listing_id: listingId, file: `shop-${((n + sort) % SHOP_PICTURES) + 1}.jpg`, sort,
       })))
     for (let start = 0; start < pictures.length; start += 300) {
       await trx.insertInto('listing_picture').values(pictures.slice(start, start + 300)).execute()
@@ -324,10 +366,10 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
         .execute()
     }
 
-    await trx.insertInto('banner').values([1, 2, 3].map((id) => ({ id, litpic: `banner-${id}.png`, sort: id }))).execute()
+    await trx.insertInto('banner').values([1, 2, 3].map((id) => ({ id, litpic: `banner-${id}.jpg`, sort: id }))).execute()
     await trx
       .insertInto('service_star')
-      .values(STARS.map(([title, author, vediourl], i) => ({ id: i + 1, litpic: `star-${i + 1}.png`, title, author, vediourl, sort: i })))
+      .values(STARS.map(([title, author, vediourl], i) => ({ id: i + 1, litpic: `star-${i + 1}.jpg`, title, author, vediourl, sort: i })))
       .execute()
     await trx
       .insertInto('setting')

@@ -4,6 +4,7 @@ import type { Database } from './db/schema'
 import { ListingForms } from './forms/listing-form'
 import { AnswerCache } from './lib/answer-cache'
 import { FailureLimit, type Clock } from './lib/rate-limit'
+import { PhotoStore } from './lib/photos'
 import type { SmsSender } from './lib/sms-sender'
 import { HomeRepo } from './repos/home'
 import { FailedAttempts } from './repos/attempts'
@@ -26,6 +27,8 @@ export interface Services {
   forms: ListingForms
   /** Answers of the browsing lists; emptied by every write to the listings. */
   lists: AnswerCache
+  /** Uploaded photos: checked, cleaned and stored with their display sizes. */
+  photos: PhotoStore
   loginFailures: { pair: FailureLimit; mobile: FailureLimit; address: FailureLimit }
   /** Registrations whose code was wrong, by address. */
   registrationFailures: FailureLimit
@@ -54,6 +57,7 @@ export async function createServices(
     sms: new SmsCodes(db, settings.sms, sender, now),
     forms: new ListingForms(ref),
     lists: new AnswerCache(settings.listCacheSize),
+    photos: new PhotoStore(settings.uploadDir, settings.photoMaxPixels, settings.photoConcurrency),
     loginFailures: {
       pair: limit('login_pair', windowMs, failuresPerPair),
       mobile: limit('login_mobile', windowMs, failuresPerMobile),

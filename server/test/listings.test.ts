@@ -130,8 +130,9 @@ describe('shop detail', () => {
     expect(first.contentyesfou).toMatch(/^<p>.*<\/p>$/)
     expect(first.tel).toBeTruthy()
     const picture = await service.fetch(first.dataPic[0].bigpic)
-    expect(picture.headers.get('content-type')).toBe('image/png')
+    expect(picture.headers.get('content-type')).toBe('image/jpeg')
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff')
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0)
   })
 
   it.each([['99999'], ['0']])('refuses the unknown id %s', async (id) => {

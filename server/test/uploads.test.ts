@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp, { type Metadata, type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { encodePng } from '../src/lib/png'
+import { PICTURE_FORMATS, PICTURE_TYPES, PICTURE_WIDTHS, sizedName, sizedNames } from '../../contract/pictures'
+import { chunk, encodePng, PNG_SIGNATURE } from '../src/lib/png'
 import { build, type Built } from './helper'
 
 const PNG = encodePng(4, 4, [200, 30, 30])
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(8)])
 
 function upload(service: Built, data: Buffer, name = 'photo.png', type = 'image/png', field = 'file') {
   const form = new FormData()
@@ -15,37 +15,167 @@ function upload(service: Built, data: Buffer, name = 'photo.png', type = 'image/
   return service.fetch('api.php/Shujuinfo/upload', { method: 'POST', body: form })
 }
 
-const stored = (service: Built) => fs.readdirSync(service.settings.uploadDir).filter((name) => /^[0-9a-f]{32}\./.test(name))
+/** Uploads a picture that must be taken and answers its stored name. */
+async function stored(service: Built, data: Buffer): Promise<string> {
+  const response = await upload(service, data)
+  expect(response.status).toBe(200)
+  const text = await response.text()
+  expect(text).toMatch(/^\/[0-9a-f]{32}\.jpg$/)
+  return text.slice(1)
+}
+
+async function download(service: Built, name: string) {
+  const response = await service.fetch(`public/uploads/${name}`)
+  expect(response.status).toBe(200)
+  return { response, data: Buffer.from(await response.arrayBuffer()) }
+}
+
+/** The status of a stored file; the body is read, so that the service can close. */
+async function statusOf(service: Built, name: string): Promise<number> {
+  const response = await service.fetch(`public/uploads/${name}`)
+  await response.arrayBuffer()
+  return response.status
+}
+
+const uploadedFiles = (service: Built) => fs.readdirSync(service.settings.uploadDir).filter((name) => /^[0-9a-f]{32}\./.test(name))
+const leftovers = (service: Built) => fs.readdirSync(service.settings.uploadDir).filter((name) => name.startsWith('.'))
+
+/** Left half red, right half blue, so a turn shows in the pixels. */
+async function halves(width: number, height: number): Promise<Sharp> {
+  const half = Math.floor(width / 2)
+  const blue = await sharp({ create: { width: width - half, height, channels: 3, background: '#0000ff' } }).png().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: '#ff0000' } }).composite([{ input: blue, left: half, top: 0 }])
+}
+
+async function colourAt(data: Buffer, x: number, y: number): Promise<[number, number, number]> {
+  const { data: pixel } = await sharp(data).extract({ left: x, top: y, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
+  return [pixel[0], pixel[1], pixel[2]]
+}
+
+/** The blocks of a picture's metadata that it carries. */
+const metadataOf = (kept: Metadata) => {
+  const { exif, xmp, iptc, icc, orientation, comments, hasProfile } = kept
+  return Object.fromEntries(
+    Object.entries({ exif, xmp, iptc, icc, orientation, comments, hasProfile }).filter(([, value]) => value !== undefined && value !== false),
+  )
+}
+
+/** A PNG that only declares its size: a header of `width` × `height` and a few bytes of pixels. */
+function declaredPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8
+  header[9] = 2
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(900_000))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+async function animated(format: 'gif' | 'webp'): Promise<Buffer> {
+  const frame = (background: string) => sharp({ create: { width: 16, height: 16, channels: 3, background } }).png().toBuffer()
+  const frames = await Promise.all([frame('#ff0000'), frame('#0000ff')])
+  const joined = sharp(frames, { join: { animated: true } })
+  return format === 'gif' ? joined.gif().toBuffer() : joined.webp().toBuffer()
+}
 
 describe('photo upload', () => {
   it.each([
-    ['a PNG', PNG, 'png', 'image/png'],
-    ['a JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['a GIF', GIF, 'gif', 'image/gif'],
-    ['a WebP', WEBP, 'webp', 'image/webp'],
-  ])('stores %s under a name of its own and serves it with its real type', async (_name, data, extension, type) => {
+    ['a PNG', (image: Sharp) => image.png()],
+    ['a JPEG', (image: Sharp) => image.jpeg()],
+    ['a GIF', (image: Sharp) => image.gif()],
+    ['a WebP', (image: Sharp) => image.webp()],
+  ])('keeps %s as a JPEG master of its own size under a new name', async (_name, format) => {
     const service = await build()
-    const response = await upload(service, data, 'whatever.txt', 'text/plain')
-    expect(response.status).toBe(200)
-    expect(response.headers.get('content-type')).toMatch(/^text\/plain/)
-    const text = await response.text()
-    expect(text).toMatch(new RegExp(`^/[0-9a-f]{32}\\.${extension}$`))
-    const served = await service.fetch(`public/uploads/${text.slice(1)}`)
-    expect(served.headers.get('content-type')).toBe(type)
-    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(data)
+    const name = await stored(service, await format(await halves(64, 48)).toBuffer())
+    const { response, data } = await download(service, name)
+    expect(response.headers.get('content-type')).toBe('image/jpeg')
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await sharp(data).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 })
+  })
+
+  it('turns a GPS-tagged phone photo upright and keeps none of its metadata', async () => {
+    const service = await build()
+    const photo = await (await halves(300, 200))
+      .withExif({
+        IFD0: { Make: 'Phone', Model: 'Camera', ImageDescription: 'owner shop' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+      })
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>')
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    const sent = await sharp(photo).metadata()
+    expect(sent).toMatchObject({ orientation: 6, width: 300, height: 200 })
+    expect(sent.exif && sent.xmp).toBeTruthy()
+
+    const name = await stored(service, photo)
+    for (const file of [name, ...sizedNames(name)]) {
+      const { data } = await download(service, file)
+      const kept = await sharp(data).metadata()
+      expect(metadataOf(kept), file).toEqual({})
+      expect(data.includes('Phone'), file).toBe(false)
+      // Orientation 6 turns the picture a quarter right: the left half, red, is now on top.
+      expect(kept.height!, file).toBeGreaterThan(kept.width!)
+      const [top, bottom] = await Promise.all([colourAt(data, 5, 5), colourAt(data, 5, kept.height! - 5)])
+      expect(top[0], file).toBeGreaterThan(200)
+      expect(top[2], file).toBeLessThan(60)
+      expect(bottom[2], file).toBeGreaterThan(200)
+    }
+    expect((await sharp((await download(service, name)).data).metadata()).width).toBe(200)
+  })
+
+  it('keeps only the picture of a PNG with a web page behind its end', async () => {
+    const service = await build()
+    const png = await (await halves(40, 30)).png().toBuffer()
+    const name = await stored(service, Buffer.concat([png, Buffer.from('<html><script>alert(1)</script></html>')]))
+    for (const file of [name, ...sizedNames(name)]) {
+      const { data } = await download(service, file)
+      expect(data.includes('<html'), file).toBe(false)
+      expect(data.includes('script'), file).toBe(false)
+    }
+    const { data } = await download(service, name)
+    expect(data.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]))
   })
 
   it.each([
-    ['an HTML page named as a picture', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png', 'image/png', 415],
-    ['an empty file', Buffer.alloc(0), 'x.jpg', 'image/jpeg', 415],
-    ['a PNG in another part', PNG, 'x.png', 'image/png', 400, 'picture'],
-  ])('refuses %s and stores nothing', async (_name, data, name, type, status, field = 'file') => {
+    ['an HTML page named as a picture', () => Buffer.from('<html><script>alert(1)</script></html>'), 415, '只能上传JPG、PNG、WebP或GIF图片'],
+    ['an empty file', () => Buffer.alloc(0), 415, '只能上传JPG、PNG、WebP或GIF图片'],
+    ['an SVG drawing', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 415, '只能上传JPG、PNG、WebP或GIF图片'],
+    ['a small PNG that declares 30000 × 30000 pixels', () => declaredPng(30000, 30000), 413, '图片尺寸过大，请上传不超过4000万像素的照片'],
+    ['a JPEG cut off halfway', async () => {
+      const whole = await (await halves(400, 300)).jpeg().toBuffer()
+      return whole.subarray(0, whole.length / 2)
+    }, 415, '图片已损坏或无法识别，请换一张照片'],
+    ['an animated GIF', () => animated('gif'), 415, '不能上传动图或多页图片，请选择一张照片'],
+    ['an animated WebP', () => animated('webp'), 415, '不能上传动图或多页图片，请选择一张照片'],
+  ])('refuses %s and stores nothing', async (_name, make, status, msg) => {
     const service = await build()
-    const response = await upload(service, data, name, type, field)
+    const response = await upload(service, await make())
     expect(response.status).toBe(status)
-    expect(((await response.json()) as { msg: string }).msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(stored(service)).toEqual([])
+    expect(await response.json()).toEqual({ msg })
+    expect(uploadedFiles(service)).toEqual([])
+    expect(leftovers(service)).toEqual([])
+  })
+
+  it('refuses a picture over the pixel count of its setting', async () => {
+    const service = await build({ env: { PHOTO_MAX_PIXELS: '10000' } })
+    const response = await upload(service, await (await halves(120, 90)).png().toBuffer())
+    expect(response.status).toBe(413)
+    expect(await response.json()).toEqual({ msg: '图片尺寸过大，请上传不超过1万像素的照片' })
+    expect(uploadedFiles(service)).toEqual([])
+    expect(await stored(service, await (await halves(100, 90)).png().toBuffer())).toBeTruthy()
+  })
+
+  it('refuses a PNG in another part and stores nothing', async () => {
+    const service = await build()
+    const response = await upload(service, PNG, 'x.png', 'image/png', 'picture')
+    expect(response.status).toBe(400)
+    expect(((await response.json()) as { msg: string }).msg).toBe('请选择要上传的图片')
+    expect(uploadedFiles(service)).toEqual([])
   })
 
   it('refuses a picture over the size limit and stores nothing', async () => {
@@ -53,7 +183,7 @@ describe('photo upload', () => {
     const response = await upload(service, Buffer.concat([PNG, Buffer.alloc(2000)]))
     expect(response.status).toBe(413)
     expect(await response.json()).toEqual({ msg: '图片不能超过1KB' })
-    expect(stored(service)).toEqual([])
+    expect(uploadedFiles(service)).toEqual([])
   })
 
   it('refuses a form post without a file', async () => {
@@ -61,10 +191,72 @@ describe('photo upload', () => {
     const answer = await service.post('api.php/Shujuinfo/upload', { file: 'x' })
     expect(answer.msg).toBe('请选择要上传的图片')
   })
+})
 
+describe('picture sizes', () => {
+  it('serves a large photo as a 1920-pixel master and every size with its type and a year of caching', async () => {
+    const service = await build()
+    const name = await stored(service, await (await halves(2400, 1600)).jpeg({ quality: 90 }).toBuffer())
+    const master = await download(service, name)
+    expect(await sharp(master.data).metadata()).toMatchObject({ format: 'jpeg', width: 1920, height: 1280 })
+    for (const width of PICTURE_WIDTHS) {
+      for (const format of PICTURE_FORMATS) {
+        const { response, data } = await download(service, sizedName(name, width, format))
+        expect(response.headers.get('content-type')).toBe(PICTURE_TYPES[format])
+        expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+        expect(await sharp(data).metadata()).toMatchObject({
+          format: format === 'jpg' ? 'jpeg' : 'webp', width, height: Math.round((width * 2) / 3),
+        })
+      }
+    }
+  })
+
+  it('makes the demo pictures the same way', async () => {
+    const service = await build()
+    const { data } = await download(service, 'shop-1.jpg')
+    const kept = await sharp(data).metadata()
+    expect([kept.format, metadataOf(kept)]).toEqual(['jpeg', {}])
+    for (const file of sizedNames('shop-1.jpg')) expect(await statusOf(service, file)).toBe(200)
+    const small = await download(service, 'shop-1.w240.webp')
+    expect(small.data.length).toBeLessThan(data.length / 10)
+  })
+
+  it('go with their picture when the member deletes his account', async () => {
+    const service = await build()
+    const member = await service.login()
+    const name = await stored(service, await (await halves(300, 200)).jpeg().toBuffer())
+    await service.post('api.php/Shujuinfo/insert', { title: '带照片', a_mjid: '30', litpic: name }, member.token)
+    expect(await service.post('api.php/Huiyuan/delete', { hyid: String(member.hyid) }, member.token)).toEqual({ msg: 'success' })
+    for (const file of [name, ...sizedNames(name)]) expect(await statusOf(service, file)).toBe(404)
+    expect(await statusOf(service, 'shop-1.w240.webp')).toBe(200)
+  })
 })
 
 describe('a second start', () => {
+  it('gives a picture stored before there were sizes its sizes, cleaned and in its own format', async () => {
+    const service = await build()
+    const old = await (await halves(300, 200))
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer()
+    fs.writeFileSync(path.join(service.settings.uploadDir, 'old-photo.jpg'), old)
+    fs.writeFileSync(path.join(service.settings.uploadDir, 'old-drawing.png'), await (await halves(80, 60)).png().toBuffer())
+    for (const litpic of ['old-photo.jpg', 'old-drawing.png']) {
+      await service.post('api.php/Shujuinfo/insert', { title: '以前的照片', a_mjid: '30', litpic })
+    }
+    await service.restart()
+    const photo = await sharp((await download(service, 'old-photo.jpg')).data).metadata()
+    expect([photo.format, photo.width, photo.height, metadataOf(photo)]).toEqual(['jpeg', 200, 300, {}])
+    const drawing = await download(service, 'old-drawing.png')
+    expect(drawing.response.headers.get('content-type')).toBe('image/png')
+    expect((await sharp(drawing.data).metadata()).format).toBe('png')
+    for (const file of [...sizedNames('old-photo.jpg'), ...sizedNames('old-drawing.png')]) {
+      expect(await statusOf(service, file), file).toBe(200)
+    }
+  })
+
+
   it('keeps the listings and the uploads', async () => {
     const service = await build()
     const text = await (await upload(service, PNG)).text()

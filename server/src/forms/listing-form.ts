@@ -7,7 +7,7 @@ import type { ReferenceData } from '../repos/reference'
 import type { ListingFields } from '../repos/listings'
 
 /** Picture shown for wanted requests, which the forms send without a photo. */
-export const WANTED_PICTURE = 'wanted.png'
+export const WANTED_PICTURE = 'wanted.jpg'
 
 /** The fields that a publishing form writes; an update changes these and nothing else. */
 export type FormFields = Partial<ListingFields>

@@ -166,6 +166,17 @@ export class ListingRepo {
     return rows.map((row) => ({ id: row.id, bigpic: `public/uploads/${row.file}` }))
   }
 
+  /** Every picture name that a listing, a listing's picture, a banner or a service star shows. */
+  async pictureNames(): Promise<string[]> {
+    const [listings, pictures, banners, stars] = await Promise.all([
+      this.db.selectFrom('listing').select('litpic as name').distinct().execute(),
+      this.db.selectFrom('listing_picture').select('file as name').distinct().execute(),
+      this.db.selectFrom('banner').select('litpic as name').execute(),
+      this.db.selectFrom('service_star').select('litpic as name').execute(),
+    ])
+    return [...new Set([...listings, ...pictures, ...banners, ...stars].map((row) => row.name).filter(Boolean))]
+  }
+
   async insert(fields: ListingFields, memberId: number | null, pubtime: string): Promise<number> {
     const row = await this.db
       .insertInto('listing')

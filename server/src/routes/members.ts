@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { CITY_ID, REGION_LEVEL, SIDE } from '../../../contract/fixed'
@@ -47,7 +45,7 @@ function profileText(body: FormValues, field: string, fallback: string): string 
 
 /** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
 const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { members, sms, listings, ref, loginFailures, registrationFailures, settings } = services
+  const { members, sms, listings, ref, loginFailures, registrationFailures, photos } = services
 
   app.get(
     '/api.php/Huiyuan/sendSms/mobile/:mobile',
@@ -174,7 +172,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     // Only what members uploaded goes; the demo pictures serve every listing.
     for (const file of files) {
       if (inUse.has(file) || !UPLOADED_NAME.test(file)) continue
-      fs.rmSync(path.join(settings.uploadDir, file), { force: true })
+      await photos.remove(file)
     }
     return { msg: 'success' }
   })

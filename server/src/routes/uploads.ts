@@ -1,9 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noInput } from '../../../contract/schemas'
-import { imageKind } from '../lib/images'
 import { Refusal } from '../refusal'
 import type { Services } from '../services'
 
@@ -18,26 +19,28 @@ const isTooLarge = (error: unknown) =>
  * as the picture name.
  */
 const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { uploadDir, uploadMaxBytes } = services.settings
+  const { uploadMaxBytes } = services.settings
   const MB = 1024 * 1024
   const limit = uploadMaxBytes >= MB ? `${Math.floor(uploadMaxBytes / MB)}MB` : `${Math.ceil(uploadMaxBytes / 1024)}KB`
 
   app.post('/api.php/Shujuinfo/upload', { schema: noInput }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片', 400)
-    let data: Buffer
+    const received = path.join(os.tmpdir(), `marzeno-upload-${crypto.randomBytes(8).toString('hex')}`)
     try {
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', 400)
-      data = await part.toBuffer()
-    } catch (error) {
-      if (isTooLarge(error)) throw new Refusal(`图片不能超过${limit}`, 413)
-      throw error instanceof Refusal ? error : new Refusal('图片上传失败，请重试', 400)
+      try {
+        const part = await request.file()
+        if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', 400)
+        await pipeline(part.file, fs.createWriteStream(received, { flags: 'wx' }))
+        if (part.file.truncated) throw new Refusal(`图片不能超过${limit}`, 413)
+      } catch (error) {
+        if (isTooLarge(error)) throw new Refusal(`图片不能超过${limit}`, 413)
+        throw error instanceof Refusal ? error : new Refusal('图片上传失败，请重试', 400)
+      }
+      const name = await services.photos.store(received)
+      return reply.type('text/plain; charset=utf-8').send(`/${name}`)
+    } finally {
+      await fs.promises.rm(received, { force: true })
     }
-    const kind = imageKind(data)
-    if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF图片', 415)
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-    await fs.promises.writeFile(path.join(uploadDir, name), data, { flag: 'wx' })
-    return reply.type('text/plain; charset=utf-8').send(`/${name}`)
   })
 }
 
