@@ -92,6 +92,22 @@ describe('the transfer list', () => {
     expect(new Set(ids).size).toBe(50)
   })
 
+  it('reaches the last page for a reader who flicks down in large steps', async () => {
+    const { page, queries } = await openList('/sellShop', OFFER)
+    await rowCount(page, 20)
+    const list = await page.locator('.list-scroller').boundingBox()
+    expect(list).not.toBeNull()
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2)
+    // Each flick goes further than a page of rows: the list jumps from one bottom to the next,
+    // and no check ever sees it away from a bottom.
+    const flick = async () => {
+      await page.mouse.wheel(0, 5000)
+      return page.locator('.list-row').count()
+    }
+    await expect.poll(flick, { timeout: 30_000, intervals: [50] }).toBe(50)
+    expect(queries.map((query) => new URLSearchParams(query).get('p'))).toEqual(['1', '2', '3'])
+  })
+
   it('narrows the rows by region and then by title, sending every filter each time', async () => {
     const { page, queries } = await openList('/sellShop', OFFER)
     await rowCount(page, 20)

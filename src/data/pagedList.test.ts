@@ -154,6 +154,90 @@ describe('the paged list', () => {
   })
 })
 
+describe('the bottom-of-list trigger as pages arrive', () => {
+  /**
+   * A list with its first page drawn, scrolled by the test as a browser would: the offset stays
+   * where the reader left it and never passes the end. Rows are 50 px tall unless `heightOf` says.
+   */
+  async function scrolledList(heightOf: (row: number) => number = () => 50) {
+    const list = setup()
+    const first = list.load()
+    list.pending[0].resolve({ dataShujuinfo: page(20) })
+    await first
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const scroller = {
+      get scrollHeight() {
+        return list.rows.value.reduce((sum, row) => sum + heightOf(row), 0)
+      },
+      scrollTop: 0,
+      clientHeight: 500,
+    }
+    const toBottom = () => {
+      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight
+      list.loadMore({ currentTarget: scroller } as unknown as Event)
+    }
+    const answer = async (rows: number[]) => {
+      list.pending.at(-1)!.resolve({ dataShujuinfo: rows })
+      await settle()
+    }
+    const asked = () => list.request.mock.calls.map(([p]) => p)
+    return { list, toBottom, answer, asked }
+  }
+
+  it('asks for the next page when a check pending as the page came finds the reader at the new bottom', async () => {
+    const { toBottom, answer, asked } = await scrolledList()
+    toBottom()
+    vi.advanceTimersByTime(200)
+    expect(asked()).toEqual([1, 2])
+    // Still flicking: the burst's check is pending when page 2 comes, and the reader is at its bottom by then.
+    toBottom()
+    await answer(page(20, 20))
+    toBottom()
+    vi.advanceTimersByTime(200)
+    expect(asked()).toEqual([1, 2, 3])
+    // One request per arrival, and none while it is under way.
+    toBottom()
+    vi.advanceTimersByTime(200)
+    expect(asked()).toEqual([1, 2, 3])
+  })
+
+  it('asks at the new bottom although a check during the loading set the latch at the old one', async () => {
+    const { toBottom, answer, asked } = await scrolledList()
+    toBottom()
+    vi.advanceTimersByTime(200)
+    toBottom()
+    vi.advanceTimersByTime(200)
+    expect(asked()).toEqual([1, 2])
+    await answer(page(20, 20))
+    toBottom()
+    vi.advanceTimersByTime(200)
+    expect(asked()).toEqual([1, 2, 3])
+  })
+
+  it('measures once a page is drawn, so a reader it leaves at the bottom gets the next without scrolling', async () => {
+    // Page 2's rows are 1 px tall: drawn, they leave the bottom nearer than 30 px.
+    const { toBottom, answer, asked } = await scrolledList((row) => (row < 20 ? 50 : 1))
+    toBottom()
+    vi.advanceTimersByTime(200)
+    await answer(page(20, 20))
+    expect(asked()).toEqual([1, 2, 3])
+    // hasMore false silences it: the short page 3 ends the paging, however often the list is measured.
+    await answer(page(5, 40))
+    toBottom()
+    vi.runAllTimers()
+    expect(asked()).toEqual([1, 2, 3])
+  })
+
+  it('leaves a list started over to a scroll before its second page', async () => {
+    const { list, toBottom, answer, asked } = await scrolledList((row) => (row < 20 ? 50 : 1))
+    toBottom()
+    vi.advanceTimersByTime(200)
+    void list.startOver()
+    await answer(page(20, 20))
+    expect(asked()).toEqual([1, 2, 1])
+  })
+})
+
 /** Lets the answered request run on to the point where it waits for a timer. */
 async function settle() {
   for (let turn = 0; turn < 20; turn++) await Promise.resolve()

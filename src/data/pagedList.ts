@@ -96,6 +96,7 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
   const answered = ref(false)
   // A start over supersedes a request still under way: its late answer is dropped.
   let ticket = 0
+  const trigger = useLoadMore({ hasMore: () => hasMore.value, loadNext: () => void loadNext() })
 
   async function load(): Promise<void> {
     const mine = ++ticket
@@ -133,11 +134,12 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     }
     // Only now may the bottom-of-list trigger ask for the next page.
     loading.value = false
+    await nextTick()
     if (name) {
-      await nextTick()
       performance.mark(`${name}-end`)
       performance.measure(name, `${name}-start`, `${name}-end`)
     }
+    if (mine === ticket && outcome.rows.length) trigger.pageDrawn()
   }
 
   /** The next page, from the bottom-of-list trigger; one request at a time. */
@@ -148,6 +150,7 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
 
   /** Empties the list at once and asks for page 1 again. */
   function startOver(): Promise<void> {
+    trigger.forgetScroll()
     rows.value = []
     page.value = 1
     hasMore.value = true
@@ -155,9 +158,7 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     return load()
   }
 
-  const { loadMore } = useLoadMore({ hasMore: () => hasMore.value, loadNext: () => void loadNext() })
-
-  return { page, hasMore, rows, loading, answered, load, loadNext, startOver, loadMore }
+  return { page, hasMore, rows, loading, answered, load, loadNext, startOver, loadMore: trigger.loadMore }
 }
 
 /** A browsing list's paging, and the tap on a row that opens the row's shop detail. */

@@ -11,6 +11,7 @@ import {
   resetBetweenTests,
   requestsTo,
   rowTexts,
+  scrollInPlace,
   scrollToBottom,
   search,
 } from './listTestKit'
@@ -133,10 +134,10 @@ describe('the transfer list', () => {
     const { wrapper } = await mountScreen(TransferList, '/sellShop', '/sellShop')
     await scrollToBottom(wrapper)
     expect(requestsTo(OFFER).map(({ p }) => p)).toEqual([1, 2])
-    // The list has to leave its bottom before it asks again.
-    await scrollToBottom(wrapper)
+    // Page 2 moved the bottom down: scrolling where the list stands asks nothing, reaching the new bottom does.
+    await scrollInPlace(wrapper)
     expect(requestsTo(OFFER)).toHaveLength(2)
-    await leaveAndReachBottom(wrapper)
+    await scrollToBottom(wrapper)
     expect(requestsTo(OFFER).map(({ p }) => p)).toEqual([1, 2, 3])
     expect(wrapper.findAll('.list-row')).toHaveLength(44)
     await leaveAndReachBottom(wrapper)

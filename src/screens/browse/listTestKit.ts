@@ -57,8 +57,31 @@ export async function mountScreen(screen: Component, path: string, at: string) {
   return { router, wrapper }
 }
 
-/** A scroll of the list; happy-dom lays out nothing, so the list is always at its bottom. */
-export async function scrollToBottom(wrapper: ReturnType<typeof mount>) {
+/** How tall the fake layout draws each row (or card) of a list. */
+const ROW_PX = 200
+
+/**
+ * happy-dom lays out nothing, so the list is given a layout of its own: a 500 px window onto
+ * rows of 200 px each, scrolled by the test, the offset staying where it was left.
+ */
+function scrollerOf(wrapper: ReturnType<typeof mount>) {
+  const scroller = wrapper.find('.list-scroller').element as HTMLElement & { laidOut?: true }
+  if (!scroller.laidOut) {
+    let offset = 0
+    Object.defineProperties(scroller, {
+      laidOut: { value: true },
+      clientHeight: { value: 500, configurable: true },
+      scrollHeight: { get: () => scroller.querySelectorAll('li').length * ROW_PX, configurable: true },
+      scrollTop: { get: () => offset, set: (value: number) => (offset = value), configurable: true },
+    })
+  }
+  return scroller
+}
+
+/** Scrolls the list to `offset` and lets the bottom-of-list trigger measure it. */
+async function scrollTo(wrapper: ReturnType<typeof mount>, offset: (list: HTMLElement) => number) {
+  const scroller = scrollerOf(wrapper)
+  scroller.scrollTop = Math.max(0, offset(scroller))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   try {
     await wrapper.find('.list-scroller').trigger('scroll')
@@ -69,12 +92,19 @@ export async function scrollToBottom(wrapper: ReturnType<typeof mount>) {
   await flushPromises()
 }
 
+/** A scroll to the list's bottom as it is drawn now. */
+export function scrollToBottom(wrapper: ReturnType<typeof mount>) {
+  return scrollTo(wrapper, (list) => list.scrollHeight - list.clientHeight)
+}
+
+/** A scroll event where the list already is (after a page came, that is above the new bottom). */
+export function scrollInPlace(wrapper: ReturnType<typeof mount>) {
+  return scrollTo(wrapper, (list) => list.scrollTop)
+}
+
 /** Scrolls away from the bottom, then back to it. */
 export async function leaveAndReachBottom(wrapper: ReturnType<typeof mount>) {
-  const scroller = wrapper.find('.list-scroller').element
-  Object.defineProperty(scroller, 'scrollHeight', { value: 5000, configurable: true })
-  await scrollToBottom(wrapper)
-  Object.defineProperty(scroller, 'scrollHeight', { value: 0, configurable: true })
+  await scrollTo(wrapper, () => 0)
   await scrollToBottom(wrapper)
 }
 
