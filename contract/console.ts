@@ -21,7 +21,7 @@ export const Done = Type.Object({ ok: Type.Literal(true) })
 export type Done = Static<typeof Done>
 
 export const ROLES = ['admin', 'moderator'] as const
-export const Role = Type.Union(ROLES.map((role) => Type.Literal(role)))
+export const Role = Type.Enum(ROLES)
 export type Role = (typeof ROLES)[number]
 
 /**
@@ -30,7 +30,7 @@ export type Role = (typeof ROLES)[number]
  * anonymous listing is taken down too, with the rejection's reason).
  */
 export const LISTING_STATES = ['review', 'offer', 'closed', 'down'] as const
-export const ListingState = Type.Union(LISTING_STATES.map((state) => Type.Literal(state)))
+export const ListingState = Type.Enum(LISTING_STATES)
 export type ListingState = (typeof LISTING_STATES)[number]
 
 /** Side of the market: 1 offers a shop (transfer listing), 2 looks for one (wanted request). */
@@ -64,7 +64,7 @@ export interface Paged<T> {
  * `enrol`: the second factor is required and must be set up first; `ready`: everything the
  * role allows.
  */
-export const SessionStage = Type.Union([Type.Literal('password'), Type.Literal('enrol'), Type.Literal('ready')])
+export const SessionStage = Type.Enum(['password', 'enrol', 'ready'])
 export type SessionStage = Static<typeof SessionStage>
 
 export const Me = Type.Object({
@@ -145,8 +145,8 @@ export const ListingQuery = Type.Object({
   djjyytid: Type.Optional(Id),
   state: Type.Optional(ListingState),
   /** Publication time, views or rent; newest first unless `order` is `asc`. */
-  sort: Type.Optional(Type.Union(LISTING_SORTS.map((sort) => Type.Literal(sort)))),
-  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  sort: Type.Optional(Type.Enum(LISTING_SORTS)),
+  order: Type.Optional(Type.Enum(['asc', 'desc'])),
 })
 export type ListingQuery = Static<typeof ListingQuery>
 
@@ -419,7 +419,7 @@ export type MemberDetail = Static<typeof MemberDetail>
 // ---------------------------------------------------------------- reference data (admins)
 
 export const REFERENCE_KINDS = ['district', 'street', 'industry', 'subindustry', 'shoptype', 'area'] as const
-export const ReferenceKind = Type.Union(REFERENCE_KINDS.map((kind) => Type.Literal(kind)))
+export const ReferenceKind = Type.Enum(REFERENCE_KINDS)
 export type ReferenceKind = (typeof REFERENCE_KINDS)[number]
 
 /** `parentId`: a street's district, a second-level industry's first level; 0 elsewhere. */
@@ -507,7 +507,7 @@ export const AUDIT_ACTIONS = [
   'reference.add', 'reference.edit', 'reference.order', 'reference.retire', 'reference.restore',
 ] as const
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
-export const AuditActionSchema = Type.Union(AUDIT_ACTIONS.map((action) => Type.Literal(action)))
+export const AuditActionSchema = Type.Enum(AUDIT_ACTIONS)
 
 export const AUDIT_OBJECTS = ['staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference'] as const
 export type AuditObject = (typeof AUDIT_OBJECTS)[number]

@@ -7,6 +7,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { SIZED_NAME } from '../../contract/pictures'
 import type { ServiceConfig } from './config'
+import { CONSOLE_API } from '../../contract/console'
+import { consoleApi } from './console/api'
+import { ensureStaff, type StaffAccount } from './console/demo'
+import consoleModules from './routes/console'
 import { migrateToLatest, openDatabase } from './db/database'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
@@ -28,6 +32,8 @@ export interface AppOptions {
   now?: Clock
   /** Transfer listings that a new database is seeded with. */
   listings?: number
+  /** Staff accounts that the service makes on start when missing (test servers). */
+  staff?: StaffAccount[]
   /** false for none; a stream to read the log lines back. */
   logger?: boolean | { stream: NodeJS.WritableStream }
 }
@@ -117,6 +123,7 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   for (const routes of [homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
+  await app.register(consoleApi(consoleModules), { services, prefix: CONSOLE_API })
 }
 // Registered without encapsulation so the error and not-found handlers cover every route.
 Object.assign(marketplace, { [Symbol.for('skip-override')]: true })
@@ -153,6 +160,7 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     const services = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
     const backfilled = await services.photos.backfill(await services.listings.pictureNames())
     if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
+    app.decorate('demoStaffLogin', await ensureStaff(services, options.staff))
     await app.register(marketplace, { services })
     await app.ready()
   } catch (error) {

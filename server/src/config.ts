@@ -29,7 +29,21 @@ export interface ServiceConfig {
   sms: SmsLimits
   login: LoginLimits
   registration: RegistrationLimits
+  staff: StaffSettings
   logLevel: string
+}
+
+export interface StaffSettings {
+  /** The demo admin that a demo database gets; no login makes none. */
+  demoLogin: string
+  demoPassword: string
+  idleMs: number
+  sessionMs: number
+  /** Whether the session cookie is marked Secure: always, never, or when the request came by https. */
+  secureCookie: 'auto' | 'always' | 'never'
+  windowMs: number
+  failuresPerLogin: number
+  failuresPerAddress: number
 }
 
 export interface SmsLimits {
@@ -67,6 +81,13 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+/** One of the allowed values; the first when unset. */
+function choice<const T extends readonly string[]>(env: NodeJS.ProcessEnv, name: string, allowed: T): T[number] {
+  const value = text(env, name, allowed[0])
+  if (!allowed.includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
   return value
 }
 
@@ -109,6 +130,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     registration: {
       windowMs: 15 * 60_000,
       failuresPerAddress: whole(env, 'REGISTER_FAILURES_PER_ADDRESS', 10),
+    },
+    staff: {
+      demoLogin: text(env, 'DEMO_STAFF_LOGIN', 'admin'),
+      demoPassword: text(env, 'DEMO_STAFF_PASSWORD', 'marzeno-console-2024'),
+      idleMs: whole(env, 'STAFF_IDLE_MINUTES', 30) * 60_000,
+      sessionMs: whole(env, 'STAFF_SESSION_HOURS', 12) * 3_600_000,
+      secureCookie: choice(env, 'STAFF_SECURE_COOKIE', ['auto', 'always', 'never'] as const),
+      windowMs: 15 * 60_000,
+      failuresPerLogin: whole(env, 'STAFF_LOGIN_FAILURES_PER_LOGIN', 5),
+      failuresPerAddress: whole(env, 'STAFF_LOGIN_FAILURES_PER_ADDRESS', 20),
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }

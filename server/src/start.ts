@@ -44,6 +44,9 @@ const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1
 console.log(`\nMarzeno is running. Open http://${shown}:${settings.port}/app/ (staff console: http://${shown}:${settings.port}/console/)`)
 if (settings.smsSender === 'console') {
   console.log(`Demo member: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
+  if (app.demoStaffLogin === settings.staff.demoLogin) {
+    console.log(`Demo admin of the staff console: login ${settings.staff.demoLogin}, password ${settings.staff.demoPassword}`)
+  }
   console.log('Verification codes are printed here, marked as demo output.\n')
 }
 

@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { readConfig } from './config'
+import { totpFor } from './console/accounts'
+import type { StaffAccount } from './console/demo'
 import { SmsOutbox } from './lib/sms-sender'
 
 export interface TestServer {
@@ -13,8 +15,21 @@ export interface TestServer {
   appUrl: string
   lastSmsCode(mobile: string): string | undefined
   demo: { mobile: string; password: string }
+  /** Staff accounts ready to log in to the console: the admin has the second factor set up. */
+  staff: { admin: Required<StaffAccount>; moderator: StaffAccount }
+  /** The authenticator app's current code for a second-factor secret. */
+  totpCode(secret: string): string
   close(): Promise<void>
 }
+
+/** The known staff accounts of every test server. */
+export const TEST_STAFF = {
+  admin: {
+    login: 'journey-admin', name: '测试管理员', role: 'admin', password: 'journey-admin-password',
+    totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+  },
+  moderator: { login: 'journey-moderator', name: '测试客服', role: 'moderator', password: 'journey-moderator-password' },
+} as const satisfies Record<string, StaffAccount>
 
 /**
  * The real service on a free loopback port, on a temporary seeded database and upload
@@ -34,7 +49,8 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
   const outbox = new SmsOutbox()
   let app
   try {
-    app = await buildApp(settings, { sms: outbox, listings: opts.listings, logger: false })
+    const staff = [TEST_STAFF.admin, TEST_STAFF.moderator]
+    app = await buildApp(settings, { sms: outbox, listings: opts.listings, logger: false, staff })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await app?.close()
@@ -49,6 +65,8 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
     appUrl: `${url}app/index.html`,
     lastSmsCode: (mobile) => outbox.last(mobile),
     demo: { mobile: settings.demoMobile, password: settings.demoPassword },
+    staff: { admin: { ...TEST_STAFF.admin }, moderator: { ...TEST_STAFF.moderator } },
+    totpCode: (secret) => totpFor('', secret).generate(),
     async close() {
       await listening.close()
       fs.rmSync(dir, { recursive: true, force: true })

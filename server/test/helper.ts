@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { readConfig, type ServiceConfig } from '../src/config'
+import type { StaffAccount } from '../src/console/demo'
 import { SmsOutbox } from '../src/lib/sms-sender'
 
 export interface Built {
@@ -14,6 +15,8 @@ export interface Built {
   outbox: SmsOutbox
   /** Moves the service's clock on. */
   advance(ms: number): void
+  /** The service's clock. */
+  now(): number
   get<T = Record<string, unknown>>(path: string, token?: string): Promise<T>
   post<T = Record<string, unknown>>(path: string, fields: Record<string, string>, token?: string): Promise<T>
   fetch(path: string, init?: RequestInit): Promise<Response>
@@ -35,7 +38,7 @@ afterEach(async () => {
 
 /** A real service on loopback, on a temporary database that goes away after the test. */
 export async function build(
-  options: { listings?: number; env?: Record<string, string>; log?: NodeJS.WritableStream } = {},
+  options: { listings?: number; env?: Record<string, string>; log?: NodeJS.WritableStream; staff?: StaffAccount[] } = {},
 ): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-service-'))
   const settings = readConfig({
@@ -53,7 +56,7 @@ export async function build(
 
   async function start() {
     const logger = options.log ? { stream: options.log } : false
-    const instance = await buildApp(settings, { sms: outbox, now, listings: options.listings, logger })
+    const instance = await buildApp(settings, { sms: outbox, now, listings: options.listings, logger, staff: options.staff })
     await instance.listen({ host: '127.0.0.1', port: 0 })
     url = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}/`
     return instance
@@ -70,6 +73,7 @@ export async function build(
     advance: (ms) => {
       offset += ms
     },
+    now,
     fetch: (target, init) => fetch(url + target.replace(/^\//, ''), init),
     async get(target, token) {
       const response = await built.fetch(target, { headers: auth(token) })

@@ -7,12 +7,14 @@ import * as initial from './migrations/001_initial'
 import * as listIndexes from './migrations/002_list_indexes'
 import * as filterIndexes from './migrations/003_filter_indexes'
 import * as failedAttempts from './migrations/015_failed_attempts'
+import * as staffConsole from './migrations/030_console'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_list_indexes': listIndexes,
   '003_filter_indexes': filterIndexes,
   '015_failed_attempts': failedAttempts,
+  '030_console': staffConsole,
 }
 
 const STATEMENT_CACHE_SIZE = 200

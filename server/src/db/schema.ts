@@ -6,6 +6,7 @@ export interface RegionTable {
   level: number
   typename: string
   sort: number
+  retired: Generated<number>
 }
 
 /** Kinds of the small name tables, each with its own id space. */
@@ -28,6 +29,7 @@ export interface DictionaryTable {
   /** First-level industry of a second-level one; 0 elsewhere. */
   parent_id: number
   sort: number
+  retired: Generated<number>
 }
 
 export interface AreaBracketTable {
@@ -37,6 +39,7 @@ export interface AreaBracketTable {
   /** Open-ended bracket when null. */
   max_area: number | null
   sort: number
+  retired: Generated<number>
 }
 
 export interface ListingTable {
@@ -87,6 +90,17 @@ export interface ListingTable {
   zujingend: string
   diduanid: string
   recommended: number
+  /** public, review (an anonymous listing waiting for staff) or down (taken down by staff). */
+  moderation: Generated<string>
+  /** Why staff took it down or rejected it. */
+  moderation_reason: Generated<string>
+  /** 1 while its member's account is disabled. */
+  owner_disabled: Generated<number>
+  /** The service star who acts as its agent. */
+  agent_star_id: Generated<number | null>
+  /** Position in the home's cases strip; 0 when not shown there. */
+  case_order: Generated<number>
+  closed_at: Generated<number | null>
 }
 
 export interface ListingPictureTable {
@@ -107,6 +121,7 @@ export interface MemberTable {
   hysex: string
   password_hash: string
   created_at: number
+  disabled_at: Generated<number | null>
 }
 
 export interface SessionTable {
@@ -145,12 +160,15 @@ export interface ThreadEntryTable {
   author_id: number | null
   addtime: string
   miaoshu: string
+  /** On a member's question: the staff note that answered it. */
+  answer_id: Generated<number | null>
 }
 
 export interface BannerTable {
   id: number
   litpic: string
   sort: number
+  shown: Generated<number>
 }
 
 export interface ServiceStarTable {
@@ -165,6 +183,62 @@ export interface ServiceStarTable {
 export interface SettingTable {
   key: string
   value: string
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  login: string
+  name: string
+  role: string
+  password_hash: string
+  must_change_password: number
+  totp_secret: Generated<string>
+  /** A secret being set up, until a code from it is confirmed. */
+  totp_pending: Generated<string>
+  totp_required: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+  last_login_at: Generated<number | null>
+}
+
+export interface StaffRecoveryCodeTable {
+  id: Generated<number>
+  staff_id: number
+  code_hash: string
+  used_at: Generated<number | null>
+}
+
+export interface StaffSessionTable {
+  token_hash: string
+  staff_id: number
+  csrf: string
+  stage: string
+  address: string
+  created_at: number
+  seen_at: number
+  expires_at: number
+}
+
+export interface StaffLoginFailureTable {
+  id: Generated<number>
+  kind: string
+  key: string
+  at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  staff_id: number | null
+  staff_login: string
+  address: string
+  action: string
+  object_type: string
+  object_id: string
+  listing_id: number | null
+  member_id: number | null
+  before_value: string | null
+  after_value: string | null
 }
 
 export interface Database {
@@ -182,8 +256,14 @@ export interface Database {
   banner: BannerTable
   service_star: ServiceStarTable
   setting: SettingTable
+  staff: StaffTable
+  staff_recovery_code: StaffRecoveryCodeTable
+  staff_session: StaffSessionTable
+  staff_login_failure: StaffLoginFailureTable
+  audit_log: AuditLogTable
 }
 
 export type ListingRow = Selectable<ListingTable>
 export type NewListing = Insertable<ListingTable>
 export type MemberRow = Selectable<MemberTable>
+export type StaffRow = Selectable<StaffTable>

@@ -1,0 +1,184 @@
+import cookie from '@fastify/cookie'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import {
+  CONSOLE_ROUTES,
+  CSRF_HEADER,
+  SESSION_COOKIE,
+  type AuditAction,
+  type AuditObject,
+  type ConsoleRoute,
+  type ConsoleRouteName,
+} from '../../../contract/console'
+import { Refusal } from '../refusal'
+import { noInput } from '../schemas/common'
+import type { Services } from '../services'
+import { SESSION_LOST, type StaffSession } from './accounts'
+import { createConsoleServices, type ConsoleServices } from './services'
+
+type Routes = typeof CONSOLE_ROUTES
+type Part<R, K extends keyof ConsoleRoute> = R extends { [key in K]: infer S extends TSchema } ? Static<S> : undefined
+
+/** One console write as the audit log keeps it. */
+export interface AuditNote {
+  action: AuditAction
+  objectType: AuditObject
+  objectId: string | number
+  listingId?: number | null
+  memberId?: number | null
+  before: unknown
+  after: unknown
+  /** Who did it, where the request has no session yet (the login). */
+  by?: { id: number; login: string }
+}
+
+export interface ConsoleCall<N extends ConsoleRouteName> {
+  params: Part<Routes[N], 'params'>
+  query: Part<Routes[N], 'query'>
+  body: Part<Routes[N], 'body'>
+  request: FastifyRequest
+  reply: FastifyReply
+  /** The caller's session; routes open to anyone have none. */
+  session: Routes[N]['access'] extends 'anyone' ? StaffSession | undefined : StaffSession
+  /** Records the write in the audit log; every write that succeeds records one. */
+  audit(note: AuditNote): Promise<void>
+}
+
+export type ConsoleHandler<N extends ConsoleRouteName> = (call: ConsoleCall<N>) => Promise<Static<Routes[N]['answer']>>
+
+/** How the console's route modules declare their handlers, by the name of the route in the contract. */
+export interface ConsoleApi {
+  handle<N extends ConsoleRouteName>(name: N, handler: ConsoleHandler<NoInfer<N>>): void
+}
+
+export type ConsoleModule = (api: ConsoleApi, context: { services: Services; console: ConsoleServices }) => void
+
+const sessions = new WeakMap<FastifyRequest, StaffSession>()
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'code' in error
+}
+
+/** Whether the request comes from a page of this service itself. */
+function sameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  return typeof origin === 'string' && origin === `${request.protocol}://${request.host}`
+}
+
+/**
+ * The staff console's API: the staff session in its own cookie (member tokens open nothing
+ * here), the same-origin and CSRF checks on every write, the role rules of the contract's route
+ * table, and one audit entry for every write that succeeds.
+ */
+export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ services: Services }> {
+  return async (app, { services }) => {
+    const consoleServices = createConsoleServices(services)
+    const { accounts, audit } = consoleServices
+    const settings = services.settings.staff
+    await app.register(cookie)
+
+    app.setErrorHandler((error, request, reply) => {
+      if (error instanceof Refusal) return reply.status(error.status === 200 ? 422 : error.status).send({ msg: error.msg })
+      if (isFastifyError(error) && error.validation) return reply.status(422).send({ msg: '提交的内容不正确' })
+      const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500
+      if (status === 413) return reply.status(413).send({ msg: '提交的内容过大' })
+      if (status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' })
+      request.log.error({ err: error }, 'console request failed')
+      return reply.status(500).send({ msg: '服务器繁忙，请稍后再试' })
+    })
+
+    const cookieOptions = (request: FastifyRequest) => ({
+      path: '/console/',
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure: settings.secureCookie === 'always' || (settings.secureCookie === 'auto' && request.protocol === 'https'),
+    })
+
+    const decorations = {
+      startSession(reply: FastifyReply, request: FastifyRequest, token: string) {
+        reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: Math.floor(settings.sessionMs / 1000) })
+      },
+      endSession(reply: FastifyReply, request: FastifyRequest) {
+        reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
+      },
+    }
+    consoleServices.cookies = decorations
+
+    // Checked before the body is looked at, so that nobody learns anything of a route he may not call.
+    async function admit(route: ConsoleRoute, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+      const writes = route.method !== 'GET'
+      if (writes && !sameOrigin(request)) throw new Refusal('请求来源不正确', 403)
+      if (route.access === 'anyone') return
+      const session = await accounts.session(request.cookies[SESSION_COOKIE])
+      if (!session) {
+        decorations.endSession(reply, request)
+        throw new Refusal(SESSION_LOST, 401)
+      }
+      if (writes && request.headers[CSRF_HEADER] !== session.row.csrf) throw new Refusal('页面已过期，请刷新后重试', 403)
+      if (route.access !== 'staff') {
+        if (session.row.stage === 'password') throw new Refusal('请先修改初始密码', 403)
+        if (session.row.stage === 'enrol') throw new Refusal('请先设置动态验证码', 403)
+        if (route.access === 'admin' && session.staff.role !== 'admin') throw new Refusal('没有权限进行此操作', 403)
+      }
+      sessions.set(request, session)
+    }
+
+    const handled = new Set<ConsoleRouteName>()
+    const api: ConsoleApi = {
+      handle(name, handler) {
+        const route: ConsoleRoute = CONSOLE_ROUTES[name]
+        handled.add(name)
+        app.route({
+          method: route.method,
+          url: route.path,
+          schema: {
+            ...(route.params && { params: route.params }),
+            querystring: route.query ?? noInput.querystring,
+            ...(route.body && { body: route.body }),
+          },
+          preValidation: (request, reply) => admit(route, request, reply),
+          handler: async (request, reply) => {
+            const session = sessions.get(request)
+            let audited = 0
+            const call = {
+              params: request.params,
+              query: request.query,
+              body: request.body,
+              request,
+              reply,
+              session,
+              async audit(note: AuditNote) {
+                const staff = note.by ?? session?.staff
+                await audit.append({
+                  at: services.now(),
+                  staffId: staff?.id ?? null,
+                  staffLogin: staff?.login ?? '',
+                  address: request.ip,
+                  action: note.action,
+                  objectType: note.objectType,
+                  objectId: String(note.objectId),
+                  listingId: note.listingId,
+                  memberId: note.memberId,
+                  before: note.before,
+                  after: note.after,
+                })
+                audited += 1
+              },
+            } as unknown as ConsoleCall<typeof name>
+            const answer = await handler(call)
+            if (route.method !== 'GET' && audited === 0 && name !== 'login') {
+              throw new Error(`console write ${name} left no audit entry`)
+            }
+            return answer
+          },
+        })
+      },
+    }
+
+    for (const register of modules) register(api, { services, console: consoleServices })
+    const missing = Object.keys(CONSOLE_ROUTES).filter((name) => !handled.has(name as ConsoleRouteName))
+    if (missing.length) app.log.warn({ missing }, 'console routes without a handler')
+
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '请求的内容不存在' }))
+  }
+}

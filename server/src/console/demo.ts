@@ -1,0 +1,42 @@
+import type { Role } from '../../../contract/console'
+import { StaffRepo } from '../repos/staff'
+import type { Services } from '../services'
+import { StaffAccounts } from './accounts'
+
+export interface StaffAccount {
+  login: string
+  name: string
+  role: Role
+  password: string
+  /** Base32 secret of a second factor that is already set up. */
+  totpSecret?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo admin's login when this database has one, for the start-up lines. */
+    demoStaffLogin: string | undefined
+  }
+}
+
+/**
+ * Makes the accounts that are missing: those given (test servers) and, on a demo database
+ * without any staff yet, the demo admin of the settings.
+ */
+export async function ensureStaff(services: Services, accounts: StaffAccount[] = []): Promise<string | undefined> {
+  const repo = new StaffRepo(services.db)
+  const staff = new StaffAccounts(repo, services.settings.staff, services.now)
+  const { demoLogin, demoPassword } = services.settings.staff
+  const demo = await services.db.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst()
+  const wanted = [...accounts]
+  if (demo && demoLogin && (await repo.count()) === 0) {
+    wanted.push({ login: demoLogin, name: '演示管理员', role: 'admin', password: demoPassword })
+  }
+  for (const account of wanted) {
+    if (await repo.byLogin(account.login)) continue
+    const row = await staff.addWithPassword(account.login, account.name, account.role, account.password)
+    if (account.totpSecret) await staff.enrolTotp(row.id, account.totpSecret)
+  }
+  const demoAdmin = demo && demoLogin ? await repo.byLogin(demoLogin) : undefined
+  return demoAdmin && !demoAdmin.must_change_password ? demoAdmin.login : undefined
+}

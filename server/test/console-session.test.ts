@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import type { Me, OneTimePassword, TotpConfirmAnswer, TotpSetupAnswer } from '../../contract/console'
+import { totpFor } from '../src/console/accounts'
+import { StaffBrowser, TEST_STAFF, consoleService, type CallOptions } from './console-helper'
+
+const MINUTE = 60_000
+
+describe('staff login', () => {
+  it('asks for the second factor, then takes a current code or one recovery code once', async () => {
+    const { built, admin } = await consoleService()
+    const { login, password, totpSecret } = TEST_STAFF.admin
+    const browser = new StaffBrowser(built)
+    expect(await browser.json('login', { body: { login, password } })).toEqual({ state: 'code' })
+    expect(browser.cookie).toBe('')
+    const wrong = await browser.call('login', { body: { login, password, code: '000000' } })
+    expect(wrong.status).toBe(401)
+    expect(browser.cookie).toBe('')
+    const me = await browser.login(login, password, totpSecret)
+    expect(me).toMatchObject({ stage: 'ready', staff: { login, role: 'admin', totp: true } })
+
+    // New recovery codes come with a newly confirmed secret.
+    const setup = await admin.json<TotpSetupAnswer>('totpSetup')
+    const code = totpFor(login, setup.secret).generate({ timestamp: built.now() })
+    const { recoveryCodes } = await admin.json<TotpConfirmAnswer>('totpConfirm', { body: { code } })
+    expect(recoveryCodes).toHaveLength(10)
+    const first = new StaffBrowser(built)
+    expect((await first.json<{ state: string }>('login', { body: { login, password, code: recoveryCodes[0] } })).state).toBe('in')
+    const again = await new StaffBrowser(built).call('login', { body: { login, password, code: recoveryCodes[0] } })
+    expect(again.status).toBe(401)
+  })
+
+  it('makes a new account replace its one-time password before anything else', async () => {
+    const { built, admin } = await consoleService()
+    const added = await admin.json<OneTimePassword>('addStaff', { body: { login: 'xiaoli', name: '小李', role: 'moderator' } })
+    const browser = new StaffBrowser(built)
+    expect((await browser.login('xiaoli', added.oneTimePassword)).stage).toBe('password')
+    expect((await browser.call('audit')).status).toBe(403)
+    const short = await browser.call('changePassword', { body: { current: added.oneTimePassword, next: 'short-pass' } })
+    expect(short.status).toBe(422)
+    expect(await short.json()).toEqual({ msg: '密码长度应为12到128位' })
+    const me = await browser.json<Me>('changePassword', { body: { current: added.oneTimePassword, next: 'a-long-new-password' } })
+    expect(me.stage).toBe('ready')
+    expect((await new StaffBrowser(built).call('login', { body: { login: 'xiaoli', password: added.oneTimePassword } })).status)
+      .toBe(401)
+  })
+
+  it('makes every account set up the second factor once an admin requires it', async () => {
+    const { built, admin, moderator } = await consoleService()
+    await admin.json('totpPolicy', { body: { requireTotp: true } })
+    expect((await moderator.json<Me>('me')).stage).toBe('enrol')
+    expect((await moderator.call('audit')).status).toBe(403)
+    const setup = await moderator.json<TotpSetupAnswer>('totpSetup')
+    expect(setup.uri).toMatch(/^otpauth:\/\/totp\//)
+    const code = totpFor(TEST_STAFF.moderator.login, setup.secret).generate({ timestamp: built.now() })
+    const confirmed = await moderator.json<TotpConfirmAnswer>('totpConfirm', { body: { code } })
+    expect(confirmed.me.stage).toBe('ready')
+    expect((await moderator.call('audit')).status).toBe(200)
+  })
+
+  // Every attempt comes from the loopback address: the first case fails one login five times,
+  // the second twenty different logins once each.
+  it.each([
+    ['per login', () => TEST_STAFF.moderator.login, 5],
+    ['per address', (n: number) => `nobody${n}`, 20],
+  ])('limits failed logins %s', async (_name, loginOf, limit) => {
+    const { built } = await consoleService()
+    const browser = new StaffBrowser(built)
+    for (let n = 0; n < limit; n += 1) {
+      const login = loginOf(n)
+      expect((await browser.call('login', { body: { login, password: 'not-the-password' } })).status).toBe(401)
+    }
+    const refused = await browser.call('login', {
+      body: { login: TEST_STAFF.moderator.login, password: TEST_STAFF.moderator.password },
+    })
+    expect(refused.status).toBe(429)
+    expect(browser.cookie).toBe('')
+    built.advance(16 * MINUTE)
+    expect((await browser.login(TEST_STAFF.moderator.login, TEST_STAFF.moderator.password)).stage).toBe('ready')
+  })
+})
+
+describe('staff sessions', () => {
+  it('end after 30 idle minutes', async () => {
+    const { built, moderator } = await consoleService()
+    built.advance(29 * MINUTE)
+    expect((await moderator.call('me')).status).toBe(200)
+    built.advance(29 * MINUTE)
+    expect((await moderator.call('me')).status).toBe(200)
+    built.advance(31 * MINUTE)
+    const lost = await moderator.call('me')
+    expect(lost.status).toBe(401)
+    expect(await lost.json()).toEqual({ msg: '登录已失效，请重新登录' })
+  })
+
+  it('end 12 hours after the login however busy', async () => {
+    const { built, moderator } = await consoleService()
+    for (let minutes = 0; minutes < 12 * 60 - 20; minutes += 20) {
+      built.advance(20 * MINUTE)
+      expect((await moderator.call('me')).status).toBe(200)
+    }
+    built.advance(20 * MINUTE)
+    expect((await moderator.call('me')).status).toBe(401)
+  })
+
+  it('end at logout, and the old cookie opens nothing', async () => {
+    const { moderator } = await consoleService()
+    const cookie = moderator.cookie
+    await moderator.json('logout')
+    moderator.cookie = cookie
+    expect((await moderator.call('me')).status).toBe(401)
+  })
+
+  it('are set in an HttpOnly, SameSite=Strict cookie for the console only', async () => {
+    const { built } = await consoleService()
+    const response = await new StaffBrowser(built).call('login', {
+      body: { login: TEST_STAFF.moderator.login, password: TEST_STAFF.moderator.password },
+    })
+    const cookie = response.headers.getSetCookie().join('\n')
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/SameSite=Strict/)
+    expect(cookie).toMatch(/Path=\/console\//)
+    expect(cookie).not.toMatch(/Secure/)
+  })
+
+  it('are never opened by a member token', async () => {
+    const { built } = await consoleService()
+    const { token } = await built.login()
+    const response = await new StaffBrowser(built).call('me', { headers: { Authorization: `Bearer ${token}` } })
+    expect(response.status).toBe(401)
+  })
+})
+
+describe('console writes', () => {
+  it.each<[string, CallOptions]>([
+    ['from another origin', { origin: 'http://evil.example' }],
+    ['without an origin', { origin: null }],
+    ['without the CSRF token', { csrf: null }],
+    ['with a wrong CSRF token', { csrf: 'x'.repeat(43) }],
+  ])('are refused %s and change nothing', async (_name, options) => {
+    const { admin } = await consoleService()
+    const refused = await admin.call('totpPolicy', { ...options, body: { requireTotp: true } })
+    expect(refused.status).toBe(403)
+    expect((await admin.json<{ requireTotp: boolean }>('staff')).requireTotp).toBe(false)
+    const login = await new StaffBrowser(admin.built).call('login', {
+      ...options, body: { login: TEST_STAFF.moderator.login, password: TEST_STAFF.moderator.password },
+    })
+    if (options.origin !== undefined) expect(login.status).toBe(403)
+  })
+})
