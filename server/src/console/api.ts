@@ -11,7 +11,7 @@ import {
   type ConsoleRouteName,
 } from '../../../contract/console'
 import { Refusal } from '../refusal'
-import { noInput } from '../schemas/common'
+import { noInput } from '../../../contract/schemas'
 import type { Services } from '../services'
 import { SESSION_LOST, type StaffSession } from './accounts'
 import { createConsoleServices, type ConsoleServices } from './services'
