@@ -104,7 +104,7 @@ describe('the transfer list', () => {
       await page.mouse.wheel(0, 5000)
       return page.locator('.list-row').count()
     }
-    await expect.poll(flick, { timeout: 30_000, intervals: [50] }).toBe(50)
+    await expect.poll(flick, { timeout: 30_000, interval: 50 }).toBe(50)
     expect(queries.map((query) => new URLSearchParams(query).get('p'))).toEqual(['1', '2', '3'])
   })
 
