@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { HomeAnswer } from '../contract/records'
 import { toastsGone } from './browser'
@@ -90,6 +90,26 @@ describe('member accounts in Chromium', () => {
     expect(sent.at(-1)).toBe(`/api.php/Huiyuan/islogin name=${mobile}&password=secret-123`)
     await openUserCentre(page)
     await expect(page.locator('.user__greeting').innerText()).resolves.toBe('王小明，您好')
+  })
+
+  it('sends no text when a page elsewhere points an image or a no-cors fetch at the code', async () => {
+    const mobile = newMobile()
+    const target = `${journey.service.url}api.php/Huiyuan/sendSms/mobile/${mobile}`
+    const page = await journey.newPage()
+    // Chromium blocks the image's JSON answer after it came, so the request fails either way.
+    const settled = () =>
+      new Promise<void>((resolve) => {
+        const done = (request: Request) => request.url() === target && resolve()
+        page.on('requestfinished', done)
+        page.on('requestfailed', done)
+      })
+    const byImage = settled()
+    await page.setContent(`<img src="${target}" alt="">`)
+    await byImage
+    const byFetch = settled()
+    await page.evaluate((address) => void fetch(address, { mode: 'no-cors' }), target)
+    await byFetch
+    expect(journey.service.lastSmsCode(mobile)).toBeUndefined()
   })
 
   it('refuses a wrong password and stays on the login screen', async () => {

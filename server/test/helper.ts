@@ -22,6 +22,8 @@ export interface Built {
   fetch(path: string, init?: RequestInit): Promise<Response>
   /** Posts a form from another loopback address (127.0.0.2 and on), as a second client would. */
   postFrom<T = Record<string, unknown>>(address: string, path: string, fields: Record<string, string>): Promise<T>
+  /** A request with exactly these headers (fetch adds its own fetch metadata), from `from` if given. */
+  raw(path: string, options?: RawRequest): Promise<{ status: number; body: unknown }>
   /** Logs in and answers the member record with its token. */
   login(mobile?: string, password?: string): Promise<{ hyid: number; token: string } & Record<string, unknown>>
   /** Registers a new member through the SMS code. */
@@ -29,6 +31,13 @@ export interface Built {
   /** Stops the service and starts it again on the same database and uploads. */
   restart(): Promise<void>
   close(): Promise<void>
+}
+
+export interface RawRequest {
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+  from?: string
 }
 
 const open: Built[] = []
@@ -89,18 +98,18 @@ export async function build(
     },
     postFrom(address, target, fields) {
       const body = new URLSearchParams(fields).toString()
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
+      return built.raw(target, { method: 'POST', headers, body, from: address }).then((answer) => answer.body as never)
+    },
+    raw(target, { method = 'GET', headers = {}, body, from } = {}) {
       return new Promise((resolve, reject) => {
         const request = http.request(
           url + target.replace(/^\//, ''),
-          {
-            method: 'POST',
-            localAddress: address,
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
-          },
+          { method, localAddress: from, headers: body === undefined ? headers : { ...headers, 'Content-Length': Buffer.byteLength(body) } },
           (response) => {
             const chunks: Buffer[] = []
             response.on('data', (chunk: Buffer) => chunks.push(chunk))
-            response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }))
             response.on('error', reject)
           },
         )

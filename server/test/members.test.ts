@@ -115,6 +115,47 @@ describe('registration with an SMS code', () => {
     expect((await service.get(SEND('13700000003'))).msg).toBe('今日发送次数已达上限')
   })
 
+  it('answers a member\'s number as any other, but texts it how to get back in instead of a code', async () => {
+    const service = await build()
+    const member = service.settings.demoMobile
+    expect(await service.get(SEND(member))).toEqual(await service.get(SEND('13700000007')))
+    expect(service.outbox.last('13700000007')).toMatch(/^\d{6}$/)
+    expect(service.outbox.last(member)).toBeUndefined()
+    const { common } = await service.get<{ common: { telphone: string } }>('')
+    const text = service.outbox.lastText(member) ?? ''
+    expect(text).toContain('已注册')
+    expect(text).toContain(`请拨打客服热线${common.telphone}找回账户`)
+    expect(text).not.toMatch(/\d{6}/)
+    expect((await service.get(SEND(member))).msg).toBe('发送太频繁，请稍后再试')
+  })
+
+  const own = 'own origin'
+  it.each([
+    ['the app\'s own call', { 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Site': 'same-origin' }, true],
+    ['a client without fetch metadata', {}, true],
+    ['a call from an allowed origin', { Origin: 'http://localhost:5173', 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors' }, true],
+    ['a call naming the service\'s own origin', { Origin: own, 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors' }, true],
+    ['an image on another site', { 'Sec-Fetch-Dest': 'image', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Site': 'cross-site' }, false],
+    ['a link followed', { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' }, false],
+    ['a frame', { 'Sec-Fetch-Dest': 'iframe' }, false],
+    ['a no-cors fetch', { 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'no-cors' }, false],
+    ['a navigation without a destination', { 'Sec-Fetch-Mode': 'navigate' }, false],
+    ['a fetch from another site', { Origin: 'https://elsewhere.example', 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors' }, false],
+    ['a fetch from a local file when no packaged app is allowed', { Origin: 'null', 'Sec-Fetch-Mode': 'cors' }, false],
+    ['a fetch from a look-alike of the service', { Origin: 'http://127.0.0.1.elsewhere.example' }, false],
+  ])('sends a code for %s: %s', async (_name, headers: Record<string, string>, sent) => {
+    const service = await build({ env: { CORS_ORIGINS: 'http://localhost:5173' } })
+    if (headers.Origin === own) headers.Origin = new URL(service.url).origin
+    const response = await service.raw(SEND('13700000006'), { headers })
+    if (sent) {
+      expect(response).toEqual({ status: 200, body: { msg: 'success' } })
+      expect(service.outbox.sent).toHaveLength(1)
+    } else {
+      expect(response).toEqual({ status: 403, body: { msg: '请在Marzeno应用内获取验证码' } })
+      expect(service.outbox.sent).toHaveLength(0)
+    }
+  })
+
   const form = (code: string) => ({ hymobile: '13700000009', addhypassword: 'secret123', code, hytname: '赵' })
 
   it('refuses an expired code', async () => {

@@ -1,24 +1,44 @@
-/** Delivers a verification code to a mobile number. */
+/** What a text says: a verification code, or that the number already belongs to a member. */
+export type SmsMessage =
+  | { kind: 'code'; code: string; validMinutes: number }
+  | { kind: 'registered'; hotline: string }
+
+export function smsText(message: SmsMessage): string {
+  if (message.kind === 'code') {
+    return `【Marzeno】您的验证码是${message.code}，${message.validMinutes}分钟内有效。如非本人操作，请忽略本短信。`
+  }
+  const recover = message.hotline ? `请拨打客服热线${message.hotline}找回账户` : '请联系客服找回账户'
+  return `【Marzeno】您的手机号已注册Marzeno会员，请直接登录。如忘记密码，${recover}。如非本人操作，请忽略本短信。`
+}
+
+/** Delivers a text to a mobile number. */
 export interface SmsSender {
-  send(mobile: string, code: string): Promise<void>
+  send(mobile: string, message: SmsMessage): Promise<void>
 }
 
-/** Demo delivery: the code goes to the service's console, never to the log. */
+/** Demo delivery: the text goes to the service's console, never to the log. */
 export class ConsoleSmsSender implements SmsSender {
-  async send(mobile: string, code: string): Promise<void> {
-    process.stdout.write(`[demo SMS, not sent to any phone] code for ${mobile}: ${code}\n`)
+  async send(mobile: string, message: SmsMessage): Promise<void> {
+    process.stdout.write(`[demo SMS, not sent to any phone] to ${mobile}: ${smsText(message)}\n`)
   }
 }
 
-/** Keeps the codes in memory so that tests can read the last one of a number. */
+/** Keeps the texts in memory so that tests can read the last one of a number. */
 export class SmsOutbox implements SmsSender {
-  readonly sent: { mobile: string; code: string }[] = []
+  readonly sent: { mobile: string; message: SmsMessage }[] = []
 
-  async send(mobile: string, code: string): Promise<void> {
-    this.sent.push({ mobile, code })
+  async send(mobile: string, message: SmsMessage): Promise<void> {
+    this.sent.push({ mobile, message })
   }
 
+  /** The code of the last text to the number, if that text carried one. */
   last(mobile: string): string | undefined {
-    return this.sent.findLast((message) => message.mobile === mobile)?.code
+    const message = this.sent.findLast((text) => text.mobile === mobile)?.message
+    return message?.kind === 'code' ? message.code : undefined
+  }
+
+  lastText(mobile: string): string | undefined {
+    const message = this.sent.findLast((text) => text.mobile === mobile)?.message
+    return message && smsText(message)
   }
 }

@@ -3,7 +3,7 @@ import type { SmsLimits } from '../config'
 import type { Database } from '../db/schema'
 import type { Clock } from '../lib/rate-limit'
 import { digest, newSmsCode, sameDigest } from '../lib/secrets'
-import type { SmsSender } from '../lib/sms-sender'
+import type { SmsMessage, SmsSender } from '../lib/sms-sender'
 import { Refusal } from '../refusal'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -35,7 +35,11 @@ export class SmsCodes {
     return Number(row.n)
   }
 
-  async send(mobile: string, address: string): Promise<void> {
+  /**
+   * Sends a code to the number; with `notice`, that text instead, and no code is kept. Either
+   * way the send counts towards the limits and the caller learns nothing more.
+   */
+  async send(mobile: string, address: string, notice?: SmsMessage): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
     const now = this.now()
     const code = newSmsCode()
@@ -52,12 +56,13 @@ export class SmsCodes {
       }
       await trx.insertInto('sms_send').values({ mobile, address, sent_at: now }).execute()
       await trx.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
+      if (notice) return
       await trx
         .insertInto('sms_code')
         .values({ mobile, code_hash: codeDigest(mobile, code), expires_at: now + this.limits.codeTtlMs, tries: 0 })
         .execute()
     })
-    await this.sender.send(mobile, code)
+    await this.sender.send(mobile, notice ?? { kind: 'code', code, validMinutes: Math.round(this.limits.codeTtlMs / 60_000) })
   }
 
   /** Takes the code back: a right one is used up, a wrong one counts towards voiding it. */

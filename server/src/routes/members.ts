@@ -11,6 +11,7 @@ import {
   type FormValues,
 } from '../../../contract/schemas'
 import { bearerToken, requireSelf } from '../auth'
+import { isAppCall } from '../lib/fetch-metadata'
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
@@ -45,13 +46,19 @@ function profileText(body: FormValues, field: string, fallback: string): string 
 
 /** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
 const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { members, sms, listings, ref, loginFailures, registrationFailures, photos } = services
+  const { members, sms, listings, ref, home, loginFailures, registrationFailures, photos, settings } = services
 
   app.get(
     '/api.php/Huiyuan/sendSms/mobile/:mobile',
     { schema: { params: mobileParams } },
     async (request) => {
-      await sms.send(request.params.mobile ?? '', request.ip)
+      // A GET, so any page could have a visitor's browser send texts with an image or a link.
+      if (!isAppCall(request.headers, settings.corsOrigins)) throw new Refusal('请在Marzeno应用内获取验证码', 403)
+      const mobile = request.params.mobile ?? ''
+      // A member's number gets no code, only how to get back in; the answer is the same.
+      const member = MOBILE_PATTERN.test(mobile) ? await members.byMobile(mobile) : undefined
+      const notice = member && { kind: 'registered' as const, hotline: await home.setting('telphone') }
+      await sms.send(mobile, request.ip, notice)
       return { msg: 'success' }
     },
   )
