@@ -4,6 +4,7 @@ declare module 'autocannon' {
     interface Stats {
       average: number
       p99: number
+      total: number
     }
     interface Result {
       requests: Stats

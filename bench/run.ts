@@ -1,8 +1,9 @@
 // npm run bench: every measured budget in one run, each figure on one line beside the floor
 // measured in the same run; exits non-zero when any budget is missed or a figure cannot be taken.
-//   tsx bench/run.ts [--only weight,time,lighthouse,list,service] [--runs 5]
+//   tsx bench/run.ts [--only weight,time,lighthouse,list,service,pictures] [--runs 5]
 import { notMeasured, option, report, type Figure } from './figures'
 import { lighthouseFigures } from './lighthouse'
+import { pictureFigures } from './pictures'
 import { benchService } from './service'
 import { longListFigures } from './longList'
 import { buildBenchApp } from './setup'
@@ -21,6 +22,7 @@ const figureSets: Record<string, (dist: string) => Promise<Figure[]>> = {
   lighthouse: (dist) => lighthouseFigures(dist),
   list: (dist) => longListFigures(dist),
   service: () => serviceFigures(),
+  pictures: (dist) => pictureFigures(dist),
 }
 
 async function main(): Promise<boolean> {

@@ -45,10 +45,11 @@ export interface PreparedPhoto {
 export type MasterFormat = 'jpeg' | 'png' | 'webp' | 'gif'
 
 function encode(image: Sharp, format: PictureFormat | MasterFormat, quality: number): Promise<Buffer> {
-  if (format === 'webp') return image.webp({ quality, effort: 3 }).toBuffer()
+  if (format === 'webp') return image.webp({ quality, effort: 2 }).toBuffer()
   if (format === 'png') return image.png().toBuffer()
   if (format === 'gif') return image.gif().toBuffer()
-  return image.jpeg({ quality, mozjpeg: true }).toBuffer()
+  // mozjpeg's files are a tenth smaller but take three times as long to make.
+  return image.jpeg({ quality, progressive: true, optimiseCoding: true }).toBuffer()
 }
 
 /**
@@ -89,15 +90,16 @@ export async function preparePhoto(
   }
   const { width, height, channels } = pixels.info
   const fromPixels = () => sharp(pixels.data, { raw: { width, height, channels } })
-  const sizes = PICTURE_WIDTHS.flatMap((size) => {
-    const resized = fromPixels().resize({ width: size, withoutEnlargement: true })
-    return PICTURE_FORMATS.map((format) => ({ width: size, format, image: resized.clone() }))
-  })
-  const [master, ...sized] = await Promise.all([
-    encode(fromPixels(), masterFormat, MASTER_QUALITY),
-    ...sizes.map(({ image, format }) => encode(image, format, SIZE_QUALITY[format])),
-  ])
-  return { width, height, master, sizes: sizes.map(({ width: size, format }, i) => ({ width: size, format, data: sized[i] })) }
+  // One encoding after the other: each holds a thread of the pool while it runs.
+  const master = await encode(fromPixels(), masterFormat, MASTER_QUALITY)
+  const sizes: PhotoSize[] = []
+  for (const size of PICTURE_WIDTHS) {
+    for (const format of PICTURE_FORMATS) {
+      const data = await encode(fromPixels().resize({ width: size, withoutEnlargement: true }), format, SIZE_QUALITY[format])
+      sizes.push({ width: size, format, data })
+    }
+  }
+  return { width, height, master, sizes }
 }
 
 async function writeDurably(file: string, data: Buffer): Promise<void> {
@@ -123,7 +125,7 @@ async function writeDurably(file: string, data: Buffer): Promise<void> {
  */
 export async function writePhoto(dir: string, name: string, photo: PreparedPhoto): Promise<void> {
   try {
-    await Promise.all(photo.sizes.map((size) => writeDurably(path.join(dir, sizedName(name, size.width, size.format)), size.data)))
+    for (const size of photo.sizes) await writeDurably(path.join(dir, sizedName(name, size.width, size.format)), size.data)
     await writeDurably(path.join(dir, name), photo.master)
   } catch (error) {
     await removePhoto(dir, name)
