@@ -40,7 +40,7 @@ async function serve(): Promise<void> {
     DIST_DIR: path.join(dir, 'dist'),
     SMS_SENDER: 'memory',
   })
-  const service = await buildApp(settings, { sms: new SmsOutbox(), listings: LISTINGS, logger: false })
+  const service = await buildApp(settings, { sms: new SmsOutbox(), demo: { listings: LISTINGS }, logger: false })
   await service.listen({ host: '127.0.0.1', port: 0 })
   const serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
   // The same database without the list cache: every answer is queried and serialized afresh.

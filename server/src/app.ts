@@ -30,8 +30,11 @@ export interface AppOptions {
   /** Where verification codes go; the console sender unless given. */
   sms?: SmsSender
   now?: Clock
-  /** Transfer listings that a new database is seeded with. */
-  listings?: number
+  /**
+   * The demo marketplace (members, listings, pictures) for a database that has none yet, with
+   * this many transfer listings when given. Without it the service starts on the reference data alone.
+   */
+  demo?: { listings?: number }
   /** Staff accounts that the service makes on start when missing (test servers). */
   staff?: StaffAccount[]
   /** false for none; a stream to read the log lines back. */
@@ -129,7 +132,7 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
 Object.assign(marketplace, { [Symbol.for('skip-override')]: true })
 
 /**
- * The service on the database of the settings: migrated, and seeded when new. The caller
+ * The service on the database of the settings: migrated, and seeded when asked. The caller
  * listens; closing the app closes the database.
  */
 export async function buildApp(settings: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -150,12 +153,7 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   app.addHook('onClose', () => db.destroy())
   try {
     await migrateToLatest(db)
-    await seedDemo(db, {
-      uploadDir: settings.uploadDir,
-      demoMobile: settings.demoMobile,
-      demoPassword: settings.demoPassword,
-      listings: options.listings,
-    })
+    if (options.demo) await seedDemo(db, { ...settings, listings: options.demo.listings })
     const now = options.now ?? Date.now
     const services = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
     const backfilled = await services.photos.backfill(await services.listings.pictureNames())

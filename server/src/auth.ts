@@ -24,10 +24,14 @@ export async function sessionMember(services: Services, request: FastifyRequest)
   return memberId
 }
 
-export async function requireMember(services: Services, request: FastifyRequest): Promise<number> {
-  const memberId = await sessionMember(services, request)
+/** The member of a session that must be there. */
+export function requireLogin(memberId: number | undefined): number {
   if (memberId === undefined) throw new Refusal('请先登录')
   return memberId
+}
+
+export async function requireMember(services: Services, request: FastifyRequest): Promise<number> {
+  return requireLogin(await sessionMember(services, request))
 }
 
 /** The logged-in member, who must be the one the request names. */

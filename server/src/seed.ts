@@ -4,9 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import sharp from 'sharp'
-import type { Database, DictionaryKind, NewListing } from './db/schema'
-import { CITY_ID, PROVINCE_ID, REGION_LEVEL, SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../contract/fixed'
-import { NEW_LISTING, WANTED_PICTURE } from './forms/listing-form'
+import { SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../contract/fixed'
+import { districts, trades } from './db/migrations/004_reference_data'
+import type { Database, NewListing } from './db/schema'
+import { NEW_LISTING, WANTED_PICTURE } from './services/listing-form'
 import { hashPassword } from './lib/secrets'
 import { areaValue, formatTime } from './lib/text'
 import { preparePhoto, writePhoto } from './lib/photos'
@@ -32,46 +33,6 @@ export const DEMO_VIDEO = 'tour.webm'
 const SHOP_PICTURES = 8
 const VIDEO_SOURCE = path.resolve(import.meta.dirname, '../assets', DEMO_VIDEO)
 
-const DISTRICTS: [string, string[]][] = [
-  ['上城区', ['湖滨街道', '清波街道', '小营街道', '南星街道', '紫阳街道']],
-  ['拱墅区', ['米市巷街道', '湖墅街道', '小河街道', '和睦街道']],
-  ['西湖区', ['北山街道', '西溪街道', '翠苑街道', '文新街道', '古荡街道', '蒋村街道']],
-  ['滨江区', ['西兴街道', '长河街道', '浦沿街道']],
-  ['萧山区', ['城厢街道', '北干街道', '蜀山街道', '新塘街道']],
-  ['余杭区', ['仓前街道', '五常街道', '闲林街道', '良渚街道', '余杭街道']],
-]
-
-const INDUSTRIES: [string, string[]][] = [
-  ['餐饮美食', ['中餐', '快餐小吃', '火锅', '奶茶饮品', '烘焙甜点']],
-  ['美容美发', ['美发', '美容', '美甲']],
-  ['休闲娱乐', ['棋牌', 'KTV', '健身']],
-  ['零售百货', ['便利店', '服装', '水果生鲜']],
-  ['生活服务', ['洗衣店', '维修', '快递驿站']],
-  ['教育培训', ['培训机构', '早教', '艺术培训']],
-  ['酒店住宿', ['宾馆', '民宿']],
-  ['医药保健', ['药店', '诊所']],
-]
-
-const DICTIONARIES: [DictionaryKind, [number, string][]][] = [
-  ['shoptype', [[1, '临街商铺'], [2, '商场店铺'], [3, '社区底商'], [4, '写字楼配套'], [5, '美食城档口'], [6, '其他']]],
-  ['yesno', [[1, '是'], [0, '否']]],
-  ['model', [[2, '店铺转让'], [18, '求租选址'], [19, '店铺出租']]],
-  ['business', [[1, '商铺'], [2, '写字楼']]],
-  ['operating', [[1, '正在营业'], [2, '暂停营业'], [3, '空铺']]],
-  ['promo_home', [[1, '首页推荐'], [2, '普通展示']]],
-  ['promo_list', [[1, '列表置顶'], [2, '普通排序']]],
-  ['promo_banner', [[1, '横幅展示'], [2, '无横幅']]],
-]
-
-const AREA_BRACKETS: [string, number, number | null][] = [
-  ['20平米以下', 0, 20],
-  ['20-50平米', 20, 50],
-  ['50-100平米', 50, 100],
-  ['100-200平米', 100, 200],
-  ['200-500平米', 200, 500],
-  ['500平米以上', 500, null],
-]
-
 const STARS: [string, string, string][] = [
   ['李经理', '18', '13905710001'],
   ['张顾问', '15', '13905710002'],
@@ -80,9 +41,6 @@ const STARS: [string, string, string][] = [
 ]
 
 const AREAS = [18, 35, 48, 60, 85, 120, 160, 240, 380, 620]
-const FIRST_STREET_ID = 101
-const FIRST_SUBINDUSTRY_ID = 11
-
 /** Same data on every run: a small linear congruential generator. */
 function randomFrom(seed: number) {
   let state = seed >>> 0
@@ -97,69 +55,10 @@ function randomFrom(seed: number) {
   }
 }
 
-interface Place {
-  quxianid: number
-  district: string
-  streets: { id: number; name: string }[]
-}
-
-function places(): Place[] {
-  let streetId = FIRST_STREET_ID
-  return DISTRICTS.map(([district, streets], i) => ({
-    quxianid: 3 + i,
-    district,
-    streets: streets.map((name) => ({ id: streetId++, name })),
-  }))
-}
-
-function trades() {
-  let id = FIRST_SUBINDUSTRY_ID
-  return INDUSTRIES.map(([name, subs], i) => ({ id: i + 1, name, subs: subs.map((sub) => ({ id: id++, name: sub })) }))
-}
-
-async function insertReference(trx: Transaction<Database>) {
-  await trx
-    .insertInto('region')
-    .values([
-      { id: PROVINCE_ID, parent_id: 0, level: REGION_LEVEL.province, typename: '浙江省', sort: 0 },
-      { id: CITY_ID, parent_id: PROVINCE_ID, level: REGION_LEVEL.city, typename: '杭州市', sort: 0 },
-    ])
-    .execute()
-  for (const [i, place] of places().entries()) {
-    await trx
-      .insertInto('region')
-      .values({ id: place.quxianid, parent_id: CITY_ID, level: REGION_LEVEL.district, typename: place.district, sort: i })
-      .execute()
-    await trx
-      .insertInto('region')
-      .values(place.streets.map((street, sort) => ({
-        id: street.id, parent_id: place.quxianid, level: REGION_LEVEL.street, typename: street.name, sort,
-      })))
-      .execute()
-  }
-  for (const [i, trade] of trades().entries()) {
-    await trx.insertInto('dictionary').values({ kind: 'industry', id: trade.id, typename: trade.name, parent_id: 0, sort: i }).execute()
-    await trx
-      .insertInto('dictionary')
-      .values(trade.subs.map((sub, sort) => ({ kind: 'subindustry' as const, id: sub.id, typename: sub.name, parent_id: trade.id, sort })))
-      .execute()
-  }
-  for (const [kind, entries] of DICTIONARIES) {
-    await trx
-      .insertInto('dictionary')
-      .values(entries.map(([id, typename], sort) => ({ kind, id, typename, parent_id: 0, sort })))
-      .execute()
-  }
-  await trx
-    .insertInto('area_bracket')
-    .values(AREA_BRACKETS.map(([typename, min_area, max_area], i) => ({ id: i + 1, typename, min_area, max_area, sort: i })))
-    .execute()
-}
-
 const mobile = (n: number) => `13${String(500000000 + n * 7919).slice(-9)}`
 
 function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: number): NewListing {
-  const place = random.pick(places())
+  const place = random.pick(districts())
   const street = random.pick(place.streets)
   const trade = random.pick(trades())
   const sub = random.pick(trade.subs)
@@ -211,7 +110,7 @@ function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: n
 }
 
 function wantedListing(i: number, random: ReturnType<typeof randomFrom>, at: number): NewListing {
-  const considered = [...new Set([random.pick(places()), random.pick(places())])]
+  const considered = [...new Set([random.pick(districts()), random.pick(districts())])]
   const trade = random.pick(trades())
   const sub = random.pick(trade.subs)
   const area = random.pick(AREAS)
@@ -329,7 +228,6 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   const at = options.now ?? Date.now()
   const passwordHash = await hashPassword(options.demoPassword)
   await db.transaction().execute(async (trx) => {
-    await insertReference(trx)
     const member = await trx
       .insertInto('member')
       .values({

@@ -37,6 +37,7 @@ buildWhenStale({ name: 'app', sources: APP_SOURCES, config: 'vite.config.ts', ou
 buildWhenStale({ name: 'console', sources: CONSOLE_SOURCES, config: 'vite.console.config.ts', outDir: settings.consoleDistDir })
 const app = await buildApp(settings, {
   sms: settings.smsSender === 'console' ? new ConsoleSmsSender() : new SmsOutbox(),
+  demo: {},
 })
 await app.listen({ host: settings.host, port: settings.port })
 

@@ -50,7 +50,7 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
   let app
   try {
     const staff = [TEST_STAFF.admin, TEST_STAFF.moderator]
-    app = await buildApp(settings, { sms: outbox, listings: opts.listings, logger: false, staff })
+    app = await buildApp(settings, { sms: outbox, demo: { listings: opts.listings }, logger: false, staff })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await app?.close()

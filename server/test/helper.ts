@@ -47,7 +47,13 @@ afterEach(async () => {
 
 /** A real service on loopback, on a temporary database that goes away after the test. */
 export async function build(
-  options: { listings?: number; env?: Record<string, string>; log?: NodeJS.WritableStream; staff?: StaffAccount[] } = {},
+  options: {
+    listings?: number
+    demo?: boolean
+    env?: Record<string, string>
+    log?: NodeJS.WritableStream
+    staff?: StaffAccount[]
+  } = {},
 ): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-service-'))
   const settings = readConfig({
@@ -65,7 +71,8 @@ export async function build(
 
   async function start() {
     const logger = options.log ? { stream: options.log } : false
-    const instance = await buildApp(settings, { sms: outbox, now, listings: options.listings, logger, staff: options.staff })
+    const demo = options.demo === false ? undefined : { listings: options.listings }
+    const instance = await buildApp(settings, { sms: outbox, now, demo, logger, staff: options.staff })
     await instance.listen({ host: '127.0.0.1', port: 0 })
     url = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}/`
     return instance

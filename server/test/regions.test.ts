@@ -47,3 +47,22 @@ describe('reference data', () => {
     ])
   })
 })
+
+describe('a database without the demo marketplace', () => {
+  it('has the reference data every installation needs and no listings', async () => {
+    const service = await build({ demo: false })
+    const districts = await service.get<{ id: number }[]>('api.php/Ajax/getRegion.html?pid=2&type=2')
+    const streets = await service.get<{ quxianid: number }[]>('api.php/Ajax/getRegion.html?type=3')
+    const dictionaries = await service.get<Record<string, unknown[]>>('api.php/Shujuinfo/add/')
+    const list = await service.get<{ dataShujuinfo: unknown[]; dataMianji: unknown[] }>(
+      'api.php/Shujuinfo/liebiao/classon/1/mxid/1',
+    )
+    expect(districts.map((district) => district.id)).toEqual([3, 4, 5, 6, 7, 8])
+    expect(streets.filter((street) => street.quxianid === 3)).not.toHaveLength(0)
+    for (const member of ['dataYetaileixing', 'dataYetaileixingerji', 'dataJyleixing', 'dataShifou']) {
+      expect(dictionaries[member], member).not.toHaveLength(0)
+    }
+    expect(list.dataMianji).toHaveLength(6)
+    expect(list.dataShujuinfo).toEqual([])
+  })
+})

@@ -6,6 +6,7 @@ import type { Database } from './schema'
 import * as initial from './migrations/001_initial'
 import * as listIndexes from './migrations/002_list_indexes'
 import * as filterIndexes from './migrations/003_filter_indexes'
+import * as referenceData from './migrations/004_reference_data'
 import * as failedAttempts from './migrations/015_failed_attempts'
 import * as staffConsole from './migrations/030_console'
 
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_list_indexes': listIndexes,
   '003_filter_indexes': filterIndexes,
+  '004_reference_data': referenceData,
   '015_failed_attempts': failedAttempts,
   '030_console': staffConsole,
 }
@@ -59,7 +61,9 @@ export function openDatabase(file: string): OpenedDatabase {
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Work in parallel numbers its migrations in ranges, so a lower number may land after a higher
+  // one that a database has run already; it runs then all the same.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })

@@ -2,9 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { DetailPicture, ListingRecord } from '../../../contract/records'
 import type { Database, ListingRow, NewListing } from '../db/schema'
-import type { FormFields } from '../forms/listing-form'
 import { containsPattern } from '../lib/text'
-import { Refusal } from '../refusal'
 import {
   MEMBER_LIST_COLUMNS,
   RECORD_COLUMNS,
@@ -26,6 +24,8 @@ export interface TransferFilter {
 }
 
 export type ListingFields = Omit<NewListing, 'id' | 'member_id' | 'pubtime'>
+/** The fields that a publishing form writes; an update changes these and nothing else. */
+export type FormFields = Partial<ListingFields>
 
 type ListingQuery = SelectQueryBuilder<Database, 'listing', object>
 
@@ -130,16 +130,16 @@ export class ListingRepo {
     return this.db.selectFrom('listing').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst()
   }
 
-  /** The listing, when it exists and belongs to the member; a refusal otherwise. */
+  /** The listing, when it exists, belongs to the member and lies on the side asked for. */
   async findOwned(id: number, memberId: number, side?: number) {
     const row = await this.db
       .selectFrom('listing')
       .select([...RECORD_COLUMNS, 'member_id'])
       .where('id', '=', id)
       .executeTakeFirst()
-    if (!row) throw new Refusal('信息不存在或无权操作')
+    if (!row) return undefined
     const { member_id: owner, ...record } = row
-    if (owner !== memberId || (side !== undefined && record.fxid !== side)) throw new Refusal('信息不存在或无权操作')
+    if (owner !== memberId || (side !== undefined && record.fxid !== side)) return undefined
     return record
   }
 

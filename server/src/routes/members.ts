@@ -15,7 +15,7 @@ import { isAppCall } from '../lib/fetch-metadata'
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
-import { MOBILE_PATTERN } from '../repos/sms'
+import { MOBILE_PATTERN } from '../services/sms'
 import { UPLOADED_NAME } from './uploads'
 import type { Services } from '../services'
 
@@ -174,7 +174,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
   app.post('/api.php/Huiyuan/delete', { schema: { body: deleteForm } }, async (request) => {
     const memberId = await requireSelf(services, request, request.body.hyid)
     const files = await members.remove(memberId)
-    services.lists.clear()
+    services.listingService.changed()
     const inUse = await members.filesInUse(files)
     // Only what members uploaded goes; the demo pictures serve every listing.
     for (const file of files) {

@@ -12,11 +12,11 @@ const QUESTION_MAX = 500
 
 /** The service thread of a member's own listing: the marketplace's notes and his questions. */
 const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { listings, threads, members, ref } = services
+  const { listingService, threads, members, ref } = services
 
   app.get('/api.php/Fuwu/add/id/:id', { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
-    const row = await listings.findOwned(Number(request.params.id), memberId)
+    const row = await listingService.owned(Number(request.params.id), memberId)
     return {
       dataShujuinfo: toRecord(row),
       dataSytuiguang: ref.names('promo_home'),
@@ -43,7 +43,7 @@ const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       const id = bodyId(request.body.id)
       if (!id || (xxid && bodyId(xxid) !== id)) throw new Refusal('信息不存在或无权操作')
       if (authorid && bodyId(authorid) !== memberId) throw new Refusal('无权操作该账户')
-      await listings.findOwned(id, memberId)
+      await listingService.owned(id, memberId)
       // A refusal still carries the thread, which the screen shows in place of the old one.
       const refuse = async (msg: string) => ({ msg, dataFuwu: await threads.entries(id) })
       if (miaoshu.trim() === '') return refuse('请输入提交内容')

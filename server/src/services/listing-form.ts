@@ -4,13 +4,11 @@ import { idOf } from '../lib/ids'
 import { areaValue } from '../lib/text'
 import { Refusal } from '../refusal'
 import type { ReferenceData } from '../repos/reference'
-import type { ListingFields } from '../repos/listings'
+import type { FormFields, ListingFields } from '../repos/listings'
 
 /** Picture shown for wanted requests, which the forms send without a photo. */
 export const WANTED_PICTURE = 'wanted.jpg'
 
-/** The fields that a publishing form writes; an update changes these and nothing else. */
-export type FormFields = Partial<ListingFields>
 
 /** Longest accepted text of each typed field, with the label the user knows it by. */
 export const TEXT_LIMITS: Record<string, { max: number; label: string }> = {

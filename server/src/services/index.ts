@@ -1,20 +1,24 @@
 import type { Kysely } from 'kysely'
-import type { ServiceConfig } from './config'
-import type { Database } from './db/schema'
-import { ListingForms } from './forms/listing-form'
-import { AnswerCache } from './lib/answer-cache'
-import { FailureLimit, type Clock } from './lib/rate-limit'
-import { PhotoStore } from './lib/photos'
-import type { SmsSender } from './lib/sms-sender'
-import { HomeRepo } from './repos/home'
-import { FailedAttempts } from './repos/attempts'
-import { ListingRepo } from './repos/listings'
-import { MemberRepo } from './repos/members'
-import { ReferenceData } from './repos/reference'
-import { SmsCodes } from './repos/sms'
-import { ThreadRepo } from './repos/threads'
+import type { ServiceConfig } from '../config'
+import type { Database } from '../db/schema'
+import { AnswerCache } from '../lib/answer-cache'
+import { FailureLimit, type Clock } from '../lib/rate-limit'
+import { PhotoStore } from '../lib/photos'
+import type { SmsSender } from '../lib/sms-sender'
+import { HomeRepo } from '../repos/home'
+import { FailedAttempts } from '../repos/attempts'
+import { ListingRepo } from '../repos/listings'
+import { MemberRepo } from '../repos/members'
+import { ReferenceData } from '../repos/reference'
+import { ThreadRepo } from '../repos/threads'
+import { ListingForms } from './listing-form'
+import { ListingService } from './listings'
+import { SmsCodes } from './sms'
 
-/** What the route modules share: the repositories, the reference data and the limits. */
+/**
+ * What the route modules share: the services that own the rules, the repositories they read
+ * through, the reference data and the limits.
+ */
 export interface Services {
   settings: ServiceConfig
   db: Kysely<Database>
@@ -24,9 +28,8 @@ export interface Services {
   threads: ThreadRepo
   home: HomeRepo
   sms: SmsCodes
-  forms: ListingForms
-  /** Answers of the browsing lists; emptied by every write to the listings. */
-  lists: AnswerCache
+  /** Publishing and editing listings, and the browsing lists' answers. */
+  listingService: ListingService
   /** Uploaded photos: checked, cleaned and stored with their display sizes. */
   photos: PhotoStore
   loginFailures: { pair: FailureLimit; mobile: FailureLimit; address: FailureLimit }
@@ -46,17 +49,17 @@ export async function createServices(
   const { windowMs, failuresPerPair, failuresPerMobile, failuresPerAddress } = settings.login
   const limit = (scope: string, window: number, failures: number) =>
     new FailureLimit(attempts, scope, window, failures, now)
+  const listings = new ListingRepo(db)
   return {
     settings,
     db,
     ref,
-    listings: new ListingRepo(db),
+    listings,
     members: new MemberRepo(db, settings.sessionDays * 24 * 60 * 60_000),
     threads: new ThreadRepo(db),
     home: new HomeRepo(db),
     sms: new SmsCodes(db, settings.sms, sender, now),
-    forms: new ListingForms(ref),
-    lists: new AnswerCache(settings.listCacheSize),
+    listingService: new ListingService(listings, new ListingForms(ref), ref, new AnswerCache(settings.listCacheSize), now),
     photos: new PhotoStore(settings.uploadDir, settings.photoMaxPixels, settings.photoConcurrency),
     loginFailures: {
       pair: limit('login_pair', windowMs, failuresPerPair),

@@ -1,0 +1,113 @@
+// The rules of publishing and browsing listings: every form is checked against the reference
+// data, a member edits only his own listings, a closed deal keeps the number once typed, and
+// every write empties the browsing lists' cached answers.
+import { SIDE } from '../../../contract/fixed'
+import type { ListQuery, TransferForm, WantedForm } from '../../../contract/schemas'
+import { requireLogin } from '../auth'
+import type { AnswerCache } from '../lib/answer-cache'
+import { bodyId, idOf, pageOf } from '../lib/ids'
+import type { Clock } from '../lib/rate-limit'
+import { formatTime, maskPhone } from '../lib/text'
+import { Refusal } from '../refusal'
+import type { FormFields, ListingRepo } from '../repos/listings'
+import type { ReferenceData } from '../repos/reference'
+import { NEW_LISTING, WANTED_PICTURE, type ListingForms } from './listing-form'
+
+const NOT_YOURS = '信息不存在或无权操作'
+
+/**
+ * The edit form of a closed deal is filled with the masked number and sends it back as it
+ * is; that must not overwrite the number the member once typed.
+ */
+function keepMaskedNumber(current: { chengjiao: number; kehutel: string }, fields: FormFields): FormFields {
+  if (current.chengjiao !== 1 || fields.kehutel === undefined || fields.kehutel !== maskPhone(current.kehutel)) {
+    return fields
+  }
+  return { ...fields, kehutel: current.kehutel, authortel: current.kehutel }
+}
+
+export class ListingService {
+  constructor(
+    private readonly listings: ListingRepo,
+    private readonly forms: ListingForms,
+    private readonly ref: ReferenceData,
+    private readonly lists: AnswerCache,
+    private readonly now: Clock,
+  ) {}
+
+  /** A browsing list's answer, serialized: from the cache, or made by `make` when it is not there. */
+  cachedList(key: string, make: () => Promise<unknown>): Promise<string> {
+    return this.lists.get(key, make)
+  }
+
+  /** After any write to the listings, so that no cached list shows them as they were. */
+  changed(): void {
+    this.lists.clear()
+  }
+
+  /** A page of transfer listings, open or closed, as the list's query filters it. */
+  async transferPage(query: ListQuery, closed: boolean) {
+    const bracket = query.mianji ? this.ref.areaBracket(Number(query.mianji)) : undefined
+    // A bracket the marketplace does not have matches nothing.
+    if (query.mianji && !bracket) return []
+    return this.listings.transferPage({
+      closed,
+      title: query.title ?? '',
+      page: pageOf(query.p),
+      area: bracket,
+      quxianid: idOf(query.quxian) ?? 0,
+      jiedaoid: idOf(query.jiedao) ?? 0,
+      djjyytid: idOf(query.djjyytid) ?? 0,
+      jyytid: idOf(query.jyyetai) ?? 0,
+    })
+  }
+
+  /** The member's own listing (on one side of the market, when it is given); a refusal otherwise. */
+  async owned(id: number, memberId: number, side?: number) {
+    const row = await this.listings.findOwned(id, memberId, side)
+    if (!row) throw new Refusal(NOT_YOURS)
+    return row
+  }
+
+  async publishTransfer(body: TransferForm, memberId: number | undefined): Promise<number> {
+    const fields = this.forms.transfer(body)
+    const id = await this.listings.insert({ ...NEW_LISTING, ...fields }, memberId ?? null, this.pubtime())
+    this.changed()
+    return id
+  }
+
+  /** The edit of the member's own transfer listing, whose id the body sends. */
+  async editTransfer(body: TransferForm, memberId: number): Promise<number> {
+    const id = bodyId(body.id)
+    if (!id) throw new Refusal(NOT_YOURS)
+    const current = await this.owned(id, memberId, SIDE.transfer)
+    await this.listings.update(id, keepMaskedNumber(current, this.forms.transfer(body)))
+    this.changed()
+    return id
+  }
+
+  /** A new wanted request; with an id first in the body, the edit of the member's own one. */
+  async saveWanted(body: WantedForm, memberId: number | undefined): Promise<number> {
+    const id = bodyId(body.id)
+    if (id !== undefined) {
+      const owner = requireLogin(memberId)
+      if (!id) throw new Refusal(NOT_YOURS)
+      const current = await this.owned(id, owner, SIDE.wanted)
+      await this.listings.update(id, keepMaskedNumber(current, this.forms.wanted(body)))
+      this.changed()
+      return id
+    }
+    const fields = this.forms.wanted(body)
+    const created = await this.listings.insert(
+      { ...NEW_LISTING, litpic: WANTED_PICTURE, ...fields },
+      memberId ?? null,
+      this.pubtime(),
+    )
+    this.changed()
+    return created
+  }
+
+  private pubtime(): string {
+    return formatTime(this.now())
+  }
+}
