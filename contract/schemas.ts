@@ -46,7 +46,10 @@ export const transferUpdateForm = formBody(['id', ...TRANSFER_WRITE_FIELDS], ['i
 export const wantedForm = formBody(['id', ...WANTED_WRITE_FIELDS])
 export const registerForm = formBody(REGISTER_FIELDS)
 export const loginForm = formBody(LOGIN_FIELDS)
-export const profileForm = formBody(PROFILE_FIELDS)
+/** Besides the app's fields, `code`: the SMS code sent to a new `hymobile`, which a change of number needs. */
+export const profileForm = formBody([...PROFILE_FIELDS, 'code'])
+/** Logout sends nothing but its session token. */
+export const logoutForm = formBody([])
 export const deleteForm = formBody(DELETE_FIELDS)
 export const questionForm = formBody(QUESTION_FIELDS, ['id'])
 

@@ -29,6 +29,8 @@ export interface ServiceConfig {
   sms: SmsLimits
   login: LoginLimits
   registration: RegistrationLimits
+  /** A password change needs a login no older than this, since the app's form asks for no current password. */
+  passwordChangeWithinMinutes: number
   staff: StaffSettings
   logLevel: string
 }
@@ -131,6 +133,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       windowMs: 15 * 60_000,
       failuresPerAddress: whole(env, 'REGISTER_FAILURES_PER_ADDRESS', 10),
     },
+    passwordChangeWithinMinutes: whole(env, 'PASSWORD_CHANGE_WITHIN_MINUTES', 15),
     staff: {
       demoLogin: text(env, 'DEMO_STAFF_LOGIN', 'admin'),
       demoPassword: text(env, 'DEMO_STAFF_PASSWORD', 'marzeno-console-2024'),

@@ -240,6 +240,88 @@ describe('profile', () => {
     expect(stale).toEqual({ msg: '登录已失效，请重新登录' })
     expect((await service.get(`api.php/Huiyuan/info2/id/${first.hyid}`, first.token)).dataShujuinfo).toBeDefined()
   })
+
+  const UPDATE = 'api.php/Huiyuan/update'
+
+  it.each([
+    ['refuses a new password of seven characters', 0, '1234567', '密码长度应为8到64位'],
+    ['changes the password fourteen minutes after the login', 14 * 60_000, 'brand-new-1', undefined],
+    ['refuses a password change later than fifteen minutes after the login', 15 * 60_000 + 1000, 'brand-new-1', '登录已超过15分钟，请重新登录后再修改密码'],
+  ])('%s', async (_name, after, password, refusal) => {
+    const service = await build()
+    const member = await service.login()
+    service.advance(after)
+    const answer = await service.post(UPDATE, { hyid: String(member.hyid), hytname: '改名', modhypassword: password }, member.token)
+    if (refusal === undefined) {
+      expect(answer.hytname).toBe('改名')
+      expect((await service.login(service.settings.demoMobile, password)).token).toBeTruthy()
+      return
+    }
+    expect(answer).toEqual({ msg: refusal })
+    const unchanged = await service.login()
+    expect(unchanged.hytname).not.toBe('改名')
+    expect((await service.post(UPDATE, { hyid: String(member.hyid), hytname: '改名' }, member.token)).hytname).toBe('改名')
+  })
+
+  const NEW_NUMBER = '13700000004'
+  it.each([
+    ['without a code', () => '', '更换手机号需要新号码收到的验证码'],
+    ['with a wrong code', (right: string) => (right === '000000' ? '111111' : '000000'), '验证码错误或已失效'],
+    ['with the code of another number', (_right: string, other: string) => other, '验证码错误或已失效'],
+  ])('keeps the login number when a new one comes %s', async (_name, codeOf, msg) => {
+    const service = await build()
+    const member = await service.login()
+    await service.get(SEND(NEW_NUMBER))
+    await service.get(SEND('13700000005'))
+    const code = codeOf(service.outbox.last(NEW_NUMBER) ?? '', service.outbox.last('13700000005') ?? '')
+    const answer = await service.post(UPDATE, { hyid: String(member.hyid), hymobile: NEW_NUMBER, code }, member.token)
+    expect(answer).toEqual({ msg })
+    expect((await service.login()).hymobile).toBe(service.settings.demoMobile)
+  })
+
+  it('moves the login to a new number with the code sent to it', async () => {
+    const service = await build()
+    const member = await service.login()
+    await service.get(SEND(NEW_NUMBER))
+    const code = service.outbox.last(NEW_NUMBER) ?? ''
+    const answer = await service.post(UPDATE, { hyid: String(member.hyid), hymobile: NEW_NUMBER, code }, member.token)
+    expect(answer).toMatchObject({ hyid: member.hyid, hymobile: NEW_NUMBER })
+    expect((await service.login(NEW_NUMBER, service.settings.demoPassword)).hyid).toBe(member.hyid)
+    expect((await service.login()).msg).toBe('手机号或密码错误')
+  })
+
+  it('answers a guessed code for another member\'s number as for anybody\'s', async () => {
+    const service = await build()
+    const other = await service.register('13700000003')
+    const member = await service.login()
+    service.advance(61_000)
+    await service.get(SEND(String(other.hymobile)))
+    const answer = await service.post(UPDATE, { hyid: String(member.hyid), hymobile: String(other.hymobile), code: '123456' }, member.token)
+    expect(answer).toEqual({ msg: '验证码错误或已失效' })
+  })
+})
+
+describe('logout', () => {
+  const LOGOUT = 'api.php/Huiyuan/logout'
+
+  it('ends the session it was sent with, and no other', async () => {
+    const service = await build()
+    const phone = await service.login()
+    const tablet = await service.login()
+    expect(await service.post(LOGOUT, {}, phone.token)).toEqual({ msg: 'success' })
+    expect(await service.get(`api.php/Huiyuan/info2/id/${phone.hyid}`, phone.token)).toEqual({ msg: '登录已失效，请重新登录' })
+    expect((await service.get(`api.php/Huiyuan/info2/id/${tablet.hyid}`, tablet.token)).dataShujuinfo).toBeDefined()
+  })
+
+  it.each([
+    ['without a token', undefined],
+    ['with a token already ended', 'ended'],
+  ])('answers success %s', async (_name, token) => {
+    const service = await build()
+    const member = await service.login()
+    if (token) await service.post(LOGOUT, {}, member.token)
+    expect(await service.post(LOGOUT, {}, token && member.token)).toEqual({ msg: 'success' })
+  })
 })
 
 describe('the member lists', () => {

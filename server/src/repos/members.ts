@@ -70,6 +70,20 @@ export class MemberRepo {
     return row?.member_id
   }
 
+  /** When the session of the token began, that is, when its member logged in. */
+  async sessionStartedAt(token: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('session')
+      .select('created_at')
+      .where('token_hash', '=', digest(token))
+      .executeTakeFirst()
+    return row === undefined ? undefined : Number(row.created_at)
+  }
+
+  async endSession(token: string): Promise<void> {
+    await this.db.deleteFrom('session').where('token_hash', '=', digest(token)).execute()
+  }
+
   /** Ends every session of the member but the one that asked, as after a password change. */
   async endOtherSessions(memberId: number, keepToken: string): Promise<void> {
     await this.db

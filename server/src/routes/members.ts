@@ -5,6 +5,7 @@ import {
   deleteForm,
   idParams,
   loginForm,
+  logoutForm,
   mobileParams,
   profileForm,
   registerForm,
@@ -149,7 +150,6 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       const body = request.body
       const hymobile = body.hymobile ?? current.hymobile
       if (!MOBILE_PATTERN.test(hymobile)) throw new Refusal('手机号不正确')
-      if (hymobile !== current.hymobile && (await members.byMobile(hymobile))) throw new Refusal('该手机号已被其他账户使用')
       const hysex = body.hysex === undefined || body.hysex === '' ? current.hysex : body.hysex
       if (!/^[0-3]$/.test(hysex)) throw new Refusal('性别不正确')
       const fields: ProfileFields = {
@@ -161,15 +161,38 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
         hyemail: profileText(body, 'hyemail', current.hyemail),
         hysex,
       }
-      // An empty password field keeps the password.
-      const password = body.modhypassword ?? ''
-      const passwordHash = password === '' ? undefined : await hashPassword(checkNewPassword(password))
       const token = bearerToken(request) ?? ''
+      // An empty password field keeps the password. The form asks for no current password, so
+      // a recent login stands for it: a token taken from a phone left open cannot change it.
+      const password = body.modhypassword ?? ''
+      if (password !== '') {
+        checkNewPassword(password)
+        const loggedInAt = (await members.sessionStartedAt(token)) ?? 0
+        const minutes = settings.passwordChangeWithinMinutes
+        if (services.now() - loggedInAt > minutes * 60_000) {
+          throw new Refusal(`登录已超过${minutes}分钟，请重新登录后再修改密码`)
+        }
+      }
+      // A new login number must be shown to be the member's own, by the code sent to it; the
+      // code comes first, so that the answer tells nothing about whose number it is.
+      if (hymobile !== current.hymobile) {
+        if (!body.code) throw new Refusal('更换手机号需要新号码收到的验证码')
+        await sms.consume(hymobile, body.code.trim())
+        if (await members.byMobile(hymobile)) throw new Refusal('该手机号已被其他账户使用')
+      }
+      const passwordHash = password === '' ? undefined : await hashPassword(password)
       const row = await members.update(memberId, fields, passwordHash)
       if (passwordHash) await members.endOtherSessions(memberId, token)
       return memberRecord(row, token)
     },
   )
+
+  // Ends the session of the token the request carries; without a live one there is nothing to end.
+  app.post('/api.php/Huiyuan/logout', { schema: { body: logoutForm } }, async (request) => {
+    const token = bearerToken(request)
+    if (token !== undefined) await members.endSession(token)
+    return { msg: 'success' }
+  })
 
   app.post('/api.php/Huiyuan/delete', { schema: { body: deleteForm } }, async (request) => {
     const memberId = await requireSelf(services, request, request.body.hyid)
