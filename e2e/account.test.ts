@@ -69,7 +69,9 @@ describe('member accounts in Chromium', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST') sent.push(`${new URL(request.url()).pathname} ${request.postData()}`)
     })
+    const registered = page.waitForResponse((response) => response.url().endsWith('/api.php/Huiyuan/insert'))
     await register(page, mobile, 'secret-123', '王小明')
+    const { hyid, token } = (await (await registered).json()) as { hyid: number; token: string }
     expect(sent).toEqual([
       `/api.php/Huiyuan/insert hymobile=${mobile}&addhypassword=secret-123&code=${journey.service.lastSmsCode(mobile)}&hytname=${encodeURIComponent('王小明')}`,
     ])
@@ -79,9 +81,13 @@ describe('member accounts in Chromium', () => {
     const { common } = (await (await fetch(journey.service.url)).json()) as HomeAnswer
     expect(common?.telphone).toBeTruthy()
     await expect(page.locator('.user__row--hotline').innerText()).resolves.toContain(`点击拨打客服热线:${common?.telphone}`)
+    const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api.php/Huiyuan/logout'))
     await page.getByRole('button', { name: '退出登录' }).click()
     await seeToast(page, '退出成功')
     await page.waitForURL(/#\/login$/)
+    expect((await loggedOut).request().headers().authorization).toBe(`Bearer ${token}`)
+    const stale = await fetch(`${journey.service.url}api.php/Huiyuan/info2/id/${hyid}`, { headers: { Authorization: `Bearer ${token}` } })
+    await expect(stale.json()).resolves.toEqual({ msg: '登录已失效，请重新登录' })
 
     await toastsGone(page)
     await page.locator('.home-footer').getByText('我的').click()

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { COMMON, saveCommon, saveMember, store, USER } from '../../shell/store'
-import { fakeBridge, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
+import { fakeBridge, fakeService, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
 import UserCentre from './UserCentre.vue'
 
 vi.mock('vant', async (importOriginal) => (await import('./testKit')).vantWithToastLog(await importOriginal<object>()))
@@ -50,13 +50,22 @@ describe('the user centre', () => {
     expect(host.dial).toHaveBeenCalledWith('4008201234')
   })
 
-  it('logs out: both records go at once, the greeting stays, the login screen follows 1000 ms later', async () => {
-    saveMember({ hyid: 7, hytname: '张三' })
+  it.each([
+    ['ends the session', { msg: 'success' }],
+    ['cannot reach the service', new Error('offline')],
+    ['answers 500', 500],
+  ])('logs out when the service %s: both records go at once, the greeting stays, the login screen follows 1000 ms later', async (_name, answer) => {
+    const service = fakeService({ 'api.php/Huiyuan/logout': answer })
+    saveMember({ hyid: 7, hytname: '张三', token: 'session-token-of-zhang' })
     saveCommon({ telphone: '400' })
     const { wrapper, router } = await mountScreen(UserCentre, '/user')
     vi.useFakeTimers()
     await wrapper.find('.user__row--exit').trigger('click')
+    expect(service.requests).toEqual([
+      { method: 'POST', path: 'api.php/Huiyuan/logout', body: '', authorization: 'Bearer session-token-of-zhang' },
+    ])
     expect([store.has(USER), store.has(COMMON)]).toEqual([false, false])
+    await settle()
     expect(toastLog).toEqual(['toast:退出成功'])
     expect(wrapper.find('.user__greeting').text()).toBe('张三，您好')
     await expectMoveAfterToast(router, '/user', '/login')

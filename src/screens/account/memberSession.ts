@@ -2,7 +2,7 @@
 // of a session by logout or account deletion.
 import { useRouter, type Router } from 'vue-router'
 import type { MemberRecord } from '../../../contract/records'
-import { isAccepted, refusalText } from '../../shell/client'
+import { isAccepted, post, refusalText } from '../../shell/client'
 import { toastThen } from '../../shell/feedback'
 import { forgetSession, readMember } from '../../shell/store'
 
@@ -21,6 +21,16 @@ export function useMemberRecord(): MemberRecord {
 export function endSession(router: Router, message: string): void {
   forgetSession()
   toastThen(message, () => void router.push('/login'))
+}
+
+/**
+ * Logout: the service is asked to end the session, then the records go at once. The request
+ * takes the token with it as it leaves, so forgetting the record right after is safe; whether
+ * the service could be reached changes nothing for the member.
+ */
+export function logOut(router: Router): void {
+  post('api.php/Huiyuan/logout', []).catch(() => undefined)
+  endSession(router, '退出成功')
 }
 
 /** The refusal text of an answer; the service confirms some writes with `msg` "success". */

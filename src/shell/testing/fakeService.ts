@@ -8,6 +8,8 @@ export interface SeenRequest {
   path: string
   /** the body as it went out: form text, a FormData, or "" when there was none */
   body: string | FormData
+  /** the Authorization header, when the request carried one */
+  authorization?: string
 }
 
 /** A table of answers by path; an entry is the answer itself or makes it from what it is given. */
@@ -38,7 +40,9 @@ export function stubFetch(reply: (request: SeenRequest) => Response | Promise<Re
     'fetch',
     vi.fn(async (address: string, init: RequestInit = {}) => {
       const body = typeof init.body === 'string' || init.body instanceof FormData ? init.body : ''
-      const request = { method: init.method ?? 'GET', path: String(address).replace(/^https?:\/\/[^/]+\//, ''), body }
+      const authorization = new Headers(init.headers).get('Authorization') ?? undefined
+      const path = String(address).replace(/^https?:\/\/[^/]+\//, '')
+      const request = { method: init.method ?? 'GET', path, body, ...(authorization && { authorization }) }
       requests.push(request)
       return reply(request)
     }),
