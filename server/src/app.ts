@@ -1,11 +1,8 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import { SIZED_NAME } from '../../contract/pictures'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import type { ServiceConfig } from './config'
 import { CONSOLE_API } from '../../contract/console'
 import { consoleApi } from './console/api'
@@ -14,8 +11,8 @@ import consoleModules from './routes/console'
 import { migrateToLatest, openDatabase } from './db/database'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
+import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
 import { Refusal } from './refusal'
-import { noInput } from '../../contract/schemas'
 import assetRoutes from './routes/assets'
 import homeRoutes from './routes/home'
 import listingRoutes from './routes/listings'
@@ -24,6 +21,7 @@ import regionRoutes from './routes/regions'
 import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
 import { seedDemo } from './seed'
+import { NOT_FOUND, staticFiles } from './static-files'
 import { createServices, type Services } from './services'
 
 export interface AppOptions {
@@ -45,30 +43,12 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error
 }
 
-/**
- * A built front-end (the phone app, the staff console) at `prefix`/, when its folder exists. The
- * start page's assets are relative, so the page is served below `prefix`/ only.
- */
-async function serveBuiltFront(app: FastifyInstance, root: string, prefix: string): Promise<void> {
-  if (!fs.existsSync(root)) return
-  await app.register(fastifyStatic, {
-    root,
-    prefix: `${prefix}/`,
-    decorateReply: false,
-    // The build writes .br and .gz beside each text file; a browser on a slow link gets those.
-    preCompressed: true,
-    // The build names what it writes under assets/ by a hash of the content, so a browser may keep
-    // those for good; anything else (the start page, the manifest) is checked every time.
-    setHeaders: (reply, file) => {
-      const hashed = file.startsWith(path.join(root, 'assets') + path.sep)
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
-  app.get(prefix, { schema: noInput }, async (request, reply) => {
-    if (!request.url.split('?')[0].endsWith('/')) return reply.redirect(`${prefix}/`)
-    const page = await fs.promises.readFile(path.join(root, 'index.html'))
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
-  })
+/** The status of an error that says the request was at fault, whoever raised it. */
+function clientErrorStatus(error: unknown): number | undefined {
+  if (!(error instanceof Error)) return undefined
+  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown }
+  const found = typeof statusCode === 'number' ? statusCode : status
+  return typeof found === 'number' && found >= 400 && found < 500 ? found : undefined
 }
 
 /** The marketplace's routes with the conventions they share: form bodies, refusals, CORS. */
@@ -79,21 +59,34 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  const storage = new StorageFailures()
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.status(error.status).send({ msg: error.msg })
     if (isFastifyError(error) && error.validation) return reply.status(200).send({ msg: '提交的内容不正确' })
-    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500
+    if (isStorageFailure(error)) {
+      storage.report(request.log, error)
+      return reply.status(503).send({ msg: STORAGE_FULL })
+    }
+    const status = clientErrorStatus(error)
+    if (status === 404) return reply.status(404).send({ msg: NOT_FOUND })
     if (status === 413) return reply.status(413).send({ msg: '提交的内容过大' })
-    if (status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' })
+    if (status === 416) {
+      const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range']
+      if (range) reply.header('Content-Range', range)
+      return reply.status(416).send({ msg: '请求的范围无效' })
+    }
+    if (status) return reply.status(status).send({ msg: '请求无法处理' })
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send({ msg: '服务器繁忙，请稍后再试' })
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '请求的内容不存在' }))
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: NOT_FOUND }))
 
   // Nothing the service answers is to be sniffed into another type.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // Writes answer with a member's token or his own data; neither may stay in a cache.
+    if (request.method === 'POST' || request.headers.authorization) reply.header('Cache-Control', 'no-store')
   })
 
   // JSON answers shrink to a quarter or less; on a phone's link that is most of their time.
@@ -109,19 +102,7 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
   })
 
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/public/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // A size is made once, when its picture is uploaded, and never changes under its name.
-    setHeaders: (reply, file) => {
-      if (SIZED_NAME.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
-  await serveBuiltFront(app, settings.distDir, '/app')
-  await serveBuiltFront(app, settings.consoleDistDir, '/console')
+  await app.register(staticFiles, { settings })
 
   for (const routes of [homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
@@ -146,6 +127,11 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
             ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           },
     routerOptions: { ignoreTrailingSlash: true },
+    // An address that does not decode names nothing; the default answer would echo it.
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL'
+      void (reply as FastifyReply).status(badUrl ? 404 : 400).send({ msg: badUrl ? NOT_FOUND : '请求无法处理' })
+    },
     bodyLimit: 1024 * 1024,
   })
   fs.mkdirSync(settings.uploadDir, { recursive: true })

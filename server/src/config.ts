@@ -12,7 +12,10 @@ export interface ServiceConfig {
   distDir: string
   /** Built staff console served at /console/ when it exists. */
   consoleDistDir: string
-  /** Origins allowed to call the service from a browser ("null" is the packaged app's local file). */
+  /**
+   * Origins allowed to call the service from a browser. "null" (a page from a local file, as the
+   * packaged app is) only when given: any sandboxed frame sends that origin too.
+   */
   corsOrigins: string[]
   smsSender: 'console' | 'memory'
   demoMobile: string
@@ -103,7 +106,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     uploadDir: path.resolve(serviceRoot, text(env, 'UPLOAD_DIR', 'data/uploads')),
     distDir: path.resolve(serviceRoot, text(env, 'DIST_DIR', 'dist')),
     consoleDistDir: path.resolve(serviceRoot, text(env, 'CONSOLE_DIST_DIR', 'dist-console')),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'null,http://localhost:5173,http://127.0.0.1:5173')
+    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),

@@ -53,9 +53,15 @@ export async function build(
     env?: Record<string, string>
     log?: NodeJS.WritableStream
     staff?: StaffAccount[]
+    /** Files of a built app, by their path below the app folder. */
+    dist?: Record<string, string>
   } = {},
 ): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-service-'))
+  for (const [name, content] of Object.entries(options.dist ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(dir, 'dist', name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'dist', name), content)
+  }
   const settings = readConfig({
     DATABASE_FILE: path.join(dir, 'test.db'),
     UPLOAD_DIR: path.join(dir, 'uploads'),

@@ -40,18 +40,19 @@ describe('what the service logs', () => {
 
 describe('cross-origin calls', () => {
   it.each([
-    ['the packaged app', 'null', 'null'],
-    ['a configured origin', 'http://localhost:5173', 'http://localhost:5173'],
-    ['any other site', 'https://elsewhere.example', null],
-  ])('answers %s', async (_name, origin, allowed) => {
-    const service = await build()
+    ['the packaged app when its local-file origin is configured', 'null', 'null', { CORS_ORIGINS: 'null' }],
+    ['a local file or a sandboxed frame by default', 'null', null, {}],
+    ['a configured origin', 'http://localhost:5173', 'http://localhost:5173', {}],
+    ['any other site', 'https://elsewhere.example', null, {}],
+  ])('answers %s', async (_name, origin, allowed, env) => {
+    const service = await build({ env })
     const response = await service.fetch('api.php/Ajax/getRegion.html?type=3', { headers: { Origin: origin } })
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed)
     expect(response.headers.get('access-control-allow-credentials')).toBeNull()
   })
 
   it('lets the app send its token in a preflight', async () => {
-    const service = await build()
+    const service = await build({ env: { CORS_ORIGINS: 'null' } })
     const response = await service.fetch('api.php/Huiyuan/update', {
       method: 'OPTIONS',
       headers: { Origin: 'null', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
