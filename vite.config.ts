@@ -142,6 +142,19 @@ function packageFiles(): Plugin {
   }
 }
 
+// Vant's icon font is embedded in its CSS; the copy it names on a public font host as a fallback
+// would send every phone to that host, and the service's policy blocks it anyway.
+const embeddedFontsOnly = {
+  postcssPlugin: 'marzeno-embedded-fonts-only',
+  AtRule: {
+    'font-face': (rule: { walkDecls(prop: string, visit: (decl: { value: string }) => void): void }) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      })
+    },
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // Every component is written with setup(), so the Options API stays out of the bundle.
@@ -158,7 +171,10 @@ export default defineConfig(({ mode }) => ({
   css: {
     postcss: {
       // Styles are written for a 375-pixel-wide phone; one rem is a tenth of the screen width.
-      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], selectorBlackList: [':root'], minPixelValue: 2 })],
+      plugins: [
+        pxtorem({ rootValue: 37.5, propList: ['*'], selectorBlackList: [':root'], minPixelValue: 2 }),
+        embeddedFontsOnly,
+      ],
     },
   },
   build: {

@@ -2,15 +2,13 @@
 // Chromium: no violation of impact "serious" or "critical". Member screens are opened after
 // logging in through the app's own login screen.
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { WANTED_MODEL } from '../contract/fixed'
+import { loadAxe } from './axe'
 import { toastsGone } from './browser'
 import { logInThroughApp, useJourney } from './journey'
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 interface Row {
   id?: unknown
@@ -72,7 +70,7 @@ async function open(path: string): Promise<void> {
 }
 
 async function seriousViolations(): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  await loadAxe(page)
   return page.evaluate(async () => {
     type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string }[] }[] }
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<Result> } }).axe

@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { HomeAnswer } from '../contract/records'
+import { loadAxe } from './axe'
 import { toastsGone } from './browser'
 import { fillAccount, useJourney } from './journey'
 
@@ -255,7 +255,6 @@ describe('member accounts in Chromium', () => {
   })
 
   it('passes the accessibility checks on every member screen', async () => {
-    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
     const page = await journey.newPage('/login')
     await logIn(page, journey.service.demo.mobile, journey.service.demo.password)
     await openUserCentre(page)
@@ -264,7 +263,7 @@ describe('member accounts in Chromium', () => {
       await page.evaluate((route) => (location.hash = route), path)
       await page.waitForTimeout(600)
       await toastsGone(page)
-      await page.addScriptTag({ path: axeSource })
+      await loadAxe(page)
       const violations = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run(root: Element): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe
         const result = await axe.run(document.querySelector('#app')!)

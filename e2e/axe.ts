@@ -7,9 +7,17 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 export const SCREEN_RULES = ['color-contrast', 'image-alt', 'button-name', 'link-name', 'svg-img-alt', 'nested-interactive']
 
+/**
+ * Puts axe into the page once. It is evaluated rather than added as a script tag, which the
+ * app's policy would block as an inline script.
+ */
+export async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+}
+
 /** The rules broken inside `selector`, each with the elements that break it. */
 export async function axeViolations(page: Page, selector: string, rules = SCREEN_RULES): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource })
+  await loadAxe(page)
   return page.evaluate(
     async ({ selector, rules }) => {
       const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResult> } }).axe

@@ -37,14 +37,39 @@ export function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
 
 export const PHONE = { width: 375, height: 667 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+const policyViolations: string[] = []
+
+/** Every Content-Security-Policy violation that a phone context reported since the last call. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0)
+}
+
+/** Records what the pages of `context` report as blocked by their policy, as an event or on the console. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('reportPolicyViolation', (source, text: string) => {
+    policyViolations.push(`${source.page?.url() ?? ''}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation
+      void report(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`)
+    })
+  })
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
+  })
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  await watchPolicy(context)
+  return context
 }
 
 /** A new phone-sized page; `path` is a route such as "/index", opened under the app's address. */

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { DetailAnswer, HomeAnswer, ListingRecord } from '../contract/records'
 import { axeViolations } from './axe'
-import { toastsGone } from './browser'
+import { takePolicyViolations, toastsGone } from './browser'
 import { useJourney } from './journey'
 
 const journey = useJourney()
@@ -75,6 +75,9 @@ describe('the shop detail in Chromium', () => {
     await expect(page.locator('.detail__html a.away').getAttribute('target')).resolves.toBe('_blank')
     await expect(page.locator('.detail__html a.away').getAttribute('rel')).resolves.toBe('noopener noreferrer')
     expect(page.url()).toMatch(/#\/shopDetail\?id=/)
+    // The sanitiser's own parse meets the handlers, and the service's policy blocks them there too;
+    // nothing else of the page may be blocked.
+    expect(takePolicyViolations().filter((violation) => !/script-src-attr|inline event handler/i.test(violation))).toEqual([])
   })
 
   it('clears the loading toast and keeps the skeleton when the service fails', async () => {

@@ -1,8 +1,8 @@
 // One test service and one Chromium per journey file, started together before its tests and closed after them.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { startTestServer, type TestServer } from '../server/src/testing'
-import { launchBrowser, openApp, phoneContext } from './browser'
+import { launchBrowser, openApp, phoneContext, takePolicyViolations } from './browser'
 
 export interface Journey {
   readonly service: TestServer
@@ -61,6 +61,10 @@ export function useJourney(options: { context?: 'each' | 'file' | 'none' } = {})
       context = undefined
     })
   }
+  // Every journey runs under the service's policy; one blocked script, style or request fails it.
+  afterEach(() => {
+    expect(takePolicyViolations(), 'Content-Security-Policy violations').toEqual([])
+  })
   return journey
 }
 

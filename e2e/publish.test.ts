@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../server/src/lib/png'
+import { loadAxe } from './axe'
 import { toastsGone } from './browser'
 import { logInThroughApp, useJourney } from './journey'
 
@@ -149,12 +149,11 @@ describe('publishing in Chromium against the real service', () => {
   })
 
   it('has labelled fields and readable contrast on both forms', async () => {
-    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
     const problems: string[] = []
     for (const path of ['/publishSell', '/publishBuy']) {
       await go(path)
       await expect.poll(() => field('经营业态').inputValue()).not.toBe('')
-      await page.addScriptTag({ path: axeSource })
+      await loadAxe(page)
       const violations = await page.evaluate(async () => {
         type Axe = { run(root: Element): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> }
         const result = await (window as unknown as { axe: Axe }).axe.run(document.querySelector('#app')!)
