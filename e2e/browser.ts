@@ -45,7 +45,7 @@ export function takePolicyViolations(): string[] {
 }
 
 /** Records what the pages of `context` report as blocked by their policy, as an event or on the console. */
-async function watchPolicy(context: BrowserContext): Promise<void> {
+export async function watchPolicy(context: BrowserContext): Promise<void> {
   await context.exposeBinding('reportPolicyViolation', (source, text: string) => {
     policyViolations.push(`${source.page?.url() ?? ''}: ${text}`)
   })
