@@ -153,6 +153,8 @@ describe('publishing in Chromium against the real service', () => {
     for (const path of ['/publishSell', '/publishBuy']) {
       await go(path)
       await expect.poll(() => field('经营业态').inputValue()).not.toBe('')
+      // Contrast is judged on the final colours, once the screen has faded in.
+      await page.waitForFunction(() => !document.querySelector('.fade-enter-active, .fade-leave-active'))
       await loadAxe(page)
       const violations = await page.evaluate(async () => {
         type Axe = { run(root: Element): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> }
