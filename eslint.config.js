@@ -36,4 +36,21 @@ export default defineConfigWithVueTs(
   { files: ['server/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'console', 'e2e', 'bench'] }] } },
   { files: ['src/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['console', 'server', 'e2e', 'bench'] }] } },
   { files: ['console/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'server', 'e2e', 'bench'] }] } },
+  // The app's data code is pure: no Vue, no router, no toasts, nothing that shows or fetches.
+  {
+    files: ['src/data/**'],
+    rules: {
+      'layers/forbidden-folders': [
+        'error',
+        { folders: ['console', 'server', 'e2e', 'bench', 'src/shell', 'src/composables', 'src/components', 'src/screens'] },
+      ],
+      'no-restricted-imports': ['error', { patterns: ['vue', 'vue-router', 'vant', 'vant/*'] }],
+    },
+  },
+  // Widgets and composables serve the screens and know none of them.
+  {
+    files: ['src/components/**', 'src/composables/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'layers/forbidden-folders': ['error', { folders: ['console', 'server', 'e2e', 'bench', 'src/screens'] }] },
+  },
 )

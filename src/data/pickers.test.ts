@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { checkboxItems, initialPair, linkedColumns, pairChoice, pairTextOf, radioItems, relink } from './pickers'
-import { useLinkedPicker } from './regions'
 
 const districts = [
   { id: 3, typename: '城东区' },
@@ -45,23 +44,6 @@ describe('linked two-column picker', () => {
   it('sends an empty column as the empty value on confirm', () => {
     expect(pairChoice([{ text: '新区', id: 7 }, undefined])).toEqual({ firstId: 7, secondId: '', label: '新区-' })
     expect(pairChoice([])).toEqual({ firstId: '', secondId: '', label: '' })
-  })
-
-  it('keeps its own state per picker and relinks on change', () => {
-    const industry = useLinkedPicker('syjid')
-    industry.fill(
-      [
-        { id: 1, typename: '餐饮' },
-        { id: 2, typename: '零售' },
-      ],
-      [
-        { id: 20, typename: '超市', syjid: '2' },
-        { id: 10, typename: '火锅', syjid: 1 },
-      ],
-    )
-    expect(texts(industry.columns.value[1].values)).toEqual(['火锅'])
-    industry.change([industry.columns.value[0].values[1], undefined], 0)
-    expect(texts(industry.columns.value[1].values)).toEqual(['超市'])
   })
 })
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ListAnswer, ListingRecord } from '../../../contract/records'
 import { get } from '../../shell/client'
 import { clearToast, showBlockingLoading } from '../../shell/feedback'
-import PickerPopup from '../../shell/PickerPopup.vue'
+import PickerPopup from '../../components/PickerPopup.vue'
 import {
   answerBy,
   leaveAndReachBottom,

@@ -3,13 +3,13 @@
 // ticks the districts from the loaded request, so a save does not wipe them.
 import { computed, reactive, ref } from 'vue'
 import type { FieldValue } from '../shell/client'
-import { joinChoices, splitChoices, text } from './ids'
+import { joinChoices, splitChoices, text } from '../data/ids'
 import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
-import { checkboxItems } from './pickers'
+import { checkboxItems } from '../data/pickers'
 import { WANTED_KIND } from '../../contract/fixed'
 import { WANTED_WRITE_FIELDS } from '../../contract/forms'
 import type { DictEntry, ListingRecord, WantedDictionaries } from '../../contract/records'
-import { loadWantedDictionaries } from './regions'
+import { loadWantedDictionaries } from './referenceData'
 
 /** A wanted request as the edit reads it: its districts come back as `diduanid`. */
 export interface WantedRecord extends ListingRecord {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useLoadMore, type Scrollable } from './paging'
+import { useLoadMore, type Scrollable } from './loadMore'
 
 function scrollEvent(list: Scrollable): Event {
   return { currentTarget: list } as unknown as Event

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadCity } from './regions'
+import { loadCity, useLinkedPicker } from './referenceData'
 
 function answer(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status })
@@ -32,5 +32,26 @@ describe('loadCity', () => {
     vi.stubGlobal('fetch', fetch)
     expect(await loadCity()).toBeUndefined()
     expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a linked picker', () => {
+  const texts = (values: { text: string }[]) => values.map((option) => option.text)
+
+  it('keeps its own state per picker and relinks on change', () => {
+    const industry = useLinkedPicker('syjid')
+    industry.fill(
+      [
+        { id: 1, typename: '餐饮' },
+        { id: 2, typename: '零售' },
+      ],
+      [
+        { id: 20, typename: '超市', syjid: '2' },
+        { id: 10, typename: '火锅', syjid: 1 },
+      ],
+    )
+    expect(texts(industry.columns.value[1].values)).toEqual(['火锅'])
+    industry.change([industry.columns.value[0].values[1], undefined], 0)
+    expect(texts(industry.columns.value[1].values)).toEqual(['超市'])
   })
 })

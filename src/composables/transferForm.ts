@@ -6,13 +6,13 @@ import type { UploaderFileListItem } from 'vant'
 import type { FieldValue } from '../shell/client'
 import { pictureUrl } from '../shell/config'
 import { toast } from '../shell/feedback'
-import { entryOf, joinChoices, splitChoices, text } from './ids'
+import { entryOf, joinChoices, splitChoices, text } from '../data/ids'
 import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
-import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from './pickers'
+import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from '../data/pickers'
 import { TRANSFER_KIND } from '../../contract/fixed'
 import { TRANSFER_WRITE_FIELDS } from '../../contract/forms'
 import type { DictEntry, Id, ListingRecord, ShifouEntry, TransferDictionaries } from '../../contract/records'
-import { loadCity, loadTransferDictionaries, useLinkedPicker, type CityRegions } from './regions'
+import { loadCity, loadTransferDictionaries, useLinkedPicker, type CityRegions } from './referenceData'
 
 export interface TransferState extends TradeAndType {
   title: string

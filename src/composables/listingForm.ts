@@ -4,10 +4,10 @@
 import { computed, ref } from 'vue'
 import { failureText, get, isAccepted, post, refusalText, segment, type FieldValue } from '../shell/client'
 import { toast, toastThen } from '../shell/feedback'
-import { entryOf, nameOf } from './ids'
-import { initialPair, pairChoice, pairTextOf, toOptions, type PickerOption } from './pickers'
+import { entryOf, nameOf } from '../data/ids'
+import { initialPair, pairChoice, pairTextOf, toOptions, type PickerOption } from '../data/pickers'
 import type { DictEntry, Id, InfoAnswer, ListingRecord } from '../../contract/records'
-import { useLinkedPicker } from './regions'
+import { useLinkedPicker } from './referenceData'
 
 export type FormBody = Array<readonly [string, FieldValue]>
 

@@ -2,7 +2,7 @@
 // request leaves its pickers empty and shows nothing.
 import { ref, type Ref } from 'vue'
 import { get } from '../shell/client'
-import { linkedColumns, relink, type ParentKey, type PickerColumn, type PickerOption } from './pickers'
+import { linkedColumns, relink, type ParentKey, type PickerColumn, type PickerOption } from '../data/pickers'
 import type { DictEntry, TransferDictionaries, WantedDictionaries } from '../../contract/records'
 
 export interface CityRegions {
