@@ -350,6 +350,19 @@ describe('account deletion', () => {
   })
 })
 
+describe('wrong passwords at the same moment', () => {
+  it('are checked no more often than the cap allows', async () => {
+    const service = await build()
+    const wrong = { name: service.settings.demoMobile, password: 'wrong-one' }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => service.postFrom('127.0.0.2', 'api.php/Huiyuan/islogin', wrong)))
+    const checked = answers.filter((answer) => answer.msg === '手机号或密码错误').length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(5)
+    expect(answers.filter((answer) => answer.msg === '尝试次数过多，请稍后再试')).toHaveLength(20 - checked)
+    expect((await service.login()).token).toBeTruthy()
+  })
+})
+
 describe('sends at the same moment', () => {
   it('let only one of them through', async () => {
     const service = await build()

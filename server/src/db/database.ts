@@ -8,6 +8,7 @@ import * as listIndexes from './migrations/002_list_indexes'
 import * as filterIndexes from './migrations/003_filter_indexes'
 import * as referenceData from './migrations/004_reference_data'
 import * as failedAttempts from './migrations/015_failed_attempts'
+import * as failedAttemptIds from './migrations/016_failed_attempt_ids'
 import * as staffConsole from './migrations/030_console'
 
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '003_filter_indexes': filterIndexes,
   '004_reference_data': referenceData,
   '015_failed_attempts': failedAttempts,
+  '016_failed_attempt_ids': failedAttemptIds,
   '030_console': staffConsole,
 }
 

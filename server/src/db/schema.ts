@@ -147,6 +147,7 @@ export interface SmsSendTable {
 
 /** One failed login or code check; `scope` says which limit counts it, `subject` for whom. */
 export interface FailedAttemptTable {
+  id: Generated<number>
   scope: string
   subject: string
   at: number

@@ -16,12 +16,21 @@ export class FailedAttempts {
     return Number(row.n)
   }
 
-  /** Records one at `at` and drops the scope's entries from `forgetBefore` and earlier. */
-  async record(scope: string, subject: string, at: number, forgetBefore: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /** Records one at `at` and drops the scope's entries from `forgetBefore` and earlier; answers its id. */
+  async record(scope: string, subject: string, at: number, forgetBefore: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('failed_attempt').where('scope', '=', scope).where('at', '<=', forgetBefore).execute()
-      await trx.insertInto('failed_attempt').values({ scope, subject, at }).execute()
+      const row = await trx
+        .insertInto('failed_attempt')
+        .values({ scope, subject, at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     })
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('failed_attempt').where('id', '=', id).execute()
   }
 
   async clear(scope: string, subject: string): Promise<void> {

@@ -13,6 +13,7 @@ import {
 } from '../../../contract/schemas'
 import { bearerToken, requireSelf } from '../auth'
 import { isAppCall } from '../lib/fetch-metadata'
+import { takeAttempts } from '../lib/rate-limit'
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
@@ -69,18 +70,14 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     { schema: { body: registerForm } },
     async (request) => {
       const { hymobile = '', addhypassword = '', code = '', hytname = '' } = request.body
-      const address = request.ip
-      if (await registrationFailures.blocked(address)) throw new Refusal(TOO_MANY_TRIES)
       if (!MOBILE_PATTERN.test(hymobile)) throw new Refusal('手机号不正确')
       checkNewPassword(addhypassword)
       if (hytname.length > PROFILE_LIMITS.hytname.max) throw new Refusal('姓名不能超过30个字')
       // The code comes first: without it, whether a number is a member's is nobody's business.
-      try {
-        await sms.consume(hymobile, code.trim())
-      } catch (error) {
-        await registrationFailures.record(address)
-        throw error
-      }
+      const attempt = await registrationFailures.take(request.ip)
+      if (attempt === undefined) throw new Refusal(TOO_MANY_TRIES)
+      await sms.consume(hymobile, code.trim())
+      await registrationFailures.forgive(attempt)
       if (await members.byMobile(hymobile)) throw new Refusal('该手机号已注册，请直接登录')
       const now = services.now()
       const fields: ProfileFields = {
@@ -102,23 +99,16 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       // owner out; the number alone has a higher cap against guessing from many addresses.
       const mobile = MOBILE_PATTERN.test(name) ? name : undefined
       const pair = `${mobile} ${address}`
-      if (
-        (await loginFailures.address.blocked(address)) ||
-        (mobile !== undefined && ((await loginFailures.pair.blocked(pair)) || (await loginFailures.mobile.blocked(mobile))))
-      ) {
-        throw new Refusal(TOO_MANY_TRIES)
-      }
+      const forgive = await takeAttempts([
+        [loginFailures.address, address],
+        ...(mobile === undefined ? [] : ([[loginFailures.pair, pair], [loginFailures.mobile, mobile]] as const)),
+      ])
+      if (!forgive) throw new Refusal(TOO_MANY_TRIES)
       const row = mobile === undefined ? undefined : await members.byMobile(mobile)
       // An unknown number costs as much as a wrong password and gets the same answer.
       const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()))
-      if (!row || !matches) {
-        await loginFailures.address.record(address)
-        if (mobile !== undefined) {
-          await loginFailures.pair.record(pair)
-          await loginFailures.mobile.record(mobile)
-        }
-        throw new Refusal(LOGIN_REFUSED)
-      }
+      if (!row || !matches) throw new Refusal(LOGIN_REFUSED)
+      await forgive()
       await loginFailures.pair.clear(pair)
       return memberRecord(row, await members.startSession(row.id, services.now()))
     },

@@ -65,19 +65,20 @@ export class SmsCodes {
     await this.sender.send(mobile, notice ?? { kind: 'code', code, validMinutes: Math.round(this.limits.codeTtlMs / 60_000) })
   }
 
-  /** Takes the code back: a right one is used up, a wrong one counts towards voiding it. */
+  /**
+   * Takes the code back: a right one is used up, a wrong one counts towards voiding it. Each
+   * check uses up a try before it compares, so that checks sent at once get no extra tries.
+   */
   async consume(mobile: string, code: string): Promise<void> {
-    const refused = new Refusal('验证码错误或已失效')
-    const row = await this.db.selectFrom('sms_code').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-    if (!row || row.expires_at <= this.now() || row.tries >= this.limits.maxTries) throw refused
-    if (!sameDigest(row.code_hash, codeDigest(mobile, code))) {
-      await this.db
-        .updateTable('sms_code')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('mobile', '=', mobile)
-        .execute()
-      throw refused
-    }
+    const row = await this.db
+      .updateTable('sms_code')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .where('tries', '<', this.limits.maxTries)
+      .where('expires_at', '>', this.now())
+      .returning('code_hash')
+      .executeTakeFirst()
+    if (!row || !sameDigest(row.code_hash, codeDigest(mobile, code))) throw new Refusal('验证码错误或已失效')
     await this.db.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
   }
 }

@@ -1,7 +1,7 @@
 import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
 
 // SQLite numbers rows with AUTOINCREMENT, PostgreSQL with a serial column.
-function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
+export function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   return postgres
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
