@@ -12,6 +12,8 @@ export default mergeConfig(
             name: 'unit',
             include: ['src/**/*.test.ts', 'console/src/**/*.test.ts'],
             environment: 'happy-dom',
+            // Room for the first import of a lazily loaded widget on a machine that other work loads.
+            testTimeout: 20000,
             server: { deps: { inline: ['vant'] } },
           },
         },

@@ -6,8 +6,8 @@ import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { WANTED_MODEL } from '../contract/fixed'
-import { loadAxe } from './axe'
-import { toastsGone } from './browser'
+import { axeViolations } from './axe'
+import { screenSettled } from './browser'
 import { logInThroughApp, useJourney } from './journey'
 
 interface Row {
@@ -17,7 +17,6 @@ interface Row {
 
 const journey = useJourney({ context: 'file' })
 let page: Page
-let inFlight = 0
 const ids = { listing: '', transfer: '', wanted: '' }
 
 async function answer<T>(path: string, init?: RequestInit): Promise<T> {
@@ -48,47 +47,21 @@ async function findDemoIds(): Promise<void> {
   })
 }
 
-/** Waits until the screen's requests have all come back and no toast covers it. */
-async function settle(): Promise<void> {
-  const quietSince = { at: Date.now() }
-  const deadline = Date.now() + 15_000
-  while (Date.now() - quietSince.at < 500 && Date.now() < deadline) {
-    if (inFlight > 0) quietSince.at = Date.now()
-    await page.waitForTimeout(50)
-  }
-  await toastsGone(page)
-  // Let entering transitions end, so that contrast is judged on the final colours.
-  await page.waitForTimeout(400)
-}
-
 async function open(path: string): Promise<void> {
   await page.evaluate((hash) => {
     location.hash = hash
   }, `#${path}`)
-  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
-  await settle()
+  await screenSettled(page)
 }
 
-async function seriousViolations(): Promise<string[]> {
-  await loadAxe(page)
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string }[] }[] }
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<Result> } }).axe
-    const { violations } = await axe.run(document)
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`).join(', ')}`)
-  })
+function seriousViolations(): Promise<string[]> {
+  return axeViolations(page, 'html', { rules: 'all', impacts: ['serious', 'critical'] })
 }
 
 beforeAll(async () => {
   await findDemoIds()
-  page = await journey.newPage()
-  page.on('request', () => inFlight++)
-  page.on('requestfinished', () => inFlight--)
-  page.on('requestfailed', () => inFlight--)
-  await page.goto(`${journey.service.appUrl}#/index`)
-  await settle()
+  page = await journey.newPage('/index')
+  await screenSettled(page)
 })
 
 // Screens that anybody sees, then the member's own; /login is checked before logging in through it.
@@ -128,7 +101,7 @@ describe('as the demo member', () => {
   beforeAll(async () => {
     await open('/login')
     await logInThroughApp(page, journey.service.demo)
-    await settle()
+    await screenSettled(page)
   })
 
   it.each(memberScreens.map((screen) => [labelOf(screen), screen] as const))('%s has no serious violation', async (_label, screen) => {

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { HomeAnswer } from '../contract/records'
-import { loadAxe } from './axe'
+import { axeViolations } from './axe'
 import { toastsGone } from './browser'
 import { fillAccount, useJourney } from './journey'
 
@@ -123,7 +123,8 @@ describe('member accounts in Chromium', () => {
     await fillAccount(page, journey.service.demo.mobile, 'not-the-password')
     await page.locator('.account-submit').click()
     await seeToast(page, '手机号或密码错误')
-    await page.waitForTimeout(1200)
+    // The refusal stays longer than a success waits before it moves on.
+    await toastsGone(page)
     expect(page.url()).toMatch(/#\/login$/)
     await expect(page.getByPlaceholder('请输入密码').inputValue()).resolves.toBe('not-the-password')
     await page.locator('.home-footer').getByText('我的').click()
@@ -250,7 +251,8 @@ describe('member accounts in Chromium', () => {
     await fillAccount(page, mobile, 'secret-123')
     await page.locator('.account-submit').click()
     await seeToast(page, '手机号或密码错误')
-    await page.waitForTimeout(1200)
+    // The refusal stays longer than a success waits before it moves on.
+    await toastsGone(page)
     expect(page.url()).toMatch(/#\/login$/)
   })
 
@@ -261,14 +263,7 @@ describe('member accounts in Chromium', () => {
     const problems: string[] = []
     for (const path of ['/user', '/orderInfo', '/orderInfo2', '/myInfo', '/editInfo', '/declaration?type=1', '/login']) {
       await page.evaluate((route) => (location.hash = route), path)
-      await page.waitForTimeout(600)
-      await toastsGone(page)
-      await loadAxe(page)
-      const violations = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(root: Element): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe
-        const result = await axe.run(document.querySelector('#app')!)
-        return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`)
-      })
+      const violations = await axeViolations(page, '#app', { rules: 'all' })
       problems.push(...violations.map((violation) => `${path}: ${violation}`))
     }
     expect(problems).toEqual([])

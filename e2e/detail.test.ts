@@ -67,7 +67,9 @@ describe('the shop detail in Chromium', () => {
     const description = page.locator('.detail__html')
     await expect(description.locator('p').innerText()).resolves.toBe('店内实拍')
     await page.locator('.detail__html a').first().click()
-    await page.waitForTimeout(500)
+    // By now a handler would have run: every picture has loaded or failed, and frames were drawn since the tap.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.detail__html img')].every((image) => image.complete))
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.evaluate(() => (window as { hit?: string }).hit)).toBeUndefined()
     const markup = await description.innerHTML()
     expect(markup).not.toMatch(/onerror|onbegin|<script|javascript:|<iframe|<style/i)

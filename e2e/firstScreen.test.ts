@@ -11,12 +11,11 @@ const journey = useJourney()
 it.each(['/index', '/login', '/declaration?type=1'])('%s, opened first, is timed by the largest paint', async (path) => {
   const page = await journey.newPage(path)
   await page.locator('#app > *').first().waitFor()
-  await page.waitForTimeout(500)
+  // A screen faded in from transparent never gets a largest paint: the wait then ends with the test's time.
   const paints = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => resolve(list.getEntries().length)).observe({ type: 'largest-contentful-paint', buffered: true })
-        setTimeout(() => resolve(0), 300)
       }),
   )
   expect(paints).toBeGreaterThan(0)

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { HomeAnswer } from '../contract/records'
 import { axeViolations } from './axe'
-import { toastsGone } from './browser'
+import { textsOf, toastsGone } from './browser'
 import { useJourney } from './journey'
 
 const journey = useJourney()
@@ -33,11 +33,12 @@ describe('the home screen in Chromium', () => {
       `${home.totalqiuzu}家\n正在找店`,
       `${home.totalchengj}家\n成功转铺`,
     ])
-    const headings = await page.locator('h2').allInnerTexts()
+    // The sections below the first screen are drawn only as they scroll near: read their text content.
+    const headings = await textsOf(page.locator('h2'))
     expect(headings).toEqual(['视频全方位看店', '转店找店免费发布', '店铺评估', '经典案例', '服务之星', '今日推荐'])
-    const titles = await page.locator('.recommend__title').allInnerTexts()
+    const titles = await textsOf(page.locator('.recommend__title'))
     expect(titles).toEqual(home.datajinrituij?.map((row) => row.title))
-    await expect(page.locator('.case__badge').first().innerText()).resolves.toBe(`${home.datacganli?.[0].cj_day}天成功转店`)
+    await expect(textsOf(page.locator('.case__badge').first())).resolves.toEqual([`${home.datacganli?.[0].cj_day}天成功转店`])
     // The first screen draws its icons itself: the kit's icon font is not even declared.
     const fonts = await page.evaluate(() => [...document.fonts].map((font) => font.family))
     expect(fonts.join()).not.toMatch(/vant-icon/)
@@ -61,7 +62,6 @@ describe('the home screen in Chromium', () => {
         return el?.style.transform === `translateY(-${height}px)`
       },
       lineHeight,
-      { timeout: 5000 },
     )
     await expect(page.locator('.ticker__line').first().innerText()).resolves.toBe(home.dataxuqiul?.[0].title)
   })

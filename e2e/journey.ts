@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { startTestServer, type TestServer } from '../server/src/testing'
-import { launchBrowser, openApp, phoneContext, takePolicyViolations } from './browser'
+import { countRequests, launchBrowser, openApp, phoneContext, takePolicyViolations } from './browser'
 
 export interface Journey {
   readonly service: TestServer
@@ -11,6 +11,13 @@ export interface Journey {
   readonly context: BrowserContext
   /** A page in `context`, opened at the app's route `path`; a blank page without one. */
   newPage(path?: string): Promise<Page>
+}
+
+/** A phone context whose pages count their requests, so that a test can wait for a settled screen. */
+async function journeyContext(browser: Browser): Promise<BrowserContext> {
+  const context = await phoneContext(browser)
+  await countRequests(context)
+  return context
 }
 
 /**
@@ -44,7 +51,7 @@ export function useJourney(options: { context?: 'each' | 'file' | 'none' } = {})
 
   beforeAll(async () => {
     ;[browser, service] = await Promise.all([launchBrowser(), startTestServer()])
-    if (mode === 'file') context = await phoneContext(browser)
+    if (mode === 'file') context = await journeyContext(browser)
   })
   afterAll(async () => {
     await context?.close()
@@ -54,7 +61,7 @@ export function useJourney(options: { context?: 'each' | 'file' | 'none' } = {})
   })
   if (mode === 'each') {
     beforeEach(async () => {
-      context = await phoneContext(journey.browser)
+      context = await journeyContext(journey.browser)
     })
     afterEach(async () => {
       await context?.close()

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { SCROLL_CHECK_DELAY } from '../src/data/paging'
 import { axeViolations } from './axe'
-import { toastsGone } from './browser'
+import { screenSettled, textsOf, toastsGone } from './browser'
 import { useJourney } from './journey'
 
 const OFFER = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1'
@@ -32,21 +33,34 @@ async function rowCount(page: Page, count: number, rows = '.list-row') {
   await toastsGone(page)
 }
 
-/** Scrolls up a little, lets the trigger see it, then scrolls to the very bottom. */
+/**
+ * Scrolls the list to `top` px above its bottom (its very bottom when 'bottom') and resolves once the
+ * bottom-of-list trigger has measured it: a timer of the trigger's delay, started by a scroll
+ * listener added after the app's own, fires after the app's timer.
+ */
+async function scrollList(page: Page, top: number | 'bottom') {
+  await page.locator('.list-scroller').evaluate(
+    (element, [top, delay]) =>
+      new Promise<void>((resolve) => {
+        const before = element.scrollTop
+        element.addEventListener('scroll', () => setTimeout(resolve, delay), { once: true })
+        element.scrollTop = top === 'bottom' ? element.scrollHeight : Math.max(0, element.scrollHeight - element.clientHeight - (top as number))
+        // Already there: no scroll event comes, and there is nothing new to measure.
+        if (element.scrollTop === before) resolve()
+      }),
+    [top, SCROLL_CHECK_DELAY] as const,
+  )
+}
+
+/** Scrolls a little above the bottom, then to the very bottom, and waits for what that asked for. */
 async function reachBottom(page: Page) {
-  const scroller = page.locator('.list-scroller')
-  await scroller.evaluate((element) => {
-    element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - 400)
-  })
-  await page.waitForTimeout(300)
-  await scroller.evaluate((element) => {
-    element.scrollTop = element.scrollHeight
-  })
-  await page.waitForTimeout(300)
+  await scrollList(page, 400)
+  await scrollList(page, 'bottom')
+  await screenSettled(page)
 }
 
 function texts(page: Page, selector: string) {
-  return page.locator(selector).allInnerTexts()
+  return textsOf(page.locator(selector))
 }
 
 describe('the transfer list', () => {
@@ -60,9 +74,12 @@ describe('the transfer list', () => {
     const { page } = await openList('/sellShop', OFFER)
     const cover = page.getByRole('status', { name: '加载中' })
     await cover.waitFor()
-    await page.getByRole('button', { name: '找铺' }).click({ force: true })
-    // Long enough for a navigation that got through to show in the address.
-    await page.waitForTimeout(300)
+    const tab = await page.getByRole('button', { name: '找铺' }).boundingBox()
+    expect(tab).not.toBeNull()
+    const [x, y] = [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2]
+    // What a tap there reaches is the cover, not the tab.
+    await expect(page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.mz-loading'), [x, y])).resolves.toBe(true)
+    await page.mouse.click(x, y)
     expect(page.url()).toMatch(/#\/sellShop$/)
     release()
     await rowCount(page, 20)
@@ -115,8 +132,9 @@ describe('the transfer list', () => {
     const popup = page.locator('.van-popup', { hasText: '区域' })
     const columns = popup.locator('.van-picker-column')
     await columns.first().getByText('滨江区', { exact: true }).click()
-    await columns.nth(1).getByText('长河街道', { exact: true }).click()
-    await page.waitForTimeout(600)
+    const street = columns.nth(1).locator('.van-picker-column__item', { hasText: '长河街道' })
+    await street.click()
+    await expect.poll(() => street.getAttribute('class')).toContain('van-picker-column__item--selected')
     await popup.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => queries.length).toBe(2)
     await toastsGone(page)
@@ -173,7 +191,7 @@ describe('the transfer list', () => {
     await rowCount(page, 20)
     const second = page.locator('.list-row').nth(1)
     const id = (await second.getAttribute('href'))?.match(/id=(\d+)/)?.[1]
-    const title = await second.locator('.mz-ellipsis').first().innerText()
+    const [title] = await textsOf(second.locator('.mz-ellipsis').first())
     await second.click()
     await page.waitForURL(new RegExp(`#/shopDetail\\?id=${id}$`))
     await page.getByText(title).first().waitFor()
@@ -238,7 +256,6 @@ describe('the video list', () => {
     expect(first).toMatch(/元\/月|面议/)
     // A page of fewer than 20 cards does not end the paging: the next page is asked for.
     await reachBottom(page)
-    await page.waitForTimeout(300)
     expect(queries).toEqual(['title=&p=1', 'title=&p=2'])
     await reachBottom(page)
     expect(queries).toHaveLength(2)

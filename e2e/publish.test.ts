@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../server/src/lib/png'
-import { loadAxe } from './axe'
-import { toastsGone } from './browser'
+import { axeViolations } from './axe'
+import { screenSettled, textsOf, toastsGone } from './browser'
 import { logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney({ context: 'file' })
@@ -19,6 +19,7 @@ async function go(path: string): Promise<void> {
     location.hash = hash
   }, `#${path}`)
   await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
+  await screenSettled(page)
 }
 
 const field = (label: string) => page.getByLabel(label, { exact: true })
@@ -26,8 +27,9 @@ const field = (label: string) => page.getByLabel(label, { exact: true })
 async function pick(label: string, option: string): Promise<void> {
   await field(label).click()
   const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: option }).first().click()
-  await page.waitForTimeout(400)
+  const item = popup.locator('.van-picker-column__item', { hasText: option }).first()
+  await item.click()
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
   await popup.getByRole('button', { name: '确认' }).click()
   await popup.waitFor({ state: 'hidden' })
 }
@@ -78,7 +80,7 @@ describe('publishing in Chromium against the real service', () => {
     const row = page.locator('.list-row', { hasText: title })
     await row.waitFor()
     expect(await row.locator('img').first().getAttribute('src')).toMatch(/public\/uploads\/[0-9a-f]{32}\.jpg$/)
-    expect(await row.innerText()).toContain('8000元/月')
+    expect(await textsOf(row)).toEqual([expect.stringContaining('8000元/月')])
     await row.click()
     await page.locator('.detail__title', { hasText: title }).waitFor()
     await toastsGone(page)
@@ -153,14 +155,7 @@ describe('publishing in Chromium against the real service', () => {
     for (const path of ['/publishSell', '/publishBuy']) {
       await go(path)
       await expect.poll(() => field('经营业态').inputValue()).not.toBe('')
-      // Contrast is judged on the final colours, once the screen has faded in.
-      await page.waitForFunction(() => !document.querySelector('.fade-enter-active, .fade-leave-active'))
-      await loadAxe(page)
-      const violations = await page.evaluate(async () => {
-        type Axe = { run(root: Element): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> }
-        const result = await (window as unknown as { axe: Axe }).axe.run(document.querySelector('#app')!)
-        return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`)
-      })
+      const violations = await axeViolations(page, '#app', { rules: 'all' })
       problems.push(...violations.map((violation) => `${path}: ${violation}`))
     }
     expect(problems).toEqual([])

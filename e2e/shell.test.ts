@@ -46,10 +46,17 @@ describe('start-up in the host', () => {
         dial: (number) => calls.push(`dial:${number}`),
       }
       ;(window as unknown as { hostBridge: HostBridge }).hostBridge = host
+      // Noted when the app starts to wait for the signal.
+      const listen = document.addEventListener.bind(document)
+      document.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject, AddEventListenerOptions?]) => {
+        if (type === 'hostready') (window as unknown as { waitsForHost: boolean }).waitsForHost = true
+        listen(type, ...rest)
+      }) as typeof document.addEventListener
     })
     const page = await context.newPage()
-    await page.goto(`${site.url}index.html`)
-    await page.waitForTimeout(300)
+    // Loaded: the app's code, and the start screen's that the page preloads, have all run.
+    await page.goto(`${site.url}index.html`, { waitUntil: 'load' })
+    await page.waitForFunction(() => (window as unknown as { waitsForHost?: boolean }).waitsForHost === true)
     expect(await page.locator('#app').innerHTML()).toBe('')
 
     await page.evaluate(() => document.dispatchEvent(new Event('hostready')))

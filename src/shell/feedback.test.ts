@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { closeToast, showToast } from 'vant'
 import { clearToast, prepareToasts, showBlockingLoading, toast } from './feedback'
 
@@ -39,6 +39,9 @@ describe('the toasts', () => {
   })
 
   it("shows a first message once its code has come, unless a newer toast came first", async () => {
+    // The fresh copies of the module make covers of their own; they go again with this test.
+    const ours = covers()
+    onTestFinished(() => covers().forEach((cover) => ours.includes(cover) || cover.remove()))
     vi.resetModules()
     const vant = await import('vant')
     const fresh = await import('./feedback')

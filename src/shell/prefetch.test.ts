@@ -31,9 +31,19 @@ describe('idle-time prefetch', () => {
     listFiles('["./a.js","./b.css"]')
     let answer: (value: Response) => void = () => {}
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
+    let idleMoments = 0
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) =>
+      setTimeout(() => {
+        idleMoments += 1
+        callback()
+      }, 0),
+    )
     const request = get('/')
     const prefetch = prefetchOtherScreens()
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // Past its first idle moment it waits for the answer: no link, and no idle moment asked for the first one.
+    await vi.waitFor(() => expect(idleMoments).toBe(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(idleMoments).toBe(1)
     expect(prefetched()).toEqual([])
 
     answer(new Response('{}'))

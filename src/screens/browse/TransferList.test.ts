@@ -6,6 +6,7 @@ import { clearToast, showBlockingLoading } from '../../shell/feedback'
 import PickerPopup from '../../components/PickerPopup.vue'
 import {
   answerBy,
+  drawn,
   leaveAndReachBottom,
   mountScreen,
   resetBetweenTests,
@@ -190,7 +191,7 @@ describe('the transfer list', () => {
     industry.vm.$emit('confirm', [{ text: '餐饮美食', id: 1 }, undefined])
     area.vm.$emit('confirm', [{ text: '20-50平米', id: 2 }])
     await search(wrapper, '火锅 店')
-    await flushPromises()
+    await drawn()
 
     expect(requestsTo(OFFER).map(({ p }) => p)).toEqual([1, 2, 1, 1, 1, 1])
     expect(requestsTo(OFFER).slice(2)).toEqual([

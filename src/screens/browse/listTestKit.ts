@@ -43,6 +43,14 @@ export function requestsTo(path: string): Array<Record<string, unknown>> {
     .map(([, parameters]) => ({ ...((parameters as Record<string, unknown> | undefined) ?? {}) }))
 }
 
+/** Lets every answer be applied, with the rows of a first page that wait for the next task. */
+export async function drawn() {
+  await flushPromises()
+  // A timer started now fires after the one that the rest of a first page waits for.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
 export async function mountScreen(screen: Component, path: string, at: string) {
   const router = createRouter({
     history: createMemoryHistory(),
@@ -53,7 +61,7 @@ export async function mountScreen(screen: Component, path: string, at: string) {
   })
   await router.push(at)
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  await drawn()
   return { router, wrapper }
 }
 
@@ -80,6 +88,7 @@ function scrollerOf(wrapper: ReturnType<typeof mount>) {
 
 /** Scrolls the list to `offset` and lets the bottom-of-list trigger measure it. */
 async function scrollTo(wrapper: ReturnType<typeof mount>, offset: (list: HTMLElement) => number) {
+  await drawn()
   const scroller = scrollerOf(wrapper)
   scroller.scrollTop = Math.max(0, offset(scroller))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

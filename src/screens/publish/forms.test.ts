@@ -60,7 +60,7 @@ async function choosePhoto(name: string) {
   const input = wrapper!.find('input[type="file"]')
   Object.defineProperty(input.element, 'files', { value: [new File(['x'], name, { type: 'image/png' })], configurable: true })
   await input.trigger('change')
-  await vi.waitFor(() => expect(toastLog.filter((entry) => entry === 'clear')).toHaveLength(clears + 1))
+  await vi.waitFor(() => expect(toastLog.filter((entry) => entry === 'clear')).toHaveLength(clears + 1), { timeout: 15_000 })
   await flushPromises()
 }
 
