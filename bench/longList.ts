@@ -1,5 +1,5 @@
-// Long list: the transfer list scrolled through 25 pages (500 rows) of a service holding 600
-// listings, without throttling. Taken: the script time of appending a page (the list's own
+// Long list: the transfer list scrolled with the wheel through 25 pages (500 rows) of a service
+// holding 600 listings, without throttling. Taken: the script time of appending a page (the list's own
 // `append` measure around deriving the rows and patching the list), the longest task while
 // scrolling, and the JS heap at 20 rows and at 500 rows after a full collection.
 //   tsx bench/longList.ts
@@ -15,6 +15,8 @@ const TASK_MAX_MS = 50
 const HEAP_FACTOR = 1.5
 const HEAP_SLACK_MB = 10
 const MB = 1024 * 1024
+const STEP_PX = 600
+const STALL_MS = 20_000
 
 // Kept as text: functions handed to the page from here would carry the TypeScript runner's helpers.
 const WATCH_LONG_TASKS = `(function () {
@@ -38,16 +40,28 @@ async function rowCount(page: Page): Promise<number> {
   return page.locator(ROWS).count()
 }
 
-/** Scrolls the list down in finger-sized steps until it has `rows` rows, as a reader flicking through it would. */
+/** The next frame of the page: one flick of the wheel per frame at most, as a hand would move. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+}
+
+/**
+ * Scrolls the list down with the wheel in finger-sized steps, as a reader flicking through it
+ * would, until it holds `rows` rows. A list that grows no more for `STALL_MS` has stalled.
+ */
 async function scrollUntil(page: Page, rows: number): Promise<void> {
-  const deadline = Date.now() + 20_000
-  while ((await rowCount(page)) < rows) {
-    if (Date.now() > deadline) throw new Error(`the list stopped at ${await rowCount(page)} rows, short of ${rows}`)
-    await page.evaluate(() => {
-      const scroller = document.querySelector('.list-scroller')
-      if (scroller) scroller.scrollTop += 600
-    })
-    await page.waitForTimeout(60)
+  const list = await page.locator('.list-scroller').boundingBox()
+  if (!list) throw new Error('the list is not on screen')
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2)
+  let shown = await rowCount(page)
+  let grewAt = Date.now()
+  while (shown < rows) {
+    if (Date.now() - grewAt > STALL_MS) throw new Error(`the list stopped at ${shown} rows, short of ${rows}`)
+    await page.mouse.wheel(0, STEP_PX)
+    await nextFrame(page)
+    const now = await rowCount(page)
+    if (now > shown) grewAt = Date.now()
+    shown = now
   }
 }
 
@@ -68,7 +82,8 @@ export async function longListFigures(dist: string): Promise<Figure[]> {
     })
 
     await scrollUntil(page, PAGES * PAGE_ROWS)
-    await page.waitForTimeout(300)
+    // The last page is measured once it has been drawn.
+    await page.waitForFunction((pages) => performance.getEntriesByName('append').length >= pages, PAGES, { timeout: 30_000 })
     const shown = await rowCount(page)
     const appends = await page.evaluate(() => performance.getEntriesByName('append').map((entry) => entry.duration))
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)

@@ -1,7 +1,9 @@
 // Time to data: from navigation to the first title of "今日推荐" on screen, under mobile throttling,
-// for the app served by the real service and for a floor page that only fetches the home answer
-// and writes its titles. A bare Vue + vue-router app that does the same is measured beside them
-// and reported only. The pages alternate so that drift on the machine hits all alike.
+// for the app served by the real service, for a bare Vue + vue-router app that fetches the same
+// answer and lists its titles, and for a floor page that only fetches the answer and writes the
+// titles. The budget is against the bare app: what any app on this stack pays before its first
+// data, which the start page's empty `#app` cannot go below. The ratio to the floor page is
+// printed beside it. The pages alternate so that drift on the machine hits all alike.
 //   tsx bench/timeToData.ts [--runs 7]
 import { rmSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
@@ -13,7 +15,8 @@ import { isMain, median, option, runAlone, withinRatio, type Figure } from './fi
 import { buildBenchApp, startBenchService, throttle } from './setup'
 import { buildBareVueApp } from './weight'
 
-export const TIME_FACTOR = 1.5
+/** The app's time to data at most this share of the bare Vue app's, in the same run. */
+export const TIME_FACTOR = 0.8
 
 const FLOOR_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -141,19 +144,32 @@ export async function timeToDataFigures(dist: string, runs = 5): Promise<Figure[
         times[name as keyof typeof pages].push(await timeToTitle(browser, origin, url, title))
       }
     }
-    const figure = withinRatio('time to data (median)', 'ms', median(times.app), median(times.floor), TIME_FACTOR)
-    figure.note = `app ${times.app.join('/')} ms, floor ${times.floor.join('/')} ms`
-    // Reported only: the stack's own cost, which no app on it can go below.
+    const app = median(times.app)
+    const vue = median(times.vue)
+    const floorPage = median(times.floor)
+    const figure = withinRatio('time to data (median)', 'ms', app, vue, TIME_FACTOR)
+    figure.budget = `<= ${TIME_FACTOR}x bare Vue app`
+    figure.note = `floor: the bare Vue app; app ${times.app.join('/')} ms`
+    // Reported only: the same figure against the plain page, and the stack's own cost.
+    const againstFloor: Figure = {
+      name: 'time to data, against the floor page',
+      unit: 'ms',
+      value: app,
+      floor: floorPage,
+      budget: 'reported only',
+      ok: true,
+      note: `floor page ${times.floor.join('/')} ms`,
+    }
     const reference: Figure = {
       name: 'time to data, bare Vue app',
       unit: 'ms',
-      value: median(times.vue),
-      floor: median(times.floor),
+      value: vue,
+      floor: floorPage,
       budget: 'reference only',
       ok: true,
       note: `${times.vue.join('/')} ms`,
     }
-    return [figure, reference]
+    return [figure, againstFloor, reference]
   } finally {
     await browser.close()
     await floor.close()
