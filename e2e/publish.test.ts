@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../server/src/lib/png'
 import { axeViolations } from './axe'
@@ -133,6 +134,49 @@ describe('publishing in Chromium against the real service', () => {
     expect(await page.locator('tr', { hasText: /求租 .+奶茶店/ }).count()).toBe(1)
     await editFromMyListings(renamed)
     await expect.poll(ticked).toEqual(['上城区', '西湖区'])
+  })
+
+  it('sends a large phone photo drawn upright at 1920 pixels, with its progress on the tile', async () => {
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c2410c' } })
+      .composite([{ input: { create: { width: 1500, height: 2000, channels: 3, background: '#1d4ed8' } }, left: 1500, top: 0 }])
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    await go('/publishSell')
+    await page.locator('.top-bar__title', { hasText: '我要转铺' }).waitFor()
+    const sentBodies: Buffer[] = []
+    await page.route('**/api.php/Shujuinfo/upload', async (route) => {
+      sentBodies.push(route.request().postDataBuffer() ?? Buffer.alloc(0))
+      await route.continue()
+    })
+    // A phone's slow link, so the share sent can be seen growing.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: -1, uploadThroughput: 60_000 })
+    try {
+      await page.locator('input[type="file"]').setInputFiles({ name: 'IMG_2001.jpg', mimeType: 'image/jpeg', buffer: photo })
+      await page.locator('.van-uploader__mask-message', { hasText: /^\d+%$/ }).waitFor()
+      await page.locator('.van-uploader__preview-image img').waitFor()
+      await page.locator('.van-uploader__mask').waitFor({ state: 'detached' })
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      await page.unroute('**/api.php/Shujuinfo/upload')
+    }
+    await toastsGone(page)
+    expect(sentBodies).toHaveLength(1)
+    const body = sentBodies[0]
+    const start = body.indexOf('\r\n\r\n') + 4
+    const sent = body.subarray(start, body.lastIndexOf('\r\n--'))
+    expect(body.subarray(0, start).toString('latin1')).toMatch(/filename="IMG_2001\.jpg"\r\nContent-Type: image\/jpeg/)
+    expect(sent.length).toBeLessThan(photo.length / 2)
+    const drawn = await sharp(sent).metadata()
+    expect([drawn.format, drawn.width, drawn.height, drawn.orientation ?? 1]).toEqual(['jpeg', 1280, 1920, 1])
+    // Upright: the left half of the photo, orange, is now on top.
+    const { data: top } = await sharp(sent).extract({ left: 640, top: 100, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
+    expect(top[0]).toBeGreaterThan(150)
+    expect(top[2]).toBeLessThan(100)
+    // The next form starts empty only once this one, with its photo, has faded out.
+    await go('/index')
+    await page.locator('.van-uploader__preview').waitFor({ state: 'detached' })
   })
 
   it('unblocks the form after a refused upload, says so and shows no photo', async () => {

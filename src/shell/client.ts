@@ -55,10 +55,10 @@ export function whenServiceQuiet(): Promise<void> {
   return new Promise((resolve) => quietWaiters.push(resolve))
 }
 
-async function send(path: string, init: RequestInit): Promise<unknown> {
+async function send(path: string, init: RequestInit, transport: Transport = fetchText): Promise<unknown> {
   inFlight += 1
   try {
-    return await exchange(path, init)
+    return await exchange(path, init, transport)
   } finally {
     inFlight -= 1
     if (inFlight === 0) {
@@ -99,17 +99,37 @@ interface Exchanged {
   body: string
 }
 
+type Transport = (path: string, init: RequestInit) => Promise<Exchanged>
+
 async function fetchText(path: string, init: RequestInit): Promise<Exchanged> {
   const response = await fetch(addressOf(path), init)
   return { status: response.status, body: await response.text() }
 }
 
-async function exchange(path: string, init: RequestInit): Promise<unknown> {
+/** The same exchange through XMLHttpRequest, the one way a web view tells how much of a body has gone. */
+function progressText(onProgress: (sent: number) => void): Transport {
+  return (path, init) =>
+    new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest()
+      request.open(init.method ?? 'GET', addressOf(path))
+      for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) {
+        request.setRequestHeader(name, value)
+      }
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total))
+      }
+      request.onload = () => resolve({ status: request.status, body: request.responseText })
+      request.onerror = request.onabort = request.ontimeout = () => reject(new TypeError('upload failed'))
+      request.send(init.body as XMLHttpRequestBodyInit)
+    })
+}
+
+async function exchange(path: string, init: RequestInit, transport: Transport): Promise<unknown> {
   let status: number
   let body: string
   try {
     const early = takeEarlyAnswer(path, init)
-    ;({ status, body } = await (early ? early.catch(() => fetchText(path, init)) : fetchText(path, init)))
+    ;({ status, body } = await (early ? early.catch(() => transport(path, init)) : transport(path, init)))
   } catch {
     throw new ServiceError('网络连接失败，请稍后再试')
   }
@@ -142,6 +162,14 @@ export function post<T>(path: string, body: Fields | FormData): Promise<T> {
     headers: { ...authHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
     body: encodeFields(body),
   }) as Promise<T>
+}
+
+/**
+ * A multipart POST that tells how far its body has gone: `onProgress` gets the share sent,
+ * from 0 to 1, as it grows. It completes as `post` does.
+ */
+export function postWithProgress<T>(path: string, body: FormData, onProgress: (sent: number) => void): Promise<T> {
+  return send(path, { method: 'POST', headers: authHeaders(), body }, progressText(onProgress)) as Promise<T>
 }
 
 /** Publishing writes: accepted without `msg`, with an empty one or with "success". */

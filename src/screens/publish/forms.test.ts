@@ -102,6 +102,22 @@ describe('publishing a transfer listing', () => {
     expect(insertBodies(service)[0]).toContain('&litpic=abc.jpg&')
   })
 
+  it('shows the share sent on the photo tile while the upload runs, and clears it when the answer comes', async () => {
+    let answer: (response: Response) => void = () => {}
+    fakeService(uploadAnswers(() => new Promise<Response>((resolve) => (answer = resolve))))
+    await open('/publishSell')
+    const input = wrapper!.find('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true })
+    await input.trigger('change')
+    await vi.waitFor(() => expect(wrapper!.find('.van-uploader__mask-message').text()).toBe('50%'))
+    expect(toastLog).toEqual(['loading'])
+    answer(new Response('/abc.jpg'))
+    await vi.waitFor(() => expect(toastLog).toEqual(['loading', 'clear']))
+    await flushPromises()
+    expect(wrapper!.find('.van-uploader__mask').exists()).toBe(false)
+    expect(wrapper!.find('.van-uploader__preview').exists()).toBe(true)
+  })
+
   it('sends litpic empty after the photo is deleted, and the second name after choosing again', async () => {
     const service = fakeService(uploadAnswers(() => new Response('/first.jpg'), () => new Response('/second.jpg')))
     await open('/publishSell')

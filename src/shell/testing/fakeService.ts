@@ -33,20 +33,66 @@ export function lookUp<Given, Answer>(
   return { answer: typeof entry === 'function' ? (entry as (given: Given) => Answer)(given) : entry }
 }
 
-/** Stubs `fetch` with `reply`; the returned list holds every request, in the order sent. */
+type Exchange = (address: string, init: RequestInit) => Promise<Response>
+
+/**
+ * XMLHttpRequest over the same stand-in, for the calls that follow how much of their body has
+ * gone: half of it is reported sent while the answer is awaited, all of it once it has come.
+ */
+function progressingRequest(exchange: Exchange) {
+  return class {
+    readonly upload: { onprogress: ((event: Pick<ProgressEvent, 'lengthComputable' | 'loaded' | 'total'>) => void) | null } = {
+      onprogress: null,
+    }
+    status = 0
+    responseText = ''
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    private method = 'GET'
+    private address = ''
+    private readonly headers: Record<string, string> = {}
+
+    open(method: string, address: string) {
+      this.method = method
+      this.address = address
+    }
+
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+
+    send(body?: BodyInit | null) {
+      const sent = (loaded: number) => this.upload.onprogress?.({ lengthComputable: true, loaded, total: 2 })
+      const answer = exchange(this.address, { method: this.method, headers: this.headers, body })
+      sent(1)
+      answer.then(
+        async (response) => {
+          sent(2)
+          this.status = response.status
+          this.responseText = await response.text()
+          this.onload?.()
+        },
+        () => this.onerror?.(),
+      )
+    }
+  }
+}
+
+/** Stubs `fetch` (and XMLHttpRequest) with `reply`; the returned list holds every request, in the order sent. */
 export function stubFetch(reply: (request: SeenRequest) => Response | Promise<Response>): SeenRequest[] {
   const requests: SeenRequest[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (address: string, init: RequestInit = {}) => {
-      const body = typeof init.body === 'string' || init.body instanceof FormData ? init.body : ''
-      const authorization = new Headers(init.headers).get('Authorization') ?? undefined
-      const path = String(address).replace(/^https?:\/\/[^/]+\//, '')
-      const request = { method: init.method ?? 'GET', path, body, ...(authorization && { authorization }) }
-      requests.push(request)
-      return reply(request)
-    }),
-  )
+  const exchange = vi.fn(async (address: string, init: RequestInit = {}) => {
+    const body = typeof init.body === 'string' || init.body instanceof FormData ? init.body : ''
+    const authorization = new Headers(init.headers).get('Authorization') ?? undefined
+    const path = String(address).replace(/^https?:\/\/[^/]+\//, '')
+    const request = { method: init.method ?? 'GET', path, body, ...(authorization && { authorization }) }
+    requests.push(request)
+    return reply(request)
+  })
+  vi.stubGlobal('fetch', exchange)
+  vi.stubGlobal('XMLHttpRequest', progressingRequest(exchange))
   return requests
 }
 
