@@ -16,6 +16,7 @@ declare module 'autocannon' {
       url: string
       connections?: number
       duration?: number
+      headers?: Record<string, string>
     }
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>

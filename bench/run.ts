@@ -1,11 +1,12 @@
 // npm run bench: every measured budget in one run, each figure on one line beside the floor
 // measured in the same run; exits non-zero when any budget is missed or a figure cannot be taken.
-//   tsx bench/run.ts [--only weight,time,lighthouse,list,service,pictures] [--runs 5]
+//   tsx bench/run.ts [--only weight,time,lighthouse,list,service,pictures,matches] [--runs 5]
 import { notMeasured, option, report, type Figure } from './figures'
 import { lighthouseFigures } from './lighthouse'
 import { pictureFigures } from './pictures'
 import { benchService } from './service'
 import { longListFigures } from './longList'
+import { matchFigures } from './matches'
 import { buildBenchApp } from './setup'
 import { timeToDataFigures } from './timeToData'
 import { weightFigures } from './weight'
@@ -23,6 +24,7 @@ const figureSets: Record<string, (dist: string) => Promise<Figure[]>> = {
   list: (dist) => longListFigures(dist),
   service: () => serviceFigures(),
   pictures: (dist) => pictureFigures(dist),
+  matches: () => matchFigures(),
 }
 
 async function main(): Promise<boolean> {

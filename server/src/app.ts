@@ -14,10 +14,15 @@ import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
 import { Refusal } from './refusal'
 import assetRoutes from './routes/assets'
+import favouriteRoutes from './routes/favourites'
+import feedbackRoutes from './routes/feedback'
 import homeRoutes from './routes/home'
 import listingRoutes from './routes/listings'
 import memberRoutes from './routes/members'
+import myListingRoutes from './routes/my-listings'
+import passwordResetRoutes from './routes/password-reset'
 import regionRoutes from './routes/regions'
+import shareRoutes from './routes/share'
 import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
 import { seedDemo } from './seed'
@@ -105,6 +110,9 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   await app.register(staticFiles, { settings })
 
   for (const routes of [homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
+    await app.register(routes, { services })
+  }
+  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, passwordResetRoutes, shareRoutes]) {
     await app.register(routes, { services })
   }
   await app.register(consoleApi(consoleModules), { services, prefix: CONSOLE_API })

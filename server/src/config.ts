@@ -36,6 +36,11 @@ export interface ServiceConfig {
   passwordChangeWithinMinutes: number
   staff: StaffSettings
   logLevel: string
+  /**
+   * The service's address as the world reaches it, with a trailing slash, for the shared
+   * listing pages' preview tags; empty means the address each request came to.
+   */
+  publicUrl: string
 }
 
 export interface StaffSettings {
@@ -96,6 +101,12 @@ function choice<const T extends readonly string[]>(env: NodeJS.ProcessEnv, name:
   return value
 }
 
+function publicAddress(value: string): string {
+  if (value === '') return ''
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`)
+  return value.endsWith('/') ? value : `${value}/`
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const sender = text(env, 'SMS_SENDER', 'console')
   if (sender !== 'console' && sender !== 'memory') throw new Error(`SMS_SENDER must be console or memory, got "${sender}"`)
@@ -148,5 +159,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       failuresPerAddress: whole(env, 'STAFF_LOGIN_FAILURES_PER_ADDRESS', 20),
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    publicUrl: publicAddress(text(env, 'PUBLIC_URL', '')),
   }
 }

@@ -66,6 +66,7 @@ function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: n
   const closed = i % 6 === 5
   const agent = !closed && i % 5 === 2
   const tel = mobile(i)
+  const rent = random.int(3, 60) * 1000
   return {
     ...NEW_LISTING,
     fxid: SIDE.transfer,
@@ -76,7 +77,8 @@ function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: n
     litpic: `shop-${(i % SHOP_PICTURES) + 1}.jpg`,
     mianji: String(area),
     area_value: areaValue(String(area)),
-    zujing: String(random.int(3, 60) * 1000),
+    zujing: String(rent),
+    rent_value: rent,
     quxianid: place.quxianid,
     jiedaoid: street.id,
     ctid: place.quxianid,

@@ -10,6 +10,7 @@ import * as referenceData from './migrations/004_reference_data'
 import * as failedAttempts from './migrations/015_failed_attempts'
 import * as failedAttemptIds from './migrations/016_failed_attempt_ids'
 import * as staffConsole from './migrations/030_console'
+import * as memberEngagement from './migrations/040_member_engagement'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '015_failed_attempts': failedAttempts,
   '016_failed_attempt_ids': failedAttemptIds,
   '030_console': staffConsole,
+  '040_member_engagement': memberEngagement,
 }
 
 const STATEMENT_CACHE_SIZE = 200

@@ -53,6 +53,8 @@ export interface ListingTable {
   mianji: string
   /** `mianji` as a number when it reads as one, for the area brackets. */
   area_value: number | null
+  /** `zujing` as a number when it reads as one, for the rent ranges of wanted requests. */
+  rent_value: number | null
   zujing: string
   shengid: number
   shiid: number
@@ -242,6 +244,44 @@ export interface AuditLogTable {
   after_value: string | null
 }
 
+export interface FavouriteTable {
+  member_id: number
+  listing_id: number
+  created_at: number
+}
+
+export interface ListingReportTable {
+  listing_id: number
+  /** `member:<id>` for a member, `device:<id>` for a guest's device. */
+  reporter: string
+  /** Local date of the report, YYYY-MM-DD. */
+  day: string
+  reason: string
+  note: string
+  created_at: number
+  state: Generated<number>
+}
+
+export interface CallTapTable {
+  listing_id: number
+  device: string
+  day: string
+}
+
+export interface ClosingRequestTable {
+  listing_id: number
+  member_id: number
+  created_at: number
+  state: Generated<number>
+  note: Generated<string>
+  decided_at: number | null
+}
+
+export interface WantedSeenTable {
+  wanted_id: number
+  seen_up_to: number
+}
+
 export interface Database {
   region: RegionTable
   dictionary: DictionaryTable
@@ -262,6 +302,11 @@ export interface Database {
   staff_session: StaffSessionTable
   staff_login_failure: StaffLoginFailureTable
   audit_log: AuditLogTable
+  favourite: FavouriteTable
+  listing_report: ListingReportTable
+  call_tap: CallTapTable
+  closing_request: ClosingRequestTable
+  wanted_seen: WantedSeenTable
 }
 
 export type ListingRow = Selectable<ListingTable>

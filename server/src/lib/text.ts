@@ -40,3 +40,6 @@ export function areaValue(mianji: string): number | null {
   const match = /\d+(\.\d+)?/.exec(mianji)
   return match ? Number(match[0]) : null
 }
+
+/** A typed rent ("8000", "8000元/月") as a number, read as an area is. */
+export const rentValue = areaValue

@@ -84,6 +84,15 @@ export class MemberRepo {
     await this.db.deleteFrom('session').where('token_hash', '=', digest(token)).execute()
   }
 
+  /** Ends every session of the member, as after a password reset. */
+  async endSessions(memberId: number): Promise<void> {
+    await this.db.deleteFrom('session').where('member_id', '=', memberId).execute()
+  }
+
+  async setPassword(memberId: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', memberId).execute()
+  }
+
   /** Ends every session of the member but the one that asked, as after a password change. */
   async endOtherSessions(memberId: number, keepToken: string): Promise<void> {
     await this.db

@@ -5,11 +5,15 @@ import { AnswerCache } from '../lib/answer-cache'
 import { FailureLimit, type Clock } from '../lib/rate-limit'
 import { PhotoStore } from '../lib/photos'
 import type { SmsSender } from '../lib/sms-sender'
+import { FavouriteRepo } from '../repos/favourites'
+import { FigureRepo } from '../repos/figures'
 import { HomeRepo } from '../repos/home'
 import { FailedAttempts } from '../repos/attempts'
 import { ListingRepo } from '../repos/listings'
+import { MatchRepo } from '../repos/matches'
 import { MemberRepo } from '../repos/members'
 import { ReferenceData } from '../repos/reference'
+import { ReportRepo } from '../repos/reports'
 import { ThreadRepo } from '../repos/threads'
 import { ListingForms } from './listing-form'
 import { ListingService } from './listings'
@@ -27,6 +31,10 @@ export interface Services {
   members: MemberRepo
   threads: ThreadRepo
   home: HomeRepo
+  favourites: FavouriteRepo
+  reports: ReportRepo
+  figures: FigureRepo
+  matches: MatchRepo
   sms: SmsCodes
   /** Publishing and editing listings, and the browsing lists' answers. */
   listingService: ListingService
@@ -58,6 +66,10 @@ export async function createServices(
     members: new MemberRepo(db, settings.sessionDays * 24 * 60 * 60_000),
     threads: new ThreadRepo(db),
     home: new HomeRepo(db),
+    favourites: new FavouriteRepo(db),
+    reports: new ReportRepo(db),
+    figures: new FigureRepo(db),
+    matches: new MatchRepo(db),
     sms: new SmsCodes(db, settings.sms, sender, now),
     listingService: new ListingService(listings, new ListingForms(ref), ref, new AnswerCache(settings.listCacheSize), now),
     photos: new PhotoStore(settings.uploadDir, settings.photoMaxPixels, settings.photoConcurrency),

@@ -1,7 +1,7 @@
 import { BUSINESS_ID, CITY_ID, PROVINCE_ID, REGION_LEVEL, SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../../contract/fixed'
 import type { FormValues, TransferForm, WantedForm } from '../../../contract/schemas'
 import { idOf } from '../lib/ids'
-import { areaValue } from '../lib/text'
+import { areaValue, rentValue } from '../lib/text'
 import { Refusal } from '../refusal'
 import type { ReferenceData } from '../repos/reference'
 import type { FormFields, ListingFields } from '../repos/listings'
@@ -53,7 +53,7 @@ function idsOf(body: FormValues, field: string, label: string): number[] {
 
 /** What a form does not write: the service's own fields as a new listing starts with them. */
 export const NEW_LISTING: ListingFields = {
-  fxid: SIDE.transfer, mxid: TRANSFER_MODEL, ywid: BUSINESS_ID, title: '', litpic: '', mianji: '', area_value: null, zujing: '', shengid: PROVINCE_ID, shiid: CITY_ID, quxianid: 0,
+  fxid: SIDE.transfer, mxid: TRANSFER_MODEL, ywid: BUSINESS_ID, title: '', litpic: '', mianji: '', area_value: null, zujing: '', rent_value: null, shengid: PROVINCE_ID, shiid: CITY_ID, quxianid: 0,
   jiedaoid: 0, ctid: 0, xxdizhi: '', kehuname: '', kehutel: '', kehuteltwo: '', content: '', shyjid: '', ytid: 0,
   jyytid: 0, djjyytid: 0, kzid: '', yyid: 0, duosci: 0, zhuanrmoney: '', chengjiao: 0, cj_day: 0, xstellx: 0,
   author: '', authortel: '', wxtel: '', wxtel2: '', video: '', sytgid: 0, ztlbtgid: 0, bltgid: 0, mianjibegin: '',
@@ -137,6 +137,7 @@ export class ListingForms {
   transfer(body: TransferForm): FormFields {
     const title = typed(body, 'title')
     const mianji = typed(body, 'a_mjid')
+    const zujing = typed(body, 'a_zjid')
     if (title === '' || mianji === '') throw new Refusal('请填写标题和面积')
     this.fixed(body, 'shengid', PROVINCE_ID)
     this.fixed(body, 'shiid', CITY_ID)
@@ -149,7 +150,8 @@ export class ListingForms {
       title,
       mianji,
       area_value: areaValue(mianji),
-      zujing: typed(body, 'a_zjid'),
+      zujing,
+      rent_value: rentValue(zujing),
       xxdizhi: typed(body, 'xxdizhi'),
       kehuname: typed(body, 'kehuname'),
       kehutel,

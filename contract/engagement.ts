@@ -1,0 +1,77 @@
+// What the app and the service exchange around a listing besides showing it: favourites,
+// reports, call taps, the owner's figures and "transferred" request, the matches of a wanted
+// request, and the password reset. Answers refuse with `{ msg }` as everywhere else.
+import type { DictEntry, ListingRecord } from '../src/data/records'
+
+/** Reasons a listing can be reported for; the last one asks for a short text. */
+export const REPORT_REASONS = ['虚假信息', '已转让', '电话打不通', '重复发布', '其他'] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+export const OTHER_REASON: ReportReason = '其他'
+/** Longest text a report carries. */
+export const REPORT_NOTE_MAX = 200
+
+/** The id the app makes once and keeps on the device, for what a guest does. */
+export const DEVICE_ID_PATTERN = '^[A-Za-z0-9-]{16,64}$'
+
+/** Shortest new password. */
+export const PASSWORD_MIN = 8
+
+export const ENGAGEMENT_PATHS = {
+  favourites: 'api/favourites',
+  /** GET with the listing id: whether it is a favourite. */
+  favourite: 'api/favourites/',
+  addFavourite: 'api/favourites/add',
+  removeFavourite: 'api/favourites/remove',
+  report: 'api/reports',
+  callTap: 'api/calls',
+  figures: 'api/my/figures',
+  transferred: 'api/my/transferred',
+  /** GET with the wanted request's id, then `/matches`. */
+  wanted: 'api/my/wanted/',
+  resetCode: 'api/password-reset/code',
+  reset: 'api/password-reset',
+  /** The page chat apps preview, with the listing id. */
+  share: 's/',
+} as const
+
+/** A row of a list that may hold listings no longer public. */
+export interface SavedRow extends ListingRecord {
+  /** 1 when staff took the listing down or it waits for review: the row shows "已下架". */
+  removed?: number
+}
+
+export interface FavouritesAnswer {
+  dataShujuinfo: SavedRow[]
+  dataCityshi: DictEntry[]
+  dataCityquxian: DictEntry[]
+  dataCityjiedao: DictEntry[]
+  dataJyleixing: DictEntry[]
+}
+
+export interface FavouriteState {
+  favourite: boolean
+}
+
+/** Where the owner's "已转让" request stands. */
+export type ClosingState = '' | 'waiting' | 'confirmed' | 'declined'
+
+/** The figures of one of the member's listings in "我的发布". */
+export interface ListingFigures {
+  id: number
+  /** Views of the detail (`duosci`). */
+  views: number
+  /** Devices that tapped to call, each counted once a day. */
+  calls: number
+  closing: ClosingState
+  /** Wanted requests only: matches newer than the member's last look. */
+  newMatches?: number
+}
+
+export interface FiguresAnswer {
+  figures: ListingFigures[]
+}
+
+export interface MatchesAnswer extends FavouritesAnswer {
+  /** Matches that were new before this look (page 1 marks them seen). */
+  newMatches: number
+}

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely'
+import type { ListingRecord } from '../../../src/data/records'
+import type { Database } from '../db/schema'
+import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
+
+/** The listings a member saved, kept by the service so that they follow him to any phone. */
+export class FavouriteRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async add(memberId: number, listingId: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('favourite')
+      .values({ member_id: memberId, listing_id: listingId, created_at: now })
+      .onConflict((oc) => oc.columns(['member_id', 'listing_id']).doNothing())
+      .execute()
+  }
+
+  async remove(memberId: number, listingId: number): Promise<void> {
+    await this.db.deleteFrom('favourite').where('member_id', '=', memberId).where('listing_id', '=', listingId).execute()
+  }
+
+  async has(memberId: number, listingId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('favourite')
+      .select('listing_id')
+      .where('member_id', '=', memberId)
+      .where('listing_id', '=', listingId)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** The member's favourites, the latest saved first, as the transfer list rows read. */
+  async ofMember(memberId: number, limit: number): Promise<ListingRecord[]> {
+    const rows = await this.db
+      .selectFrom('favourite')
+      .innerJoin('listing', 'listing.id', 'favourite.listing_id')
+      .select(TRANSFER_LIST_COLUMNS.map((column) => `listing.${column}` as const))
+      .where('favourite.member_id', '=', memberId)
+      .orderBy('favourite.created_at', 'desc')
+      .orderBy('listing.id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map(toRecord)
+  }
+}

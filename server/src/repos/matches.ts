@@ -1,0 +1,128 @@
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { ListingRecord } from '../../../src/data/records'
+import type { Database, ListingRow } from '../db/schema'
+import { areaValue } from '../lib/text'
+import { PAGE_SIZE, SIDE } from './listings'
+import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
+
+/** New matches are counted up to this many. */
+export const NEW_MATCHES_CAP = 100
+
+/** A range typed on a wanted request; a bound that is missing (or not a number) is open. */
+export interface Range {
+  min: number | null
+  max: number | null
+}
+
+/** What a wanted request asks of a shop. */
+export interface WantedTerms {
+  /** Districts the request considers; none named means any. */
+  districts: number[]
+  area: Range
+  rent: Range
+  /** The second-level trade it names, 0 for any. */
+  trade: number
+}
+
+type WantedFields = Pick<ListingRow, 'diduanid' | 'mianjibegin' | 'mianjiend' | 'zujingbegin' | 'zujingend' | 'jyytid'>
+
+export function termsOf(wanted: WantedFields): WantedTerms {
+  const districts = wanted.diduanid
+    .split(',')
+    .map((part) => Number(part.trim()))
+    .filter((id) => Number.isInteger(id) && id > 0)
+  return {
+    districts,
+    area: { min: areaValue(wanted.mianjibegin), max: areaValue(wanted.mianjiend) },
+    rent: { min: areaValue(wanted.zujingbegin), max: areaValue(wanted.zujingend) },
+    trade: wanted.jyytid > 0 ? wanted.jyytid : 0,
+  }
+}
+
+function inRange(
+  eb: ExpressionBuilder<Database, 'listing'>,
+  column: 'area_value' | 'rent_value',
+  range: Range,
+): Expression<SqlBool>[] {
+  const bounds: Expression<SqlBool>[] = []
+  if (range.min !== null) bounds.push(eb(column, '>=', range.min))
+  if (range.max !== null) bounds.push(eb(column, '<=', range.max))
+  return bounds
+}
+
+/**
+ * The one definition of a wanted request's matches: transfer listings on offer whose district
+ * is among the request's districts, whose area and rent lie in its ranges (bounds included)
+ * and whose trade is the one it names. The `listing_match` index carries every column this
+ * checks, so only the rows answered are read from the table.
+ */
+function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [eb('fxid', '=', SIDE.transfer), eb('chengjiao', '=', 0)]
+  if (terms.districts.length) conditions.push(eb('quxianid', 'in', terms.districts))
+  conditions.push(...inRange(eb, 'area_value', terms.area), ...inRange(eb, 'rent_value', terms.rent))
+  if (terms.trade) conditions.push(eb('jyytid', '=', terms.trade))
+  return eb.and(conditions)
+}
+
+export class MatchRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** One page of matches, newest first, as the transfer list rows read. */
+  pageQuery(terms: WantedTerms, page: number) {
+    return this.db
+      .selectFrom('listing')
+      .select(TRANSFER_LIST_COLUMNS)
+      .where((eb) => matching(eb, terms))
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+  }
+
+  async page(terms: WantedTerms, page: number): Promise<ListingRecord[]> {
+    const rows = await this.pageQuery(terms, page).execute()
+    return rows.map(toRecord)
+  }
+
+  /** The matches newer than the listing id the member had seen up to, at most `cap` of them. */
+  newerQuery(terms: WantedTerms, seenUpTo: number, cap = NEW_MATCHES_CAP) {
+    const newer = this.db
+      .selectFrom('listing')
+      .select('id')
+      .where((eb) => eb.and([matching(eb, terms), eb('id', '>', seenUpTo)]))
+      .limit(cap)
+    return this.db.selectFrom(newer.as('newer')).select((eb) => eb.fn.countAll<number>().as('n'))
+  }
+
+  /** How many matches are new, counted up to the cap (the app shows "99+" beyond). */
+  async countNewer(terms: WantedTerms, seenUpTo: number): Promise<number> {
+    const row = await this.newerQuery(terms, seenUpTo).executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async seenUpTo(wantedIds: readonly number[]): Promise<Map<number, number>> {
+    if (!wantedIds.length) return new Map()
+    const rows = await this.db
+      .selectFrom('wanted_seen')
+      .select(['wanted_id', 'seen_up_to'])
+      .where('wanted_id', 'in', wantedIds)
+      .execute()
+    return new Map(rows.map((row) => [row.wanted_id, row.seen_up_to]))
+  }
+
+  /** Marks every listing that exists now as seen for the request; answers the mark. */
+  async markSeen(wantedId: number, seenBefore: number): Promise<number> {
+    const newest = await this.db
+      .selectFrom('listing')
+      .select((eb) => eb.fn.max<number>('id').as('id'))
+      .executeTakeFirst()
+    const seenUpTo = Number(newest?.id ?? 0)
+    // Looking again with nothing new writes nothing.
+    if (seenUpTo === seenBefore) return seenUpTo
+    await this.db
+      .insertInto('wanted_seen')
+      .values({ wanted_id: wantedId, seen_up_to: seenUpTo })
+      .onConflict((oc) => oc.column('wanted_id').doUpdateSet({ seen_up_to: seenUpTo }))
+      .execute()
+    return seenUpTo
+  }
+}

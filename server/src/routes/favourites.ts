@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
+import { listAnswer } from '../answers'
+import { requireMember } from '../auth'
+import { isPublic } from '../domain/visibility'
+import { Refusal } from '../refusal'
+import { SIDE } from '../repos/listings'
+import { bodyId, formBody, idParams, type Form } from '../schemas/common'
+import type { Services } from '../services'
+
+/** Enough for any member's list; the screen shows them all at once. */
+const FAVOURITES_MAX = 200
+
+/** A member's favourites: saved, listed and dropped by the member alone. */
+const favouriteRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { favourites, listings, ref } = services
+
+  app.get(`/${PATHS.favourites}`, { schema: { querystring: { type: 'object' } } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    const rows = await favourites.ofMember(memberId, FAVOURITES_MAX)
+    const answer = listAnswer(ref, rows)
+    return { ...answer, dataShujuinfo: rows.map((row) => (isPublic(row) ? row : { ...row, removed: 1 })) }
+  })
+
+  app.get<{ Params: { id: string } }>(`/${PATHS.favourite}:id`, { schema: { params: idParams } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    return { favourite: await favourites.has(memberId, Number(request.params.id)) }
+  })
+
+  app.post<{ Body: Form }>(`/${PATHS.addFavourite}`, { schema: { body: formBody(['id'], ['id']) } },
+    async (request) => {
+      const memberId = await requireMember(services, request)
+      const id = bodyId(request.body.id)
+      const row = id ? await listings.find(id) : undefined
+      if (!row || !isPublic(row)) throw new Refusal('信息不存在或已下架')
+      if (row.fxid !== SIDE.transfer) throw new Refusal('只能收藏转让的店铺')
+      await favourites.add(memberId, row.id, services.now())
+      return { favourite: true }
+    },
+  )
+
+  app.post<{ Body: Form }>(`/${PATHS.removeFavourite}`, { schema: { body: formBody(['id'], ['id']) } },
+    async (request) => {
+      const memberId = await requireMember(services, request)
+      const id = bodyId(request.body.id)
+      if (id) await favourites.remove(memberId, id)
+      return { favourite: false }
+    },
+  )
+}
+
+export default favouriteRoutes

@@ -1,0 +1,87 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ENGAGEMENT_PATHS as PATHS, type ClosingState, type ListingFigures } from '../../../contract/engagement'
+import { listAnswer } from '../answers'
+import { requireMember } from '../auth'
+import { Refusal } from '../refusal'
+import { CLOSING_STATE } from '../repos/figures'
+import { SIDE } from '../repos/listings'
+import { termsOf } from '../repos/matches'
+import { bodyId, formBody, idParams, pageOf, type Form } from '../schemas/common'
+import type { Services } from '../services'
+
+const CLOSING_NAMES: Record<number, ClosingState> = {
+  [CLOSING_STATE.waiting]: 'waiting',
+  [CLOSING_STATE.confirmed]: 'confirmed',
+  [CLOSING_STATE.declined]: 'declined',
+}
+
+/** The member's own listings beyond the lists: their figures, "已转让", a request's matches. */
+const myListingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { listings, figures, matches, ref, lists } = services
+
+  app.get(`/${PATHS.figures}`, { schema: { querystring: { type: 'object' } } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    const own = await figures.ownListings(memberId)
+    const ids = own.map((row) => row.id)
+    const [calls, closings, seen] = await Promise.all([
+      figures.callCounts(ids),
+      figures.closingRequests(ids),
+      matches.seenUpTo(own.filter((row) => row.fxid === SIDE.wanted).map((row) => row.id)),
+    ])
+    const closingOf = new Map(closings.map((closing) => [closing.listing_id, CLOSING_NAMES[closing.state] ?? '']))
+    const answer: ListingFigures[] = []
+    for (const row of own) {
+      const item: ListingFigures = {
+        id: row.id,
+        views: row.duosci,
+        calls: calls.get(row.id) ?? 0,
+        closing: closingOf.get(row.id) ?? '',
+      }
+      if (row.fxid === SIDE.wanted) item.newMatches = await matches.countNewer(termsOf(row), seen.get(row.id) ?? 0)
+      answer.push(item)
+    }
+    return { figures: answer }
+  })
+
+  app.post<{ Body: Form }>(`/${PATHS.transferred}`, { schema: { body: formBody(['id'], ['id']) } },
+    async (request) => {
+      const memberId = await requireMember(services, request)
+      const id = bodyId(request.body.id)
+      if (!id) throw new Refusal('信息不存在或无权操作')
+      const row = await listings.findOwned(id, memberId, SIDE.transfer)
+      if (row.chengjiao === 1) throw new Refusal('该店铺已成交')
+      const current = await figures.closingRequest(id)
+      if (current?.state === CLOSING_STATE.waiting) throw new Refusal('已提交，请等待客服确认')
+      await figures.requestClosing(id, memberId, services.now())
+      return { msg: 'success' }
+    },
+  )
+
+  app.get<{ Params: { id: string }; Querystring: { p?: string } }>(
+    `/${PATHS.wanted}:id/matches`,
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { p: { type: 'string', pattern: '^[0-9]{0,10}$' } } },
+      },
+    },
+    async (request, reply) => {
+      const memberId = await requireMember(services, request)
+      const wanted = await listings.findOwned(Number(request.params.id), memberId, SIDE.wanted)
+      const terms = termsOf(wanted)
+      const page = pageOf(request.query.p)
+      // The rows depend on the terms and the listings alone, so they share the browsing lists'
+      // cache, which every listing write empties.
+      const rows = await lists.get(`matches|${JSON.stringify(terms)}|${page}`, async () =>
+        listAnswer(ref, await matches.page(terms, page)),
+      )
+      const seenBefore = (await matches.seenUpTo([wanted.id])).get(wanted.id) ?? 0
+      const newMatches = await matches.countNewer(terms, seenBefore)
+      // Opening the first page is looking at the matches; later pages are the same look.
+      if (page === 1) await matches.markSeen(wanted.id, seenBefore)
+      return reply.type('application/json; charset=utf-8').send(`{"newMatches":${newMatches},${rows.slice(1)}`)
+    },
+  )
+}
+
+export default myListingRoutes

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ENGAGEMENT_PATHS as PATHS, PASSWORD_MIN } from '../../../contract/engagement'
+import { hashPassword } from '../lib/secrets'
+import { Refusal } from '../refusal'
+import { MOBILE_PATTERN } from '../repos/sms'
+import { formBody, type Form } from '../schemas/common'
+import type { Services } from '../services'
+
+const PASSWORD_MAX = 64
+
+/**
+ * "忘记密码": a code to the member's number, then a new password, and every session of the
+ * member ends. A number that is no member's gets the same answers at every step, and its
+ * sends count towards the same limits.
+ */
+const passwordResetRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { members, sms } = services
+
+  app.post<{ Body: Form }>(`/${PATHS.resetCode}`, { schema: { body: formBody(['mobile'], ['mobile']) } },
+    async (request) => {
+      const mobile = request.body.mobile ?? ''
+      if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
+      const member = await members.byMobile(mobile)
+      await sms.send(mobile, request.ip, member !== undefined)
+      return { msg: 'success' }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    `/${PATHS.reset}`,
+    { schema: { body: formBody(['mobile', 'code', 'password'], ['mobile', 'code', 'password']) } },
+    async (request) => {
+      const { mobile = '', code = '', password = '' } = request.body
+      if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
+      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+        throw new Refusal(`新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`)
+      }
+      await sms.consume(mobile, code.trim())
+      const member = await members.byMobile(mobile)
+      // A code can exist for a number that is no member's (a registration was begun); the
+      // answer stays the same and nothing changes.
+      if (member) {
+        await members.setPassword(member.id, await hashPassword(password))
+        await members.endSessions(member.id)
+      }
+      return { msg: 'success' }
+    },
+  )
+}
+
+export default passwordResetRoutes

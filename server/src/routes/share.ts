@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { SIDE } from '../repos/listings'
+import { REGION_LEVEL } from '../db/schema'
+import { missingPage, sharePage, type SharedListing } from '../domain/share-page'
+import { isPublic } from '../domain/visibility'
+import { termsOf } from '../repos/matches'
+import { idParams } from '../schemas/common'
+import type { Services } from '../services'
+
+const range = (from: string, to: string) => (from || to ? `${from}-${to}` : '')
+
+/** The page a shared link opens: preview tags for chat apps, then on to the app's detail. */
+const shareRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { listings, ref, settings } = services
+
+  // Behind a proxy the configured address is the one the world knows; otherwise the request's own.
+  const baseOf = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}/`
+
+  app.get<{ Params: { id: string } }>('/s/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const base = baseOf(request)
+    const id = Number(request.params.id)
+    const row = await listings.find(id)
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300')
+    if (!row || !isPublic(row)) return reply.status(404).send(missingPage(`${base}app/`))
+    const wanted = row.fxid === SIDE.wanted
+    const [first] = await listings.pictures(id, row.litpic)
+    const listing: SharedListing = {
+      id,
+      title: row.title,
+      zujing: wanted ? range(row.zujingbegin, row.zujingend) : row.zujing,
+      mianji: wanted ? range(row.mianjibegin, row.mianjiend) : row.mianji,
+      district: ref
+        .regionNames(REGION_LEVEL.district, wanted ? termsOf(row).districts : [row.quxianid])
+        .map((district) => district.typename)
+        .join('、'),
+      closed: row.chengjiao === 1,
+      picture: first ? base + first.bigpic : undefined,
+    }
+    return reply.send(sharePage(listing, `${base}s/${id}`, `${base}app/#/shopDetail?id=${id}`))
+  })
+}
+
+export default shareRoutes

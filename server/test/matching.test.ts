@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '../src/db/database'
+import type { Database, NewListing } from '../src/db/schema'
+import { NEW_LISTING } from '../src/forms/listing-form'
+import { MatchRepo, termsOf } from '../src/repos/matches'
+
+// One wanted request asks for 30 to 60 square metres, 5000 to 9000 a month, in districts 3 or
+// 5, for trade 14. Each case is one listing and whether it is a match.
+const WANTED = {
+  diduanid: '3,5', mianjibegin: '30', mianjiend: '60', zujingbegin: '5000', zujingend: '9000', jyytid: 14,
+}
+const FITTING: Partial<NewListing> = { quxianid: 3, area_value: 45, rent_value: 8000, jyytid: 14 }
+
+let dir: string
+let db: Kysely<Database>
+let repo: MatchRepo
+
+async function insert(change: Partial<NewListing>): Promise<number> {
+  const row = await db
+    .insertInto('listing')
+    .values({ ...NEW_LISTING, title: 'shop', pubtime: '2024-05-01 09:00:00', ...FITTING, ...change })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-matching-'))
+  db = openDatabase(path.join(dir, 'm.db')).db
+  await migrateToLatest(db)
+  repo = new MatchRepo(db)
+})
+
+afterAll(async () => {
+  await db.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the matches of a wanted request', () => {
+  it.each<[string, Partial<NewListing>, Partial<typeof WANTED>, boolean]>([
+    ['a listing that fits every term', {}, {}, true],
+    ['a listing in the other district asked for', { quxianid: 5 }, {}, true],
+    ['a listing in a district not asked for', { quxianid: 4 }, {}, false],
+    ['any district when the request names none', { quxianid: 8 }, { diduanid: '' }, true],
+    ['an area on the lower bound', { area_value: 30 }, {}, true],
+    ['an area on the upper bound', { area_value: 60 }, {}, true],
+    ['an area below the range', { area_value: 29.5 }, {}, false],
+    ['an area above the range', { area_value: 61 }, {}, false],
+    ['a listing whose area is no number, against an area range', { area_value: null }, {}, false],
+    ['a large area when the upper bound is missing', { area_value: 900 }, { mianjiend: '' }, true],
+    ['a small area when the lower bound is missing', { area_value: 5 }, { mianjibegin: '' }, true],
+    ['a rent above the range', { rent_value: 9001 }, {}, false],
+    ['a rent below the range', { rent_value: 4999 }, {}, false],
+    ['any rent when both bounds are missing', { rent_value: 90000 }, { zujingbegin: '', zujingend: '' }, true],
+    ['a bound typed with its unit', { area_value: 59 }, { mianjiend: '60平米' }, true],
+    ['another trade', { jyytid: 15 }, {}, false],
+    ['any trade when the request names none', { jyytid: 15 }, { jyytid: 0 }, true],
+    ['a closed deal', { chengjiao: 1 }, {}, false],
+    ['another wanted request', { fxid: 2 }, {}, false],
+  ])('%s', async (_case, listing, request, expected) => {
+    const id = await insert(listing)
+    const terms = termsOf({ ...WANTED, ...request })
+    const ids = (await repo.page(terms, 1)).map((row) => Number(row.id))
+    expect(ids.includes(id)).toBe(expected)
+    await db.deleteFrom('listing').execute()
+  })
+
+  it('answers the newest first, twenty a page, and counts what is newer than the last look', async () => {
+    const terms = termsOf(WANTED)
+    const ids: number[] = []
+    for (let i = 0; i < 23; i++) ids.push(await insert({}))
+    await insert({ quxianid: 4 })
+    const first = (await repo.page(terms, 1)).map((row) => Number(row.id))
+    const second = (await repo.page(terms, 2)).map((row) => Number(row.id))
+    expect(first).toEqual(ids.slice(-20).reverse())
+    expect(second).toEqual(ids.slice(0, 3).reverse())
+    expect(await repo.countNewer(terms, ids[19])).toBe(3)
+    expect(await repo.countNewer(terms, 0)).toBe(23)
+  })
+
+  it.each([
+    ['the page', () => repo.pageQuery(termsOf(WANTED), 1).compile()],
+    ['the count of new ones', () => repo.newerQuery(termsOf(WANTED), 10).compile()],
+    ['the page of a request without districts', () => repo.pageQuery(termsOf({ ...WANTED, diduanid: '' }), 1).compile()],
+  ])('reads %s from an index, never by scanning the table', async (_case, compiled) => {
+    const query = compiled()
+    const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` })
+    const steps = plan.rows.map((row) => row.detail)
+    expect(steps.some((step) => /USING (COVERING )?INDEX listing_/.test(step))).toBe(true)
+    expect(steps.filter((step) => /^SCAN listing$/.test(step))).toEqual([])
+  })
+})
