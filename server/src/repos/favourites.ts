@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { ListingRecord } from '../../../src/data/records'
+import type { ListingRecord } from '../../../contract/records'
 import type { Database } from '../db/schema'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
 

@@ -1,8 +1,8 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import type { ListingRecord } from '../../../src/data/records'
+import type { ListingRecord } from '../../../contract/records'
+import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { Database, ListingRow } from '../db/schema'
 import { areaValue } from '../lib/text'
-import { PAGE_SIZE, SIDE } from './listings'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
 
 /** New matches are counted up to this many. */

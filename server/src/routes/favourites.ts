@@ -1,33 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ENGAGEMENT_PATHS as PATHS, listingIdForm } from '../../../contract/engagement'
+import { SIDE } from '../../../contract/fixed'
+import { idParams, noInput } from '../../../contract/schemas'
 import { listAnswer } from '../answers'
 import { requireMember } from '../auth'
 import { isPublic } from '../domain/visibility'
 import { Refusal } from '../refusal'
-import { SIDE } from '../repos/listings'
-import { bodyId, formBody, idParams, type Form } from '../schemas/common'
+import { bodyId } from '../lib/ids'
 import type { Services } from '../services'
 
 /** Enough for any member's list; the screen shows them all at once. */
 const FAVOURITES_MAX = 200
 
 /** A member's favourites: saved, listed and dropped by the member alone. */
-const favouriteRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { favourites, listings, ref } = services
 
-  app.get(`/${PATHS.favourites}`, { schema: { querystring: { type: 'object' } } }, async (request) => {
+  app.get(`/${PATHS.favourites}`, { schema: noInput }, async (request) => {
     const memberId = await requireMember(services, request)
     const rows = await favourites.ofMember(memberId, FAVOURITES_MAX)
     const answer = listAnswer(ref, rows)
     return { ...answer, dataShujuinfo: rows.map((row) => (isPublic(row) ? row : { ...row, removed: 1 })) }
   })
 
-  app.get<{ Params: { id: string } }>(`/${PATHS.favourite}:id`, { schema: { params: idParams } }, async (request) => {
+  app.get(`/${PATHS.favourite}:id`, { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
     return { favourite: await favourites.has(memberId, Number(request.params.id)) }
   })
 
-  app.post<{ Body: Form }>(`/${PATHS.addFavourite}`, { schema: { body: formBody(['id'], ['id']) } },
+  app.post(`/${PATHS.addFavourite}`, { schema: { body: listingIdForm } },
     async (request) => {
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
@@ -39,7 +40,7 @@ const favouriteRoutes: FastifyPluginAsync<{ services: Services }> = async (app, 
     },
   )
 
-  app.post<{ Body: Form }>(`/${PATHS.removeFavourite}`, { schema: { body: formBody(['id'], ['id']) } },
+  app.post(`/${PATHS.removeFavourite}`, { schema: { body: listingIdForm } },
     async (request) => {
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)

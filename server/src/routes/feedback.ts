@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ENGAGEMENT_PATHS as PATHS, callTapForm, reportForm } from '../../../contract/engagement'
 import { sessionMember } from '../auth'
 import { deviceOf, localDay, reportContent, reporterOf } from '../domain/listing-actions'
 import { isPublic } from '../domain/visibility'
 import { Refusal } from '../refusal'
-import { bodyId, formBody, type Form } from '../schemas/common'
+import { bodyId } from '../lib/ids'
 import type { Services } from '../services'
 
 /** What anybody tells the marketplace about a listing: a report, or a tap to call. */
-const feedbackRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const feedbackRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { listings, reports, figures } = services
 
   const publicListing = async (value: string | undefined) => {
@@ -18,7 +18,7 @@ const feedbackRoutes: FastifyPluginAsync<{ services: Services }> = async (app, {
     return row
   }
 
-  app.post<{ Body: Form }>(`/${PATHS.report}`, { schema: { body: formBody(['id', 'reason', 'note', 'device'], ['id']) } },
+  app.post(`/${PATHS.report}`, { schema: { body: reportForm } },
     async (request) => {
       const memberId = await sessionMember(services, request)
       const reporter = reporterOf(memberId, request.body.device)
@@ -33,7 +33,7 @@ const feedbackRoutes: FastifyPluginAsync<{ services: Services }> = async (app, {
 
   // Counted once a day per device, whoever is logged in: the figure tells the owner how many
   // people wanted to call, not how often one of them tapped.
-  app.post<{ Body: Form }>(`/${PATHS.callTap}`, { schema: { body: formBody(['id', 'device'], ['id', 'device']) } },
+  app.post(`/${PATHS.callTap}`, { schema: { body: callTapForm } },
     async (request) => {
       const device = deviceOf(request.body.device)
       const row = await publicListing(request.body.id)

@@ -1,12 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ENGAGEMENT_PATHS as PATHS, type ClosingState, type ListingFigures } from '../../../contract/engagement'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  ENGAGEMENT_PATHS as PATHS,
+  listingIdForm,
+  pageQuery,
+  type ClosingState,
+  type ListingFigures,
+} from '../../../contract/engagement'
+import { SIDE } from '../../../contract/fixed'
+import { idParams, noInput } from '../../../contract/schemas'
 import { listAnswer } from '../answers'
 import { requireMember } from '../auth'
 import { Refusal } from '../refusal'
 import { CLOSING_STATE } from '../repos/figures'
-import { SIDE } from '../repos/listings'
 import { termsOf } from '../repos/matches'
-import { bodyId, formBody, idParams, pageOf, type Form } from '../schemas/common'
+import { bodyId, pageOf } from '../lib/ids'
 import type { Services } from '../services'
 
 const CLOSING_NAMES: Record<number, ClosingState> = {
@@ -16,10 +23,10 @@ const CLOSING_NAMES: Record<number, ClosingState> = {
 }
 
 /** The member's own listings beyond the lists: their figures, "已转让", a request's matches. */
-const myListingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { listings, figures, matches, ref, lists } = services
 
-  app.get(`/${PATHS.figures}`, { schema: { querystring: { type: 'object' } } }, async (request) => {
+  app.get(`/${PATHS.figures}`, { schema: noInput }, async (request) => {
     const memberId = await requireMember(services, request)
     const own = await figures.ownListings(memberId)
     const ids = own.map((row) => row.id)
@@ -43,7 +50,7 @@ const myListingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, 
     return { figures: answer }
   })
 
-  app.post<{ Body: Form }>(`/${PATHS.transferred}`, { schema: { body: formBody(['id'], ['id']) } },
+  app.post(`/${PATHS.transferred}`, { schema: { body: listingIdForm } },
     async (request) => {
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
@@ -57,13 +64,10 @@ const myListingRoutes: FastifyPluginAsync<{ services: Services }> = async (app, 
     },
   )
 
-  app.get<{ Params: { id: string }; Querystring: { p?: string } }>(
+  app.get(
     `/${PATHS.wanted}:id/matches`,
     {
-      schema: {
-        params: idParams,
-        querystring: { type: 'object', properties: { p: { type: 'string', pattern: '^[0-9]{0,10}$' } } },
-      },
+      schema: { params: idParams, querystring: pageQuery },
     },
     async (request, reply) => {
       const memberId = await requireMember(services, request)

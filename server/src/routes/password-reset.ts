@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ENGAGEMENT_PATHS as PATHS, PASSWORD_MIN } from '../../../contract/engagement'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ENGAGEMENT_PATHS as PATHS, PASSWORD_MIN, resetCodeForm, resetForm } from '../../../contract/engagement'
 import { hashPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { MOBILE_PATTERN } from '../repos/sms'
-import { formBody, type Form } from '../schemas/common'
 import type { Services } from '../services'
 
 const PASSWORD_MAX = 64
@@ -13,10 +12,10 @@ const PASSWORD_MAX = 64
  * member ends. A number that is no member's gets the same answers at every step, and its
  * sends count towards the same limits.
  */
-const passwordResetRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const passwordResetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { members, sms } = services
 
-  app.post<{ Body: Form }>(`/${PATHS.resetCode}`, { schema: { body: formBody(['mobile'], ['mobile']) } },
+  app.post(`/${PATHS.resetCode}`, { schema: { body: resetCodeForm } },
     async (request) => {
       const mobile = request.body.mobile ?? ''
       if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
@@ -26,9 +25,9 @@ const passwordResetRoutes: FastifyPluginAsync<{ services: Services }> = async (a
     },
   )
 
-  app.post<{ Body: Form }>(
+  app.post(
     `/${PATHS.reset}`,
-    { schema: { body: formBody(['mobile', 'code', 'password'], ['mobile', 'code', 'password']) } },
+    { schema: { body: resetForm } },
     async (request) => {
       const { mobile = '', code = '', password = '' } = request.body
       if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')

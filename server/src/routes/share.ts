@@ -1,22 +1,22 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { SIDE } from '../repos/listings'
-import { REGION_LEVEL } from '../db/schema'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { REGION_LEVEL, SIDE } from '../../../contract/fixed'
+import { idParams } from '../../../contract/schemas'
 import { missingPage, sharePage, type SharedListing } from '../domain/share-page'
 import { isPublic } from '../domain/visibility'
 import { termsOf } from '../repos/matches'
-import { idParams } from '../schemas/common'
 import type { Services } from '../services'
 
 const range = (from: string, to: string) => (from || to ? `${from}-${to}` : '')
 
 /** The page a shared link opens: preview tags for chat apps, then on to the app's detail. */
-const shareRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { listings, ref, settings } = services
 
   // Behind a proxy the configured address is the one the world knows; otherwise the request's own.
   const baseOf = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}/`
 
-  app.get<{ Params: { id: string } }>('/s/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get('/s/:id', { schema: { params: idParams } }, async (request, reply) => {
     const base = baseOf(request)
     const id = Number(request.params.id)
     const row = await listings.find(id)
