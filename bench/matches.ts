@@ -3,14 +3,11 @@
 // both under autocannon with 50 connections in one run.
 // Runnable alone: npx tsx bench/matches.ts
 import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import type { Figure } from './figures'
+import { isMain, runAlone, type Figure } from './figures'
 
 const LISTINGS = 10_000
 const CONNECTIONS = 50
@@ -31,26 +28,16 @@ interface Ready {
 }
 
 async function serve(): Promise<void> {
-  const { buildApp } = await import('../server/src/app')
-  const { readConfig } = await import('../server/src/config')
-  const { SmsOutbox } = await import('../server/src/lib/sms-sender')
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-bench-matches-'))
-  const settings = readConfig({
-    DATABASE_FILE: path.join(dir, 'bench.db'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    DIST_DIR: path.join(dir, 'dist'),
-    SMS_SENDER: 'memory',
-  })
-  const service = await buildApp(settings, { sms: new SmsOutbox(), listings: LISTINGS, logger: false })
-  await service.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
+  const { startTestServer } = await import('../server/src/testing')
+  const service = await startTestServer({ listings: LISTINGS })
+  const base = service.url
   const form = (fields: Record<string, string>) => ({
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
   })
   const member = (await (
-    await fetch(`${base}api.php/Huiyuan/islogin`, form({ name: settings.demoMobile, password: settings.demoPassword }))
+    await fetch(`${base}api.php/Huiyuan/islogin`, form({ name: service.demo.mobile, password: service.demo.password }))
   ).json()) as { token: string }
   const published = await fetch(`${base}api.php/Shujuinfo/xqinsert`, {
     ...form(REQUEST),
@@ -68,10 +55,7 @@ async function serve(): Promise<void> {
   const ready: Ready = { matchesUrl, constantUrl, token: member.token, rows: sample.dataShujuinfo?.length ?? 0 }
   process.send?.(ready)
   process.once('disconnect', () => {
-    void Promise.all([service.close(), constant.close()]).finally(() => {
-      fs.rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
+    void Promise.all([service.close(), constant.close()]).finally(() => process.exit(0))
   })
 }
 
@@ -116,14 +100,5 @@ export async function matchFigures(): Promise<Figure[]> {
   }
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-if (isMain && process.argv.includes('--serve')) {
-  await serve()
-} else if (isMain) {
-  const figures = await matchFigures()
-  for (const figure of figures) {
-    console.log(`${figure.ok ? 'ok  ' : 'FAIL'} ${figure.name}: ${figure.value} ${figure.unit} (floor ${figure.floor}; ` +
-      `budget ${figure.budget}; ${figure.note})`)
-  }
-  if (figures.some((figure) => !figure.ok)) process.exitCode = 1
-}
+if (process.argv.includes('--serve')) await serve()
+else if (isMain(import.meta.filename)) runAlone(matchFigures)

@@ -50,6 +50,23 @@ export function sharePage(listing: SharedListing, pageAddress: string, appAddres
     meta.push(['property', 'og:image', listing.picture], ['name', 'twitter:image', listing.picture])
   }
   const tags = meta.map(([kind, key, value]) => `<meta ${kind}="${key}" content="${attribute(value)}">`)
+  return document(title, [...tags, `<meta http-equiv="refresh" content="0; url=${attribute(appAddress)}">`], [
+    `<h1>${escapeHtml(title)}</h1>`,
+    `<p>${escapeHtml(summary)}</p>`,
+    listing.picture ? `<img src="${attribute(listing.picture)}" alt="${attribute(title)}" width="375">` : '',
+    `<p><a href="${attribute(appAddress)}">查看详情</a></p>`,
+  ])
+}
+
+/** The page of a listing that cannot be shown: answered with status 404. */
+export function missingPage(appAddress: string): string {
+  return document('信息不存在或已下架', ['<meta name="robots" content="noindex">'], [
+    '<h1>信息不存在或已下架</h1>',
+    `<p><a href="${attribute(appAddress)}">去首页看看</a></p>`,
+  ])
+}
+
+function document(title: string, head: string[], body: string[]): string {
   return [
     '<!doctype html>',
     '<html lang="zh-CN">',
@@ -57,36 +74,13 @@ export function sharePage(listing: SharedListing, pageAddress: string, appAddres
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${escapeHtml(title)}</title>`,
-    ...tags,
-    `<meta http-equiv="refresh" content="0; url=${attribute(appAddress)}">`,
+    ...head,
     '</head>',
     '<body>',
-    `<h1>${escapeHtml(title)}</h1>`,
-    `<p>${escapeHtml(summary)}</p>`,
-    listing.picture ? `<img src="${attribute(listing.picture)}" alt="${attribute(title)}" width="375">` : '',
-    `<p><a href="${attribute(appAddress)}">查看详情</a></p>`,
+    ...body,
     '</body>',
     '</html>',
   ]
     .filter(Boolean)
     .join('\n')
-}
-
-/** The page of a listing that cannot be shown: answered with status 404. */
-export function missingPage(appAddress: string): string {
-  return [
-    '<!doctype html>',
-    '<html lang="zh-CN">',
-    '<head>',
-    '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    '<title>信息不存在或已下架</title>',
-    '<meta name="robots" content="noindex">',
-    '</head>',
-    '<body>',
-    '<h1>信息不存在或已下架</h1>',
-    `<p><a href="${attribute(appAddress)}">去首页看看</a></p>`,
-    '</body>',
-    '</html>',
-  ].join('\n')
 }

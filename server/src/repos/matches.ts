@@ -109,20 +109,29 @@ export class MatchRepo {
     return new Map(rows.map((row) => [row.wanted_id, row.seen_up_to]))
   }
 
-  /** Marks every listing that exists now as seen for the request; answers the mark. */
-  async markSeen(wantedId: number, seenBefore: number): Promise<number> {
+  /** The member's own wanted request with its terms and how far its matches were seen. */
+  ownWanted(wantedId: number, memberId: number) {
+    return this.db
+      .selectFrom('listing')
+      .leftJoin('wanted_seen', 'wanted_seen.wanted_id', 'listing.id')
+      .select(['id', 'diduanid', 'mianjibegin', 'mianjiend', 'zujingbegin', 'zujingend', 'jyytid', 'seen_up_to'])
+      .where('id', '=', wantedId)
+      .where('member_id', '=', memberId)
+      .where('fxid', '=', SIDE.wanted)
+      .executeTakeFirst()
+  }
+
+  /** Marks every listing that exists now as seen for the request. */
+  async markSeen(wantedId: number): Promise<void> {
     const newest = await this.db
       .selectFrom('listing')
       .select((eb) => eb.fn.max<number>('id').as('id'))
       .executeTakeFirst()
     const seenUpTo = Number(newest?.id ?? 0)
-    // Looking again with nothing new writes nothing.
-    if (seenUpTo === seenBefore) return seenUpTo
     await this.db
       .insertInto('wanted_seen')
       .values({ wanted_id: wantedId, seen_up_to: seenUpTo })
       .onConflict((oc) => oc.column('wanted_id').doUpdateSet({ seen_up_to: seenUpTo }))
       .execute()
-    return seenUpTo
   }
 }

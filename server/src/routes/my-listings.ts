@@ -71,7 +71,8 @@ const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     },
     async (request, reply) => {
       const memberId = await requireMember(services, request)
-      const wanted = await listings.findOwned(Number(request.params.id), memberId, SIDE.wanted)
+      const wanted = await matches.ownWanted(Number(request.params.id), memberId)
+      if (!wanted) throw new Refusal('信息不存在或无权操作')
       const terms = termsOf(wanted)
       const page = pageOf(request.query.p)
       // The rows depend on the terms and the listings alone, so they share the browsing lists'
@@ -79,10 +80,10 @@ const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const rows = await lists.get(`matches|${JSON.stringify(terms)}|${page}`, async () =>
         listAnswer(ref, await matches.page(terms, page)),
       )
-      const seenBefore = (await matches.seenUpTo([wanted.id])).get(wanted.id) ?? 0
-      const newMatches = await matches.countNewer(terms, seenBefore)
-      // Opening the first page is looking at the matches; later pages are the same look.
-      if (page === 1) await matches.markSeen(wanted.id, seenBefore)
+      const newMatches = await matches.countNewer(terms, wanted.seen_up_to ?? 0)
+      // Opening the first page is looking at the matches. With nothing new the mark may stay:
+      // whatever matches later is newer than it either way.
+      if (page === 1 && newMatches > 0) await matches.markSeen(wanted.id)
       return reply.type('application/json; charset=utf-8').send(`{"newMatches":${newMatches},${rows.slice(1)}`)
     },
   )
