@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sizedName } from '../../contract/pictures'
 import { build, type Built, type Rows } from './helper'
 
 const CLOSED = 'api.php/Shujuinfo/success/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
@@ -37,14 +38,18 @@ describe('the shared page of a listing', () => {
     expect(html).not.toContain('13612345678')
   })
 
-  it('points the preview at the listing\'s first picture', async () => {
+  it('points the preview at the 750 size of the listing\'s first picture', async () => {
     const service = await build()
     const list = await service.get<Rows>('api.php/Shujuinfo/liebiao/classon/1/mxid/1?p=1')
     for (const row of list.dataShujuinfo) {
       const detail = await service.get<{ dataPic: { bigpic: string }[] }>(`api.php/Shujuinfo/show/id/${row.id}`)
       if (!detail.dataPic.length) continue
       const tags = previewTags(await (await service.fetch(`s/${row.id}`)).text())
-      expect(tags['og:image']).toBe(service.url + detail.dataPic[0].bigpic)
+      expect(tags['og:image']).toBe(service.url + sizedName(detail.dataPic[0].bigpic, 750, 'jpg'))
+      const picture = await fetch(tags['og:image'])
+      expect(picture.status).toBe(200)
+      expect(picture.headers.get('content-type')).toBe('image/jpeg')
+      expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0)
       expect(tags['twitter:image']).toBe(tags['og:image'])
       expect(tags['twitter:card']).toBe('summary_large_image')
       return

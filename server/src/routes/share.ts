@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { REGION_LEVEL, SIDE } from '../../../contract/fixed'
+import { sizedName } from '../../../contract/pictures'
 import { idParams } from '../../../contract/schemas'
 import { missingPage, sharePage, type SharedListing } from '../domain/share-page'
 import { isPublic } from '../domain/visibility'
@@ -34,7 +35,8 @@ const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (ap
         .map((district) => district.typename)
         .join('、'),
       closed: row.chengjiao === 1,
-      picture: first ? base + first.bigpic : undefined,
+      // The detail's size: large enough for a chat app's card, light enough for its robot.
+      picture: first ? base + sizedName(first.bigpic, 750, 'jpg') : undefined,
     }
     return reply.send(sharePage(listing, `${base}s/${id}`, `${base}app/#/shopDetail?id=${id}`))
   })
