@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db/database'
 import type { Database, NewListing } from '../src/db/schema'
-import { NEW_LISTING } from '../src/forms/listing-form'
+import { NEW_LISTING } from '../src/services/listing-form'
 import { MatchRepo, termsOf } from '../src/repos/matches'
 
 // One wanted request asks for 30 to 60 square metres, 5000 to 9000 a month, in districts 3 or

@@ -22,18 +22,32 @@ describe('forgotten password', () => {
     expect(await service.post(RESET, { mobile, code, password: 'another-one' })).toEqual({ msg: '验证码错误或已失效' })
   })
 
-  it('answers an unknown number as a member\'s, sends it nothing, and counts it towards the limits', async () => {
+  it('answers an unknown number as a member\'s, sends it no code, and counts it towards the limits', async () => {
     const service = await build()
     const known = service.settings.demoMobile
     const unknown = '13912345678'
     expect(await service.post(CODE, { mobile: unknown })).toEqual(await service.post(CODE, { mobile: known }))
-    expect(service.outbox.sent.map((message) => message.mobile)).toEqual([known])
+    expect(service.outbox.sent.map((text) => [text.mobile, text.message.kind])).toEqual([
+      [unknown, 'no-account'],
+      [known, 'code'],
+    ])
     expect(await service.post(CODE, { mobile: unknown })).toEqual(await service.post(CODE, { mobile: known }))
     expect((await service.post(CODE, { mobile: unknown })).msg).toBe('发送太频繁，请稍后再试')
     const wrong = { code: '000000', password: 'long-enough' }
     expect(await service.post(RESET, { mobile: unknown, ...wrong })).toEqual(
       await service.post(RESET, { mobile: known, ...wrong }),
     )
+  })
+
+  it('sends no text for a call the app never makes', async () => {
+    const service = await build()
+    const answer = await service.raw(CODE, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'https://elsewhere.example', 'Sec-Fetch-Mode': 'cors' },
+      body: `mobile=${service.settings.demoMobile}`,
+    })
+    expect(answer).toEqual({ status: 403, body: { msg: '请在Marzeno应用内获取验证码' } })
+    expect(service.outbox.sent).toEqual([])
   })
 
   it.each([

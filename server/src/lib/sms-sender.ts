@@ -1,11 +1,18 @@
-/** What a text says: a verification code, or that the number already belongs to a member. */
+/**
+ * What a text says: a verification code, that the number already belongs to a member, or that
+ * a password reset was asked for a number that is no member's.
+ */
 export type SmsMessage =
   | { kind: 'code'; code: string; validMinutes: number }
   | { kind: 'registered'; hotline: string }
+  | { kind: 'no-account' }
 
 export function smsText(message: SmsMessage): string {
   if (message.kind === 'code') {
     return `【Marzeno】您的验证码是${message.code}，${message.validMinutes}分钟内有效。如非本人操作，请忽略本短信。`
+  }
+  if (message.kind === 'no-account') {
+    return '【Marzeno】有人为此手机号申请找回密码，但该号码尚未注册Marzeno会员，无需操作。如非本人操作，请忽略本短信。'
   }
   const recover = message.hotline ? `请拨打客服热线${message.hotline}找回账户` : '请联系客服找回账户'
   return `【Marzeno】您的手机号已注册Marzeno会员，请直接登录。如忘记密码，${recover}。如非本人操作，请忽略本短信。`

@@ -24,7 +24,7 @@ const CLOSING_NAMES: Record<number, ClosingState> = {
 
 /** The member's own listings beyond the lists: their figures, "已转让", a request's matches. */
 const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { listings, figures, matches, ref, lists } = services
+  const { listingService, figures, matches, ref } = services
 
   app.get(`/${PATHS.figures}`, { schema: noInput }, async (request) => {
     const memberId = await requireMember(services, request)
@@ -55,7 +55,7 @@ const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
       if (!id) throw new Refusal('信息不存在或无权操作')
-      const row = await listings.findOwned(id, memberId, SIDE.transfer)
+      const row = await listingService.owned(id, memberId, SIDE.transfer)
       if (row.chengjiao === 1) throw new Refusal('该店铺已成交')
       const current = await figures.closingRequest(id)
       if (current?.state === CLOSING_STATE.waiting) throw new Refusal('已提交，请等待客服确认')
@@ -77,7 +77,7 @@ const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const page = pageOf(request.query.p)
       // The rows depend on the terms and the listings alone, so they share the browsing lists'
       // cache, which every listing write empties.
-      const rows = await lists.get(`matches|${JSON.stringify(terms)}|${page}`, async () =>
+      const rows = await listingService.cachedList(`matches|${JSON.stringify(terms)}|${page}`, async () =>
         listAnswer(ref, await matches.page(terms, page)),
       )
       const newMatches = await matches.countNewer(terms, wanted.seen_up_to ?? 0)

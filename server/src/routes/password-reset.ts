@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENGAGEMENT_PATHS as PATHS, PASSWORD_MIN, resetCodeForm, resetForm } from '../../../contract/engagement'
+import { isAppCall } from '../lib/fetch-metadata'
 import { hashPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
-import { MOBILE_PATTERN } from '../repos/sms'
+import { MOBILE_PATTERN } from '../services/sms'
 import type { Services } from '../services'
 
 const PASSWORD_MAX = 64
@@ -10,17 +11,20 @@ const PASSWORD_MAX = 64
 /**
  * "忘记密码": a code to the member's number, then a new password, and every session of the
  * member ends. A number that is no member's gets the same answers at every step, and its
- * sends count towards the same limits.
+ * sends count towards the same limits as registration's.
  */
 const passwordResetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { members, sms } = services
+  const { members, sms, settings } = services
 
   app.post(`/${PATHS.resetCode}`, { schema: { body: resetCodeForm } },
     async (request) => {
+      // A plain form post, which any page could have a visitor's browser send.
+      if (!isAppCall(request.headers, settings.corsOrigins)) throw new Refusal('请在Marzeno应用内获取验证码', 403)
       const mobile = request.body.mobile ?? ''
       if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
       const member = await members.byMobile(mobile)
-      await sms.send(mobile, request.ip, member !== undefined)
+      // A number that is no member's is told so and gets no code; the requester learns nothing.
+      await sms.send(mobile, request.ip, member ? undefined : { kind: 'no-account' })
       return { msg: 'success' }
     },
   )
