@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { SCROLL_CHECK_DELAY } from '../src/data/paging'
+import { SCROLL_CHECK_DELAY } from '../src/composables/loadMore'
 import { axeViolations } from './axe'
 import { screenSettled, textsOf, toastsGone } from './browser'
 import { useJourney } from './journey'
