@@ -134,6 +134,13 @@ describe('member accounts in Chromium', () => {
   it('edits the profile and greets with the new name', async () => {
     const { page, mobile } = await newMemberAt('赵六', '修改资料', /#\/editInfo$/)
     await expect(page.getByRole('radio', { name: '未设置' }).getAttribute('aria-checked')).resolves.toBe('true')
+    // The form has no code field, so a new login number is refused and the typed one stays.
+    await page.getByPlaceholder('请输入手机号码').fill('13900000000')
+    await page.getByRole('button', { name: '修改信息' }).click()
+    await seeToast(page, '更换手机号需要新号码收到的验证码')
+    expect(page.url()).toMatch(/#\/editInfo$/)
+    await expect(page.getByPlaceholder('请输入手机号码').inputValue()).resolves.toBe('13900000000')
+    await page.getByPlaceholder('请输入手机号码').fill(mobile)
     await page.getByPlaceholder('请输入姓名').fill('赵六六')
     await page.getByRole('radio', { name: '女' }).click()
     await page.getByRole('button', { name: '修改信息' }).click()
