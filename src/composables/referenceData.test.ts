@@ -24,7 +24,7 @@ describe('loadCity', () => {
       '/Ajax/getRegion.html?pid=2&type=2',
       '/Ajax/getRegion.html?type=3',
     ])
-    expect(regions?.quxianList).toHaveLength(1)
+    expect(regions?.streets).toHaveLength(1)
   })
 
   it('sends no street request when the districts fail', async () => {

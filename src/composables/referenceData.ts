@@ -8,7 +8,7 @@ import type { DictEntry, TransferDictionaries, WantedDictionaries } from '../../
 export interface CityRegions {
   districts: DictEntry[]
   /** every street of every district */
-  quxianList: DictEntry[]
+  streets: DictEntry[]
 }
 
 function listOf(value: unknown): DictEntry[] {
@@ -29,8 +29,8 @@ export async function loadCity(): Promise<CityRegions | undefined> {
     return undefined
   }
   try {
-    const quxianList = listOf(await get<unknown>('/api.php/Ajax/getRegion.html?type=3'))
-    return { districts, quxianList }
+    const streets = listOf(await get<unknown>('/api.php/Ajax/getRegion.html?type=3'))
+    return { districts, streets }
   } catch (error) {
     debug('streets', error)
     return undefined

@@ -100,7 +100,7 @@ export function useTransferForm() {
   function regionsArrived(regions: CityRegions | undefined): void {
     if (!regions) return
     districts.value = regions.districts
-    region.fill(regions.districts, regions.quxianList)
+    region.fill(regions.districts, regions.streets)
     if (recordLoaded) {
       nameRegion()
       return

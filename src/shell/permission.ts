@@ -9,7 +9,8 @@ export function hasPermission(name: string): PermissionEntry[] {
   return bridge().checkPermission([name])
 }
 
-export function reqPermission(name: string): void {
+/** Asks the host for the permission and shows the host's answer. */
+export function requestPermission(name: string): void {
   bridge().requestPermission([name], PERMISSION_REQUEST_CODE, (result) => {
     const lines = [
       '请求结果：',
@@ -22,17 +23,18 @@ export function reqPermission(name: string): void {
   })
 }
 
-export function confirmPer(name: string): boolean {
+/** Whether the permission is held; without it the user is offered the settings. */
+export function ensurePermission(name: string): boolean {
   const [first] = hasPermission(name)
   if (first?.granted === true) return true
   bridge().confirm(`没有获得 ${name} 权限\n是否前往设置？`, '提醒', ['去设置', '取消'], (button) => {
-    if (button === 1) reqPermission(name)
+    if (button === 1) requestPermission(name)
   })
   return false
 }
 
 export function opWithPermission(name: string, number: string | number | null | undefined): void {
-  if (!confirmPer(name)) return
+  if (!ensurePermission(name)) return
   const text = number === null || number === undefined ? '' : String(number)
   // An empty number would only open an empty dialler.
   if (text !== '') bridge().dial(text)

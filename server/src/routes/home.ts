@@ -6,7 +6,7 @@ const HOME_ROWS = 10
 
 /** The service root: everything the home screen shows, and the common contact record. */
 const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { home, listings, ref } = services
+  const { home, listings, reference } = services
 
   app.get('/', { schema: noInput }, async () => {
     const [banners, wanted, counts, cases, stars, recommended, telphone] = await Promise.all([
@@ -28,9 +28,9 @@ const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app
       datacganli: cases,
       datazhenryan: stars,
       datajinrituij: recommended,
-      dataJyleixing: ref.names('shoptype'),
-      dataYetaileixing: ref.names('industry'),
-      dataYetaileixingerji: ref.subindustries(),
+      dataJyleixing: reference.names('shoptype'),
+      dataYetaileixing: reference.names('industry'),
+      dataYetaileixingerji: reference.subindustries(),
     }
   })
 }

@@ -25,7 +25,7 @@ interface ListRequest {
 
 /** Listings: the three browsing lists, the detail, and publishing and editing. */
 const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { ref, listings, home, listingService } = services
+  const { reference, listings, home, listingService } = services
 
   /** A list answer from the cache, made by `make` from the query when it is not there. */
   const cached = (make: (query: ListQuery) => Promise<unknown>) =>
@@ -38,7 +38,7 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
 
   const transferList = (closed: boolean) => cached(async (query) => {
     const rows = await listingService.transferPage(query, closed)
-    return { ...listAnswer(ref, rows), dataMianji: ref.areaBrackets() }
+    return { ...listAnswer(reference, rows), dataMianji: reference.areaBrackets() }
   })
 
   app.get('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
@@ -51,14 +51,14 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
     { schema: { querystring: listQuery } },
     cached(async (query) => {
       const rows = await listings.wantedPage(query.title ?? '', pageOf(query.p))
-      return { dataShujuinfo: rows, dataJyleixing: ref.namesOf('shoptype', rows.map((row) => Number(row.ytid))) }
+      return { dataShujuinfo: rows, dataJyleixing: reference.namesOf('shoptype', rows.map((row) => Number(row.ytid))) }
     }),
   )
 
   app.get('/api.php/Shujuinfo/view/classon/1/mxid/1', { schema: { querystring: listQuery } },
     cached(async (query) => {
       const rows = await listings.videoPage(query.title ?? '', pageOf(query.p))
-      const { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao } = listAnswer(ref, rows)
+      const { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao } = listAnswer(reference, rows)
       return { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao }
     }),
   )
@@ -70,11 +70,11 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
     return {
       dataShujuinfo: toRecord(row),
       dataPic: await listings.pictures(id, row.litpic),
-      dataYewuleix: ref.names('business'),
-      dataMoxing: ref.names('model'),
-      dataYingye: ref.names('operating'),
-      dataCityquxian: ref.regionNames(REGION_LEVEL.district, [row.quxianid]),
-      dataCityjiedao: ref.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
+      dataYewuleix: reference.names('business'),
+      dataMoxing: reference.names('model'),
+      dataYingye: reference.names('operating'),
+      dataCityquxian: reference.regionNames(REGION_LEVEL.district, [row.quxianid]),
+      dataCityjiedao: reference.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
       contentyesfou: paragraphs(row.content),
       tel: await home.setting('telphone'),
     }

@@ -48,7 +48,7 @@ function profileText(body: FormValues, field: string, fallback: string): string 
 
 /** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
 const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { members, sms, listings, ref, home, loginFailures, registrationFailures, photos, settings } = services
+  const { members, sms, listings, reference, home, loginFailures, registrationFailures, photos, settings } = services
 
   app.get(
     '/api.php/Huiyuan/sendSms/mobile/:mobile',
@@ -119,10 +119,10 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     const rows = await listings.ofMember(memberId, side)
     return {
       dataShujuinfo: rows,
-      dataMoxing: ref.names('model'),
+      dataMoxing: reference.names('model'),
       dataCity: [
-        ...ref.regionsAt(REGION_LEVEL.city, undefined),
-        ...ref.regionsAt(REGION_LEVEL.district, CITY_ID),
+        ...reference.regionsAt(REGION_LEVEL.city, undefined),
+        ...reference.regionsAt(REGION_LEVEL.district, CITY_ID),
       ],
     }
   }

@@ -12,21 +12,21 @@ const QUESTION_MAX = 500
 
 /** The service thread of a member's own listing: the marketplace's notes and his questions. */
 const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { listingService, threads, members, ref } = services
+  const { listingService, threads, members, reference } = services
 
   app.get('/api.php/Fuwu/add/id/:id', { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
     const row = await listingService.owned(Number(request.params.id), memberId)
     return {
       dataShujuinfo: toRecord(row),
-      dataSytuiguang: ref.names('promo_home'),
-      dataZrlbtuiguang: ref.names('promo_list'),
-      dataBltuiguang: ref.names('promo_banner'),
-      dataCitysheng: ref.regionNames(REGION_LEVEL.province, [row.shengid]),
-      dataCityshi: ref.regionNames(REGION_LEVEL.city, [row.shiid]),
-      dataCityquxian: ref.regionNames(REGION_LEVEL.district, [row.quxianid]),
-      dataCityjiedao: ref.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
-      dataJyleixing: ref.names('shoptype'),
+      dataSytuiguang: reference.names('promo_home'),
+      dataZrlbtuiguang: reference.names('promo_list'),
+      dataBltuiguang: reference.names('promo_banner'),
+      dataCitysheng: reference.regionNames(REGION_LEVEL.province, [row.shengid]),
+      dataCityshi: reference.regionNames(REGION_LEVEL.city, [row.shiid]),
+      dataCityquxian: reference.regionNames(REGION_LEVEL.district, [row.quxianid]),
+      dataCityjiedao: reference.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
+      dataJyleixing: reference.names('shoptype'),
       dataFuwu: await threads.entries(row.id),
       dataFuwusan: [],
       xxid: row.id,

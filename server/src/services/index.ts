@@ -26,7 +26,7 @@ import { SmsCodes } from './sms'
 export interface Services {
   settings: ServiceConfig
   db: Kysely<Database>
-  ref: ReferenceData
+  reference: ReferenceData
   listings: ListingRepo
   members: MemberRepo
   threads: ThreadRepo
@@ -52,7 +52,7 @@ export async function createServices(
   sender: SmsSender,
   now: Clock,
 ): Promise<Services> {
-  const ref = await ReferenceData.load(db)
+  const reference = await ReferenceData.load(db)
   const attempts = new FailedAttempts(db)
   const { windowMs, failuresPerPair, failuresPerMobile, failuresPerAddress } = settings.login
   const limit = (scope: string, window: number, failures: number) =>
@@ -61,7 +61,7 @@ export async function createServices(
   return {
     settings,
     db,
-    ref,
+    reference,
     listings,
     members: new MemberRepo(db, settings.sessionDays * 24 * 60 * 60_000),
     threads: new ThreadRepo(db),
@@ -71,7 +71,7 @@ export async function createServices(
     figures: new FigureRepo(db),
     matches: new MatchRepo(db),
     sms: new SmsCodes(db, settings.sms, sender, now),
-    listingService: new ListingService(listings, new ListingForms(ref), ref, new AnswerCache(settings.listCacheSize), now),
+    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize), now),
     photos: new PhotoStore(settings.uploadDir, settings.photoMaxPixels, settings.photoConcurrency),
     loginFailures: {
       pair: limit('login_pair', windowMs, failuresPerPair),

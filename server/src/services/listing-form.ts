@@ -62,7 +62,7 @@ export const NEW_LISTING: ListingFields = {
 
 /** Turns a publishing form into stored fields, checking every id against the reference data. */
 export class ListingForms {
-  constructor(private readonly ref: ReferenceData) {}
+  constructor(private readonly reference: ReferenceData) {}
 
   private fixed(body: FormValues, field: string, expected: number): number {
     const value = body[field]
@@ -72,13 +72,13 @@ export class ListingForms {
 
   private business(body: FormValues): number {
     const ywid = formId(body, 'ywid', '业务类型') || BUSINESS_ID
-    if (!this.ref.entry('business', ywid)) throw new Refusal('业务类型不正确')
+    if (!this.reference.entry('business', ywid)) throw new Refusal('业务类型不正确')
     return ywid
   }
 
   private shopType(body: FormValues): number {
     const ytid = formId(body, 'ytid', '店铺类型')
-    if (ytid && !this.ref.entry('shoptype', ytid)) throw new Refusal('店铺类型不正确')
+    if (ytid && !this.reference.entry('shoptype', ytid)) throw new Refusal('店铺类型不正确')
     return ytid
   }
 
@@ -86,19 +86,19 @@ export class ListingForms {
   private trade(body: FormValues): { jyytid: number; djjyytid: number } {
     const jyytid = formId(body, 'a_ywid', '经营业态')
     if (!jyytid) return { jyytid: 0, djjyytid: 0 }
-    const entry = this.ref.entry('subindustry', jyytid)
+    const entry = this.reference.entry('subindustry', jyytid)
     if (!entry) throw new Refusal('经营业态不正确')
     return { jyytid, djjyytid: entry.parent_id }
   }
 
   private industries(body: FormValues): string {
     const ids = idsOf(body, 'shjychk[]', '适合经营')
-    if (ids.some((id) => !this.ref.entry('industry', id))) throw new Refusal('适合经营不正确')
+    if (ids.some((id) => !this.reference.entry('industry', id))) throw new Refusal('适合经营不正确')
     return ids.join(',')
   }
 
   private isDistrict(id: number): boolean {
-    const region = this.ref.region(id)
+    const region = this.reference.region(id)
     return region?.level === REGION_LEVEL.district && region.parent_id === CITY_ID
   }
 
@@ -111,7 +111,7 @@ export class ListingForms {
   private yesNo(body: FormValues): string {
     const value = (body.kzid ?? '').trim()
     if (value === '') return ''
-    if (!DIGITS.test(value) || !this.ref.entry('yesno', Number(value))) throw new Refusal('是否空转不正确')
+    if (!DIGITS.test(value) || !this.reference.entry('yesno', Number(value))) throw new Refusal('是否空转不正确')
     return String(Number(value))
   }
 
@@ -121,7 +121,7 @@ export class ListingForms {
     const jiedaoid = formId(body, 'jiedaoid', '地段')
     if (quxianid && !this.isDistrict(quxianid)) throw new Refusal('地段不正确')
     if (jiedaoid) {
-      const street = this.ref.region(jiedaoid)
+      const street = this.reference.region(jiedaoid)
       if (street?.level !== REGION_LEVEL.street || street.parent_id !== quxianid) throw new Refusal('地段不正确')
     }
     return { quxianid, jiedaoid }

@@ -30,7 +30,7 @@ export class ListingService {
   constructor(
     private readonly listings: ListingRepo,
     private readonly forms: ListingForms,
-    private readonly ref: ReferenceData,
+    private readonly reference: ReferenceData,
     private readonly lists: AnswerCache,
     private readonly now: Clock,
   ) {}
@@ -47,7 +47,7 @@ export class ListingService {
 
   /** A page of transfer listings, open or closed, as the list's query filters it. */
   async transferPage(query: ListQuery, closed: boolean) {
-    const bracket = query.mianji ? this.ref.areaBracket(Number(query.mianji)) : undefined
+    const bracket = query.mianji ? this.reference.areaBracket(Number(query.mianji)) : undefined
     // A bracket the marketplace does not have matches nothing.
     if (query.mianji && !bracket) return []
     return this.listings.transferPage({

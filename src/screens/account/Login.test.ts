@@ -10,8 +10,8 @@ resetBetweenTests()
 
 const MEMBER = { hyid: 7, hytname: '张三', hymobile: '13800000000', token: 'a'.repeat(32) }
 
-async function fill(wrapper: VueWrapper, values: Partial<Record<'phone' | 'psd' | 'vtcode' | 'name', string>>) {
-  const placeholders = { phone: '请输入手机号码', psd: '请输入密码', vtcode: '请输入验证码', name: '请输入姓名' }
+async function fill(wrapper: VueWrapper, values: Partial<Record<'phone' | 'password' | 'code' | 'name', string>>) {
+  const placeholders = { phone: '请输入手机号码', password: '请输入密码', code: '请输入验证码', name: '请输入姓名' }
   for (const [field, value] of Object.entries(values)) {
     await wrapper.find(`input[placeholder="${placeholders[field as keyof typeof placeholders]}"]`).setValue(value)
   }
@@ -39,7 +39,7 @@ describe('the login form', () => {
     const service = fakeService({ 'api.php/Huiyuan': { msg: '密码错误' } })
     const { wrapper } = await mountScreen(Login, '/login')
     await tab(wrapper, on).trigger('click')
-    if (on === '注册') await fill(wrapper, { vtcode: code })
+    if (on === '注册') await fill(wrapper, { code })
     if (agreed) await agree(wrapper)
     await submit(wrapper)
     expect(toastLog[0]).toBe(shown === 'loading' ? 'loading' : `toast:${shown}`)
@@ -69,7 +69,7 @@ describe('the login form', () => {
     const service = fakeService({ 'api.php/Huiyuan': MEMBER })
     const { wrapper } = await mountScreen(Login, '/login')
     await tab(wrapper, on).trigger('click')
-    await fill(wrapper, { phone: '13800000000', psd: 'pa ss&1', ...(on === '注册' ? { vtcode: '4321', name: '李四' } : {}) })
+    await fill(wrapper, { phone: '13800000000', password: 'pa ss&1', ...(on === '注册' ? { code: '4321', name: '李四' } : {}) })
     await agree(wrapper)
     await submit(wrapper)
     expect(service.requests).toHaveLength(1)
@@ -80,7 +80,7 @@ describe('the login form', () => {
   it('keeps the number and password across tabs and reveals both passwords with the eye', async () => {
     fakeService({})
     const { wrapper } = await mountScreen(Login, '/login')
-    await fill(wrapper, { phone: '13800000000', psd: 'secret' })
+    await fill(wrapper, { phone: '13800000000', password: 'secret' })
     await wrapper.find('[aria-label="显示密码"]').trigger('click')
     await tab(wrapper, '注册').trigger('click')
     const password = wrapper.find('input[placeholder="请输入密码"]')
@@ -104,7 +104,7 @@ describe('the login form', () => {
     fakeService({ 'api.php/Huiyuan/islogin': MEMBER })
     const { wrapper, router } = await mountScreen(Login, '/login')
     vi.useFakeTimers()
-    await fill(wrapper, { phone: '13800000000', psd: 'secret' })
+    await fill(wrapper, { phone: '13800000000', password: 'secret' })
     await agree(wrapper)
     await submit(wrapper)
     expect(readMember()).toEqual(MEMBER)
@@ -122,7 +122,7 @@ describe('the login form', () => {
     fakeService({ 'api.php/Huiyuan/islogin': answer })
     const { wrapper, router } = await mountScreen(Login, '/login')
     vi.useFakeTimers()
-    await fill(wrapper, { phone: '13800000000', psd: 'secret' })
+    await fill(wrapper, { phone: '13800000000', password: 'secret' })
     await agree(wrapper)
     await submit(wrapper)
     vi.advanceTimersByTime(2000)
