@@ -14,12 +14,12 @@ const FAVOURITES_MAX = 200
 
 /** A member's favourites: saved, listed and dropped by the member alone. */
 const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { favourites, listings, ref } = services
+  const { favourites, listings, reference } = services
 
   app.get(`/${PATHS.favourites}`, { schema: noInput }, async (request) => {
     const memberId = await requireMember(services, request)
     const rows = await favourites.ofMember(memberId, FAVOURITES_MAX)
-    const answer = listAnswer(ref, rows)
+    const answer = listAnswer(reference, rows)
     return { ...answer, dataShujuinfo: rows.map((row) => (isPublic(row) ? row : { ...row, removed: 1 })) }
   })
 

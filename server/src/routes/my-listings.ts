@@ -24,7 +24,7 @@ const CLOSING_NAMES: Record<number, ClosingState> = {
 
 /** The member's own listings beyond the lists: their figures, "已转让", a request's matches. */
 const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { listingService, figures, matches, ref } = services
+  const { listingService, figures, matches, reference } = services
 
   app.get(`/${PATHS.figures}`, { schema: noInput }, async (request) => {
     const memberId = await requireMember(services, request)
@@ -78,7 +78,7 @@ const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       // The rows depend on the terms and the listings alone, so they share the browsing lists'
       // cache, which every listing write empties.
       const rows = await listingService.cachedList(`matches|${JSON.stringify(terms)}|${page}`, async () =>
-        listAnswer(ref, await matches.page(terms, page)),
+        listAnswer(reference, await matches.page(terms, page)),
       )
       const newMatches = await matches.countNewer(terms, wanted.seen_up_to ?? 0)
       // Opening the first page is looking at the matches. With nothing new the mark may stay:

@@ -12,7 +12,7 @@ const range = (from: string, to: string) => (from || to ? `${from}-${to}` : '')
 
 /** The page a shared link opens: preview tags for chat apps, then on to the app's detail. */
 const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { listings, ref, settings } = services
+  const { listings, reference, settings } = services
 
   // Behind a proxy the configured address is the one the world knows; otherwise the request's own.
   const baseOf = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}/`
@@ -30,7 +30,7 @@ const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (ap
       title: row.title,
       zujing: wanted ? range(row.zujingbegin, row.zujingend) : row.zujing,
       mianji: wanted ? range(row.mianjibegin, row.mianjiend) : row.mianji,
-      district: ref
+      district: reference
         .regionNames(REGION_LEVEL.district, wanted ? termsOf(row).districts : [row.quxianid])
         .map((district) => district.typename)
         .join('、'),
