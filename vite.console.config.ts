@@ -38,10 +38,9 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5174,
     proxy: {
-      '/api/': {
+      '/console/api/': {
         target: process.env.CONSOLE_SERVICE ?? 'http://127.0.0.1:8080',
         changeOrigin: true,
-        rewrite: (path) => `/console${path}`,
         configure: (proxy, options) => {
           proxy.on('proxyReq', (request) => request.setHeader('Origin', String(options.target)))
         },

@@ -22,11 +22,13 @@ export interface AxeChoice {
   rules?: readonly string[] | 'all'
   /** Only violations of these impacts count; all of them when absent. */
   impacts?: readonly string[]
+  /** Waits until the screen stands still; the app's `screenSettled` when absent (the console has its own). */
+  settled?: (page: Page) => Promise<void>
 }
 
 /** The rules broken inside `selector`, each with the elements that break it. */
 export async function axeViolations(page: Page, selector: string, choice: AxeChoice = {}): Promise<string[]> {
-  await screenSettled(page)
+  await (choice.settled ?? screenSettled)(page)
   await loadAxe(page)
   const rules = choice.rules ?? SCREEN_RULES
   return page.evaluate(

@@ -16,6 +16,21 @@ export function failureText(error: unknown): string {
   return error instanceof ConsoleError ? error.message : '操作失败，请稍后再试'
 }
 
+/** Asks for a short text (a reason); undefined when the user cancels. */
+export async function askText(title: string, label: string): Promise<string | undefined> {
+  try {
+    const { value } = await ElMessageBox.prompt(label, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputType: 'textarea',
+      inputValidator: (text: string) => (text.trim() ? true : '请填写内容'),
+    })
+    return value.trim()
+  } catch {
+    return undefined
+  }
+}
+
 export function useAction(): { busy: Ref<boolean>; run: (write: () => Promise<unknown>, options: ActionOptions) => Promise<boolean> } {
   const busy = ref(false)
 

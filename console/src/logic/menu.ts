@@ -1,6 +1,6 @@
 // The console's screens and who may open them. Moderators run the market; only admins
 // manage staff accounts and reference data.
-export type StaffRole = 'admin' | 'moderator'
+import type { Role } from '../../../contract/console'
 
 export interface ConsoleScreen {
   path: string
@@ -19,12 +19,12 @@ export const CONSOLE_SCREENS: readonly ConsoleScreen[] = [
   { path: '/audit', title: '操作日志', adminOnly: false },
 ]
 
-export function screensFor(role: StaffRole): ConsoleScreen[] {
+export function screensFor(role: Role): ConsoleScreen[] {
   return CONSOLE_SCREENS.filter((screen) => role === 'admin' || !screen.adminOnly)
 }
 
 /** Whether `role` may open `path`; paths outside the menu (the account page) are open to all staff. */
-export function mayOpen(role: StaffRole, path: string): boolean {
+export function mayOpen(role: Role, path: string): boolean {
   const screen = CONSOLE_SCREENS.find((entry) => path === entry.path || path.startsWith(`${entry.path}/`))
   return !screen || role === 'admin' || !screen.adminOnly
 }

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
 import { mayOpen } from '../logic/menu'
-import { currentStaff } from './session'
+import { whenSessionLost } from './client'
+import { currentSession } from './session'
 
 // Every screen loads on first use; the dashboard's chart code comes only with the dashboard.
 const routes: RouteRecordRaw[] = [
@@ -28,10 +29,13 @@ export function createConsoleRouter(): Router {
   const router = createRouter({ history: createWebHashHistory(), routes })
   router.beforeEach(async (to) => {
     if (to.meta.open) return true
-    const staff = await currentStaff()
-    if (!staff) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
-    if (staff.mustChangePassword) return { path: '/login', query: { step: 'password' } }
-    return mayOpen(staff.role, to.path) ? true : '/dashboard'
+    const session = await currentSession()
+    // A session that must first replace its password or set up the second factor finishes that on the login screen.
+    if (!session || session.stage !== 'ready') return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+    return mayOpen(session.staff.role, to.path) ? true : '/dashboard'
+  })
+  whenSessionLost(() => {
+    if (!router.currentRoute.value.meta.open) void router.replace({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
   })
   return router
 }

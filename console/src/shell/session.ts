@@ -1,34 +1,28 @@
 // The signed-in staff member, asked for once per page load and then kept here.
-import { ref } from 'vue'
-import type { StaffRole } from '../logic/menu'
-import { request, useCsrfToken, whenSessionLost } from './client'
+import { shallowRef } from 'vue'
+import type { Me } from '../../../contract/console'
+import { call, useCsrfToken, whenSessionLost } from './client'
 
-export interface StaffSession {
-  login: string
-  role: StaffRole
-  mustChangePassword: boolean
-  csrfToken: string
-}
+export const me = shallowRef<Me | null>(null)
+let asked: Promise<Me | null> | undefined
 
-export const staffState = ref<StaffSession | null>(null)
-let asked: Promise<StaffSession | null> | undefined
-
-export function signedIn(session: StaffSession): void {
-  staffState.value = session
-  useCsrfToken(session.csrfToken)
+export function signedIn(session: Me): void {
+  me.value = session
+  useCsrfToken(session.csrf)
   asked = Promise.resolve(session)
 }
 
 function signedOut(): void {
-  staffState.value = null
+  me.value = null
   useCsrfToken('')
   asked = Promise.resolve(null)
 }
 
 whenSessionLost(signedOut)
 
-export function currentStaff(): Promise<StaffSession | null> {
-  asked ??= request<StaffSession>('GET', 'session').then(
+/** The session of this browser, or null without one. */
+export function currentSession(): Promise<Me | null> {
+  asked ??= call('me').then(
     (session) => {
       signedIn(session)
       return session
@@ -40,7 +34,9 @@ export function currentStaff(): Promise<StaffSession | null> {
 
 export async function logOut(): Promise<void> {
   try {
-    await request('POST', 'logout')
+    await call('logout')
+  } catch {
+    // the session is dropped here whatever the service answered
   } finally {
     signedOut()
   }

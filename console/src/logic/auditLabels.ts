@@ -1,0 +1,54 @@
+// The audit log's actions as staff read them.
+import type { AuditAction } from '../../../contract/console'
+
+export const AUDIT_LABELS: Record<AuditAction, string> = {
+  'staff.login': '员工登录',
+  'staff.logout': '员工退出',
+  'staff.password': '修改密码',
+  'staff.totp': '设置二次验证',
+  'staff.add': '添加员工',
+  'staff.reset': '重置员工密码',
+  'staff.require-totp': '要求二次验证',
+  'staff.disable': '停用员工',
+  'staff.enable': '启用员工',
+  'staff.policy': '二次验证策略',
+  'listing.approve': '审核通过',
+  'listing.reject': '审核驳回',
+  'listing.edit': '编辑房源',
+  'listing.takedown': '下架房源',
+  'listing.restore': '恢复上架',
+  'listing.close': '标记成交',
+  'listing.reopen': '撤销成交',
+  'listing.agent': '指定经纪人',
+  'listing.feature': '首页推荐',
+  'listing.pictures': '修改图片',
+  'listing.video': '修改视频',
+  'listing.delete': '删除房源',
+  'thread.note': '添加跟进',
+  'banner.add': '添加轮播图',
+  'banner.edit': '编辑轮播图',
+  'banner.delete': '删除轮播图',
+  'star.add': '添加服务之星',
+  'star.edit': '编辑服务之星',
+  'star.delete': '删除服务之星',
+  'hotline.edit': '修改热线',
+  'member.disable': '停用会员',
+  'member.enable': '启用会员',
+  'member.delete': '删除会员',
+  'reference.add': '添加基础数据',
+  'reference.edit': '修改基础数据',
+  'reference.order': '调整基础数据顺序',
+  'reference.retire': '停用基础数据',
+  'reference.restore': '恢复基础数据',
+}
+
+/** The action's label, or the action itself when this console does not know it yet. */
+export function auditLabel(action: string): string {
+  return (AUDIT_LABELS as Record<string, string>)[action] ?? action
+}
+
+/** A value before or after a write, for reading: none as a dash, anything else as indented JSON. */
+export function auditValue(value: unknown): string {
+  if (value === null || value === undefined) return '—'
+  return JSON.stringify(value, null, 2)
+}

@@ -1,0 +1,75 @@
+// Every screen of the staff console, with the demo data on screen, checked with axe-core in
+// Chromium at 1280x800: no violation of impact "serious" or "critical". The login screen is
+// checked before logging in.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { axeViolations } from './axe'
+import { consoleQuiet, desktopContext, logInToConsole, openConsole } from './consoleKit'
+import { useJourney } from './journey'
+
+const journey = useJourney({ context: 'none' })
+let page: Page
+let inFlight = 0
+
+/** Waits until the screen's requests have all come back and nothing moves on it any more. */
+async function settle(): Promise<void> {
+  await page.waitForFunction(() => document.readyState === 'complete')
+  await expect.poll(() => inFlight, { timeout: 15_000 }).toBe(0)
+  await consoleQuiet(page)
+  // Let entering transitions end, so that contrast is judged on the final colours.
+  await page.waitForTimeout(400)
+}
+
+function seriousViolations(): Promise<string[]> {
+  return axeViolations(page, 'html', { rules: 'all', impacts: ['serious', 'critical'], settled: settle })
+}
+
+async function open(route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, `#${route}`)
+  await page.waitForFunction((hash) => location.hash === hash, `#${route}`)
+  await settle()
+}
+
+beforeAll(async () => {
+  const context = await desktopContext(journey.browser)
+  // Counted from before the first request, so that the count comes back to 0.
+  context.on('request', () => inFlight++)
+  context.on('requestfinished', () => inFlight--)
+  context.on('requestfailed', () => inFlight--)
+  page = await openConsole(context, journey.service, '/login')
+  await page.getByRole('heading', { name: '员工登录' }).waitFor()
+})
+afterAll(async () => {
+  await page?.context().close()
+})
+
+const SCREENS = ['/dashboard', '/listings', '/threads', '/home-content', '/members', '/reference', '/staff', '/audit', '/account']
+
+it('covers every screen of the console\'s route table', () => {
+  const source = readFileSync(resolve(import.meta.dirname, '../console/src/shell/router.ts'), 'utf8')
+  const table = [...source.matchAll(/path: '([a-z-]+)', component/g)].map(([, path]) => `/${path}`)
+  expect(table).toContain('/listings')
+  expect(table.filter((path) => path !== '/login' && !SCREENS.includes(path))).toEqual([])
+})
+
+describe('the console without a session', () => {
+  it('has no serious violation on its login screen', async () => {
+    expect(await seriousViolations()).toEqual([])
+  })
+})
+
+describe('the console as an admin', () => {
+  beforeAll(async () => {
+    await logInToConsole(page, journey.service.staff.admin)
+  })
+
+  it.each(SCREENS)('%s has no serious violation', async (route) => {
+    await open(route)
+    expect(page.url(), 'the screen stays open for an admin').toMatch(new RegExp(`#${route}$`))
+    expect(await seriousViolations()).toEqual([])
+  })
+})
