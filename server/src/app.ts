@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -9,6 +10,7 @@ import { consoleApi } from './console/api'
 import { ensureStaff, type StaffAccount } from './console/demo'
 import consoleModules from './routes/console'
 import { migrateToLatest, openDatabase } from './db/database'
+import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
@@ -27,6 +29,7 @@ import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
 import { seedDemo } from './seed'
 import { NOT_FOUND, staticFiles } from './static-files'
+import { removeUnusedUploads } from './services/unused-uploads'
 import { createServices, type Services } from './services'
 
 export interface AppOptions {
@@ -120,6 +123,8 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
 // Registered without encapsulation so the error and not-found handlers cover every route.
 Object.assign(marketplace, { [Symbol.for('skip-override')]: true })
 
+const SWEEP_MS = 60 * 60_000
+
 /**
  * The service on the database of the settings: migrated, and seeded when asked. The caller
  * listens; closing the app closes the database.
@@ -141,10 +146,20 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
       void (reply as FastifyReply).status(badUrl ? 404 : 400).send({ msg: badUrl ? NOT_FOUND : '请求无法处理' })
     },
     bodyLimit: 1024 * 1024,
+    // A request that trickles in, or a connection that says nothing, must not hold a file
+    // descriptor for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
   })
+  app.server.maxConnections = settings.maxConnections
   fs.mkdirSync(settings.uploadDir, { recursive: true })
+  fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
+  const release = claimDatabase(settings.databaseFile)
   const { db } = openDatabase(settings.databaseFile)
-  app.addHook('onClose', () => db.destroy())
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    release()
+  })
   try {
     await migrateToLatest(db)
     if (options.demo) await seedDemo(db, { ...settings, listings: options.demo.listings })
@@ -153,6 +168,14 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     const backfilled = await services.photos.backfill(await services.listings.pictureNames())
     if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
     app.decorate('demoStaffLogin', await ensureStaff(services, options.staff))
+    const sweep = () =>
+      removeUnusedUploads(db, services.photos, services.listings, settings.unusedUploadHours, now).then((removed) => {
+        if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')
+      })
+    await sweep()
+    const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)
+    sweeping.unref()
+    app.addHook('onClose', async () => clearInterval(sweeping))
     await app.register(marketplace, { services })
     await app.ready()
   } catch (error) {

@@ -35,6 +35,18 @@ export interface ServiceConfig {
   /** A password change needs a login no older than this, since the app's form asks for no current password. */
   passwordChangeWithinMinutes: number
   staff: StaffSettings
+  quotas: DailyQuotas
+  /** An upload that no listing names this many hours after it came is deleted. */
+  unusedUploadHours: number
+  /** Whether a listing sent without a login is shown at once, or kept for the staff's review. */
+  anonymousListings: 'public' | 'review'
+  /** Longest time to receive a whole request, and longest silence on a connection. */
+  requestTimeoutMs: number
+  connectionTimeoutMs: number
+  /** Connections served at once; the server turns away more. */
+  maxConnections: number
+  /** How long a stop waits for requests under way before it cuts their connections. */
+  shutdownGraceMs: number
   logLevel: string
   /**
    * The service's address as the world reaches it, with a trailing slash, for the shared
@@ -54,6 +66,16 @@ export interface StaffSettings {
   windowMs: number
   failuresPerLogin: number
   failuresPerAddress: number
+}
+
+/** Caps per member and per address over the last 24 hours; over a cap nothing is stored. */
+export interface DailyQuotas {
+  uploadsPerMember: number
+  uploadsPerAddress: number
+  uploadBytesPerMember: number
+  uploadBytesPerAddress: number
+  listingsPerMember: number
+  listingsPerAddress: number
 }
 
 export interface SmsLimits {
@@ -158,6 +180,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       failuresPerLogin: whole(env, 'STAFF_LOGIN_FAILURES_PER_LOGIN', 5),
       failuresPerAddress: whole(env, 'STAFF_LOGIN_FAILURES_PER_ADDRESS', 20),
     },
+    quotas: {
+      uploadsPerMember: whole(env, 'UPLOADS_DAILY_PER_MEMBER', 30),
+      uploadsPerAddress: whole(env, 'UPLOADS_DAILY_PER_ADDRESS', 60),
+      uploadBytesPerMember: whole(env, 'UPLOAD_BYTES_DAILY_PER_MEMBER', 100 * 1024 * 1024),
+      uploadBytesPerAddress: whole(env, 'UPLOAD_BYTES_DAILY_PER_ADDRESS', 200 * 1024 * 1024),
+      listingsPerMember: whole(env, 'LISTINGS_DAILY_PER_MEMBER', 20),
+      listingsPerAddress: whole(env, 'LISTINGS_DAILY_PER_ADDRESS', 30),
+    },
+    unusedUploadHours: whole(env, 'UNUSED_UPLOAD_HOURS', 6),
+    anonymousListings: choice(env, 'ANONYMOUS_LISTINGS', ['review', 'public'] as const),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
+    connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 20) * 1000,
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 1000),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     publicUrl: publicAddress(text(env, 'PUBLIC_URL', '')),
   }

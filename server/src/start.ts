@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
 import { readConfig, serviceRoot } from './config'
+import { DatabaseInUse } from './db/lock'
 import { ConsoleSmsSender, SmsOutbox } from './lib/sms-sender'
 
 const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
@@ -38,6 +39,11 @@ buildWhenStale({ name: 'console', sources: CONSOLE_SOURCES, config: 'vite.consol
 const app = await buildApp(settings, {
   sms: settings.smsSender === 'console' ? new ConsoleSmsSender() : new SmsOutbox(),
   demo: {},
+}).catch((error: unknown) => {
+  if (!(error instanceof DatabaseInUse)) throw error
+  // A second service on the same database says so and stops, without a stack trace.
+  console.error(error.message)
+  process.exit(1)
 })
 await app.listen({ host: settings.host, port: settings.port })
 
@@ -51,8 +57,21 @@ if (settings.smsSender === 'console') {
   console.log('Verification codes are printed here, marked as demo output.\n')
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
+// A stop lets the requests under way finish for a while, then cuts the connections that are
+// left (a slow upload, say), so that the database is always closed cleanly.
+async function stop(): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs)
+  const giveUp = setTimeout(() => {
+    console.error('The service did not close in time; stopping without it.')
+    process.exit(1)
+  }, settings.shutdownGraceMs + 5000)
+  giveUp.unref()
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(cut)
+  }
+  process.exit(0)
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop())

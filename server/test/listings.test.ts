@@ -158,9 +158,10 @@ describe('list answers after a write', () => {
   ])('show a new listing at once with the cache %s', async (_name, env) => {
     const service = await build({ env })
     const before = await service.get<Rows>(`${LIST}?${query({ quxian: 3 })}`)
+    const { token } = await service.login()
     const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', {
       title: '刚发布的店', a_mjid: '30', quxianid: '3', jiedaoid: '101',
-    })
+    }, token)
     const after = await service.get<Rows>(`${LIST}?${query({ quxian: 3 })}`)
     expect(before.dataShujuinfo.map((row) => row.id)).not.toContain(id)
     expect(after.dataShujuinfo[0]).toMatchObject({ id, title: '刚发布的店' })

@@ -36,7 +36,8 @@ describe('publishing a transfer listing', () => {
 
   it('escapes the description into one paragraph per line', async () => {
     const service = await build()
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm())
+    const { token } = await service.login()
+    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), token)
     const detail = await service.get<{ contentyesfou: string }>(`api.php/Shujuinfo/show/id/${id}`)
     expect(detail.contentyesfou).toBe(
       '<p>第一行 &lt;b&gt;粗&lt;/b&gt;</p><p>第二行 &lt;script&gt;alert(1)&lt;/script&gt;</p>',
@@ -63,6 +64,7 @@ describe('publishing a transfer listing', () => {
     ['an unknown yes/no', { kzid: '7' }, '是否空转不正确'],
     ['another model', { mxid: '18' }, '信息分类不正确'],
     ['a picture outside the upload folder', { litpic: '../../server/src/app.ts' }, '店铺照片不正确'],
+    ['a picture that was never uploaded', { litpic: 'doesnotexist.png' }, '店铺照片不存在，请重新上传'],
     ['an injection in an id', { ytid: "1' OR '1'='1" }, '店铺类型不正确'],
   ])('refuses %s', async (_name, change, msg) => {
     const service = await build()
@@ -72,7 +74,8 @@ describe('publishing a transfer listing', () => {
   it('stores injection attempts and markup in texts as typed', async () => {
     const service = await build()
     const title = "x'); DROP TABLE listing; --"
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm({ title, kehuname: '<i>' }))
+    const { token } = await service.login()
+    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm({ title, kehuname: '<i>' }), token)
     const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(`api.php/Shujuinfo/show/id/${id}`)
     expect(detail.dataShujuinfo).toMatchObject({ title, kehuname: '<i>' })
   })

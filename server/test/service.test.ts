@@ -5,6 +5,7 @@ import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { build } from './helper'
 
 describe('what the service logs', () => {
@@ -122,5 +123,15 @@ describe('compressed answers', () => {
     expect(answer.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(answer.body).toString()).toBe(script)
     fs.rmSync(dist, { recursive: true, force: true })
+  })
+})
+
+describe('a second service on the same database', () => {
+  it('refuses to start and says why, while the first one keeps serving', async () => {
+    const service = await build()
+    await expect(buildApp(service.settings, { logger: false })).rejects.toThrow(
+      /Another Marzeno service is already running on .*test\.db/,
+    )
+    expect((await service.get<{ totalgongji: number }>('')).totalgongji).toBeGreaterThan(0)
   })
 })

@@ -43,7 +43,8 @@ async function post(service: Built, path: string, fields: Record<string, string>
 
 describe('every text parameter', () => {
   it.each(cases)('of %s answers an injection in %s normally', async (_name, field, path, base, member) => {
-    const service = await build()
+    // Listings sent without a login are shown at once here, so that the detail shows what was stored.
+    const service = await build({ env: { ANONYMOUS_LISTINGS: 'public' } })
     const answer = await post(service, path, { ...base, [field]: INJECTION }, member)
     if (answer.id) {
       const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(`api.php/Shujuinfo/show/id/${answer.id}`)

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp, { type Metadata, type Sharp } from 'sharp'
@@ -186,6 +187,32 @@ describe('photo upload', () => {
     expect(uploadedFiles(service)).toEqual([])
   })
 
+  it('refuses a streamed upload that runs over the size limit with 413, and leaves no file', async () => {
+    const service = await build({ env: { UPLOAD_MAX_BYTES: '1000' } })
+    const boundary = 'marzeno-boundary'
+    const { port } = new URL(service.url)
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(
+        { host: '127.0.0.1', port, method: 'POST', path: '/api.php/Shujuinfo/upload', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` } },
+        (response) => {
+          const chunks: Buffer[] = []
+          response.on('data', (part: Buffer) => chunks.push(part))
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
+        },
+      )
+      request.on('error', reject)
+      // Sent in pieces without a length, as a phone's stream would be.
+      request.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
+      request.write(PNG)
+      for (let i = 0; i < 8; i++) request.write(Buffer.alloc(500))
+      request.end(`\r\n--${boundary}--\r\n`)
+    })
+    expect(answer.status).toBe(413)
+    expect(JSON.parse(answer.body)).toEqual({ msg: '图片不能超过1KB' })
+    expect(uploadedFiles(service)).toEqual([])
+    expect(leftovers(service)).toEqual([])
+  })
+
   it('refuses a form post without a file', async () => {
     const service = await build()
     const answer = await service.post('api.php/Shujuinfo/upload', { file: 'x' })
@@ -257,12 +284,30 @@ describe('a second start', () => {
   })
 
 
+  it('deletes the uploads that no listing names some hours on, with their sizes', async () => {
+    const service = await build({ env: { UNUSED_UPLOAD_HOURS: '2' } })
+    const used = await stored(service, PNG)
+    const unused = await stored(service, PNG)
+    const { token } = await service.login()
+    await service.post('api.php/Shujuinfo/insert', { title: '用了照片', a_mjid: '30', litpic: used }, token)
+    service.advance(60 * 60_000)
+    await service.restart()
+    expect(uploadedFiles(service)).toEqual(expect.arrayContaining([used, unused]))
+    service.advance(2 * 60 * 60_000)
+    await service.restart()
+    const left = uploadedFiles(service)
+    expect(left).toEqual(expect.arrayContaining([used, ...sizedNames(used)]))
+    expect(left.filter((name) => name.startsWith(unused.slice(0, 32)))).toEqual([])
+    expect(await statusOf(service, unused)).toBe(404)
+  })
+
   it('keeps the listings and the uploads', async () => {
     const service = await build()
     const text = await (await upload(service, PNG)).text()
+    const { token } = await service.login()
     const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', {
       title: '重启以后还在', a_mjid: '30', litpic: text.slice(1),
-    })
+    }, token)
     await service.restart()
     const detail = await service.get<{ dataShujuinfo: { title: string; litpic: string } }>(`api.php/Shujuinfo/show/id/${id}`)
     expect(detail.dataShujuinfo).toMatchObject({ title: '重启以后还在', litpic: text.slice(1) })

@@ -1,12 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import type { Database } from './schema'
 import * as initial from './migrations/001_initial'
 import * as listIndexes from './migrations/002_list_indexes'
 import * as filterIndexes from './migrations/003_filter_indexes'
 import * as referenceData from './migrations/004_reference_data'
+import * as uploadQuota from './migrations/010_upload_quota'
 import * as failedAttempts from './migrations/015_failed_attempts'
 import * as failedAttemptIds from './migrations/016_failed_attempt_ids'
 import * as staffConsole from './migrations/030_console'
@@ -17,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '002_list_indexes': listIndexes,
   '003_filter_indexes': filterIndexes,
   '004_reference_data': referenceData,
+  '010_upload_quota': uploadQuota,
   '015_failed_attempts': failedAttempts,
   '016_failed_attempt_ids': failedAttemptIds,
   '030_console': staffConsole,
@@ -71,4 +82,24 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+}
+
+/**
+ * A transaction that reads before it writes. On SQLite it takes the write lock at its start
+ * (BEGIN IMMEDIATE): a deferred one that read first cannot take it later while another
+ * connection writes, and fails with SQLITE_BUSY instead of waiting its turn.
+ */
+export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection)
+    try {
+      const result = await work(connection)
+      await sql`commit`.execute(connection)
+      return result
+    } catch (error) {
+      await sql`rollback`.execute(connection)
+      throw error
+    }
+  })
 }

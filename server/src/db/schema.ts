@@ -42,6 +42,9 @@ export interface AreaBracketTable {
   retired: Generated<number>
 }
 
+/** Values of `listing.moderation`. */
+export const MODERATION = { public: 'public', review: 'review', down: 'down' } as const
+
 export interface ListingTable {
   id: Generated<number>
   fxid: number
@@ -153,6 +156,24 @@ export interface FailedAttemptTable {
   scope: string
   subject: string
   at: number
+}
+
+/** A stored upload, counted for the day's quota; `removed_at` once its unused file was deleted. */
+export interface UploadTable {
+  name: string
+  member_id: number | null
+  address: string
+  bytes: number
+  created_at: number
+  removed_at: number | null
+}
+
+/** A listing as it was sent, counted for the day's quota. */
+export interface ListingSubmissionTable {
+  id: Generated<number>
+  member_id: number | null
+  address: string
+  submitted_at: number
 }
 
 export interface ThreadEntryTable {
@@ -307,6 +328,8 @@ export interface Database {
   call_tap: CallTapTable
   closing_request: ClosingRequestTable
   wanted_seen: WantedSeenTable
+  upload: UploadTable
+  listing_submission: ListingSubmissionTable
 }
 
 export type ListingRow = Selectable<ListingTable>

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { DetailPicture, ListingRecord } from '../../../contract/records'
-import type { Database, ListingRow, NewListing } from '../db/schema'
+import { MODERATION, type Database, type ListingRow, type NewListing } from '../db/schema'
 import { containsPattern } from '../lib/text'
 import {
   MEMBER_LIST_COLUMNS,
@@ -48,9 +48,19 @@ async function newestPage<O extends Partial<ListingRow>>(
 export class ListingRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async transferPage(filter: TransferFilter): Promise<ListingRecord[]> {
-    let query = this.db
+  /**
+   * The listings the public may see: not waiting for review, not taken down, and not of a
+   * disabled account. Every list, the home answer and the detail read through this.
+   */
+  private shown() {
+    return this.db
       .selectFrom('listing')
+      .where('moderation', '=', MODERATION.public)
+      .where('owner_disabled', '=', 0)
+  }
+
+  async transferPage(filter: TransferFilter): Promise<ListingRecord[]> {
+    let query = this.shown()
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('chengjiao', '=', filter.closed ? 1 : 0)
@@ -67,13 +77,12 @@ export class ListingRepo {
   }
 
   async wantedPage(title: string, page: number): Promise<ListingRecord[]> {
-    const query = this.db.selectFrom('listing').select(WANTED_LIST_COLUMNS).where('fxid', '=', SIDE.wanted)
+    const query = this.shown().select(WANTED_LIST_COLUMNS).where('fxid', '=', SIDE.wanted)
     return newestPage(titleContains(query, title), page)
   }
 
   async videoPage(title: string, page: number): Promise<ListingRecord[]> {
-    const query = this.db
-      .selectFrom('listing')
+    const query = this.shown()
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('video', '<>', '')
@@ -91,8 +100,7 @@ export class ListingRepo {
   }
 
   private async homeRows(closed: number, marker: 'recommended' | 'cj_day', limit: number) {
-    const rows = await this.db
-      .selectFrom('listing')
+    const rows = await this.shown()
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('chengjiao', '=', closed)
@@ -104,8 +112,7 @@ export class ListingRepo {
   }
 
   latestWantedTitles(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.db
-      .selectFrom('listing')
+    return this.shown()
       .select(['id', 'title'])
       .where('fxid', '=', SIDE.wanted)
       .orderBy('id', 'desc')
@@ -114,8 +121,7 @@ export class ListingRepo {
   }
 
   async counts(): Promise<{ offered: number; wanted: number; closed: number }> {
-    const rows = await this.db
-      .selectFrom('listing')
+    const rows = await this.shown()
       .select(['fxid', 'chengjiao', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy(['fxid', 'chengjiao'])
       .execute()
@@ -126,8 +132,9 @@ export class ListingRepo {
     return { offered: count(SIDE.transfer, 0), wanted: count(SIDE.wanted), closed: count(SIDE.transfer, 1) }
   }
 
-  find(id: number): Promise<Pick<ListingRow, (typeof RECORD_COLUMNS)[number]> | undefined> {
-    return this.db.selectFrom('listing').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst()
+  /** A listing the public may see, as the detail shows it. */
+  findShown(id: number): Promise<Pick<ListingRow, (typeof RECORD_COLUMNS)[number]> | undefined> {
+    return this.shown().select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst()
   }
 
   /** The listing, when it exists, belongs to the member and lies on the side asked for. */
@@ -144,13 +151,12 @@ export class ListingRepo {
   }
 
   /** Counts a view and answers the listing as it is after it. */
-  async view(id: number) {
+  async countView(id: number): Promise<void> {
     await this.db
       .updateTable('listing')
       .set((eb) => ({ duosci: eb('duosci', '+', 1) }))
       .where('id', '=', id)
       .execute()
-    return this.find(id)
   }
 
   async pictures(id: number, litpic: string): Promise<DetailPicture[]> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { MemberRecord } from '../../../contract/records'
+import { writeTransaction } from '../db/database'
 import type { Database, MemberRow } from '../db/schema'
 import { digest, newToken } from '../lib/secrets'
 
@@ -107,7 +108,7 @@ export class MemberRepo {
    * questions elsewhere. Answers the upload names that his listings used.
    */
   async remove(memberId: number): Promise<string[]> {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, async (trx) => {
       const listings = await trx
         .selectFrom('listing')
         .select(['id', 'litpic', 'video'])

@@ -65,8 +65,13 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
 
   app.get('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id)
-    const row = await listings.view(id)
+    const row = await listings.findShown(id)
     if (!row) throw new Refusal('信息不存在')
+    // The count is a nicety: a full disk must not cost the visitor the detail.
+    await listings.countView(id).then(
+      () => row.duosci++,
+      (error: unknown) => request.log.warn({ err: error }, 'view not counted'),
+    )
     return {
       dataShujuinfo: toRecord(row),
       dataPic: await listings.pictures(id, row.litpic),
@@ -87,8 +92,8 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   })
 
   app.post('/api.php/Shujuinfo/insert', { schema: { body: transferForm } }, async (request) => {
-    const memberId = await sessionMember(services, request)
-    return { msg: 'success', id: await listingService.publishTransfer(request.body, memberId) }
+    const memberId = (await sessionMember(services, request)) ?? null
+    return { msg: 'success', id: await listingService.publishTransfer(request.body, { memberId, address: request.ip }) }
   })
 
   app.post('/api.php/Shujuinfo/update', { schema: { body: transferUpdateForm } }, async (request) => {
@@ -97,8 +102,8 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   })
 
   app.post('/api.php/Shujuinfo/xqinsert', { schema: { body: wantedForm } }, async (request) => {
-    const memberId = await sessionMember(services, request)
-    return { msg: 'success', id: await listingService.saveWanted(request.body, memberId) }
+    const memberId = (await sessionMember(services, request)) ?? null
+    return { msg: 'success', id: await listingService.saveWanted(request.body, { memberId, address: request.ip }) }
   })
 }
 

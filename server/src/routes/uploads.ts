@@ -2,14 +2,28 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noInput } from '../../../contract/schemas'
+import { sessionMember } from '../auth'
 import { Refusal } from '../refusal'
+import { UPLOAD_BYTES_USED_UP } from '../services/quotas'
 import type { Services } from '../services'
 
 /** The names that the upload hands out: random, with the extension of what the file really is. */
 export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+/** Passes a stream through until it is longer than `room` bytes, and refuses it then. */
+function atMost(room: number): Transform {
+  let seen = 0
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length
+      done(seen > room ? new Refusal(UPLOAD_BYTES_USED_UP, 429) : null, chunk)
+    },
+  })
+}
 
 const isTooLarge = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
@@ -25,18 +39,30 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
 
   app.post('/api.php/Shujuinfo/upload', { schema: noInput }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片', 400)
+    // A stale token uploads as nobody: the app reads any successful answer as the picture name.
+    const memberId = (await sessionMember(services, request).catch(() => undefined)) ?? null
+    const sender = { memberId, address: request.ip }
+    // Refused before the file is read when the day's uploads are used up.
+    const room = await services.quotas.uploadRoom(sender)
     const received = path.join(os.tmpdir(), `marzeno-upload-${crypto.randomBytes(8).toString('hex')}`)
     try {
       try {
         const part = await request.file()
         if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', 400)
-        await pipeline(part.file, fs.createWriteStream(received, { flags: 'wx' }))
+        await pipeline(part.file, atMost(room), fs.createWriteStream(received, { flags: 'wx' }))
         if (part.file.truncated) throw new Refusal(`图片不能超过${limit}`, 413)
       } catch (error) {
         if (isTooLarge(error)) throw new Refusal(`图片不能超过${limit}`, 413)
         throw error instanceof Refusal ? error : new Refusal('图片上传失败，请重试', 400)
       }
       const name = await services.photos.store(received)
+      try {
+        await services.quotas.recordUpload(name, sender, (await fs.promises.stat(received)).size)
+      } catch (error) {
+        // Uploads at the same moment took what was left of the day's quota.
+        await services.photos.remove(name)
+        throw error
+      }
       return reply.type('text/plain; charset=utf-8').send(`/${name}`)
     } finally {
       await fs.promises.rm(received, { force: true })

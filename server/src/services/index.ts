@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from '../config'
 import type { Database } from '../db/schema'
@@ -17,6 +19,7 @@ import { ReportRepo } from '../repos/reports'
 import { ThreadRepo } from '../repos/threads'
 import { ListingForms } from './listing-form'
 import { ListingService } from './listings'
+import { Quotas } from './quotas'
 import { SmsCodes } from './sms'
 
 /**
@@ -40,6 +43,8 @@ export interface Services {
   listingService: ListingService
   /** Uploaded photos: checked, cleaned and stored with their display sizes. */
   photos: PhotoStore
+  /** The daily caps on uploads and listings. */
+  quotas: Quotas
   loginFailures: { pair: FailureLimit; mobile: FailureLimit; address: FailureLimit }
   /** Registrations whose code was wrong, by address. */
   registrationFailures: FailureLimit
@@ -58,6 +63,8 @@ export async function createServices(
   const limit = (scope: string, window: number, failures: number) =>
     new FailureLimit(attempts, scope, window, failures, now)
   const listings = new ListingRepo(db)
+  const quotas = new Quotas(db, settings.quotas, now)
+  const pictureExists = (name: string) => fs.existsSync(path.join(settings.uploadDir, name))
   return {
     settings,
     db,
@@ -71,7 +78,12 @@ export async function createServices(
     figures: new FigureRepo(db),
     matches: new MatchRepo(db),
     sms: new SmsCodes(db, settings.sms, sender, now),
-    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize), now),
+    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize), now, {
+      quotas,
+      pictureExists,
+      anonymousListings: settings.anonymousListings,
+    }),
+    quotas,
     photos: new PhotoStore(settings.uploadDir, settings.photoMaxPixels, settings.photoConcurrency),
     loginFailures: {
       pair: limit('login_pair', windowMs, failuresPerPair),

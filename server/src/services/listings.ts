@@ -9,9 +9,11 @@ import { bodyId, idOf, pageOf } from '../lib/ids'
 import type { Clock } from '../lib/rate-limit'
 import { formatTime, maskPhone } from '../lib/text'
 import { Refusal } from '../refusal'
-import type { FormFields, ListingRepo } from '../repos/listings'
+import { MODERATION } from '../db/schema'
+import type { FormFields, ListingFields, ListingRepo } from '../repos/listings'
 import type { ReferenceData } from '../repos/reference'
 import { NEW_LISTING, WANTED_PICTURE, type ListingForms } from './listing-form'
+import type { Quotas, Sender } from './quotas'
 
 const NOT_YOURS = '信息不存在或无权操作'
 
@@ -33,7 +35,33 @@ export class ListingService {
     private readonly reference: ReferenceData,
     private readonly lists: AnswerCache,
     private readonly now: Clock,
+    private readonly guards: {
+      quotas: Quotas
+      /** Whether an upload of that name is there to be shown. */
+      pictureExists: (name: string) => boolean
+      anonymousListings: 'public' | 'review'
+    },
   ) {}
+
+  /** A new listing of a member is public at once; one sent without a login may wait for review. */
+  private moderationOf(sender: Sender): string {
+    return sender.memberId === null && this.guards.anonymousListings === 'review' ? MODERATION.review : MODERATION.public
+  }
+
+  /** A photo that a form names must be one that was uploaded and is still there. */
+  private checkPicture(fields: FormFields, current?: { litpic: string }): FormFields {
+    const litpic = fields.litpic
+    if (litpic && litpic !== current?.litpic && !this.guards.pictureExists(litpic)) throw new Refusal('店铺照片不存在，请重新上传')
+    return fields
+  }
+
+  /** Counts a new listing against the day's caps, then stores it. */
+  private async publish(fields: ListingFields, sender: Sender): Promise<number> {
+    await this.guards.quotas.recordListing(sender)
+    const id = await this.listings.insert({ ...fields, moderation: this.moderationOf(sender) }, sender.memberId, this.pubtime())
+    this.changed()
+    return id
+  }
 
   /** A browsing list's answer, serialized: from the cache, or made by `make` when it is not there. */
   cachedList(key: string, make: () => Promise<unknown>): Promise<string> {
@@ -69,11 +97,8 @@ export class ListingService {
     return row
   }
 
-  async publishTransfer(body: TransferForm, memberId: number | undefined): Promise<number> {
-    const fields = this.forms.transfer(body)
-    const id = await this.listings.insert({ ...NEW_LISTING, ...fields }, memberId ?? null, this.pubtime())
-    this.changed()
-    return id
+  async publishTransfer(body: TransferForm, sender: Sender): Promise<number> {
+    return this.publish({ ...NEW_LISTING, ...this.checkPicture(this.forms.transfer(body)) }, sender)
   }
 
   /** The edit of the member's own transfer listing, whose id the body sends. */
@@ -81,30 +106,23 @@ export class ListingService {
     const id = bodyId(body.id)
     if (!id) throw new Refusal(NOT_YOURS)
     const current = await this.owned(id, memberId, SIDE.transfer)
-    await this.listings.update(id, keepMaskedNumber(current, this.forms.transfer(body)))
+    await this.listings.update(id, keepMaskedNumber(current, this.checkPicture(this.forms.transfer(body), current)))
     this.changed()
     return id
   }
 
   /** A new wanted request; with an id first in the body, the edit of the member's own one. */
-  async saveWanted(body: WantedForm, memberId: number | undefined): Promise<number> {
+  async saveWanted(body: WantedForm, sender: Sender): Promise<number> {
     const id = bodyId(body.id)
     if (id !== undefined) {
-      const owner = requireLogin(memberId)
+      const owner = requireLogin(sender.memberId ?? undefined)
       if (!id) throw new Refusal(NOT_YOURS)
       const current = await this.owned(id, owner, SIDE.wanted)
       await this.listings.update(id, keepMaskedNumber(current, this.forms.wanted(body)))
       this.changed()
       return id
     }
-    const fields = this.forms.wanted(body)
-    const created = await this.listings.insert(
-      { ...NEW_LISTING, litpic: WANTED_PICTURE, ...fields },
-      memberId ?? null,
-      this.pubtime(),
-    )
-    this.changed()
-    return created
+    return this.publish({ ...NEW_LISTING, litpic: WANTED_PICTURE, ...this.forms.wanted(body) }, sender)
   }
 
   private pubtime(): string {

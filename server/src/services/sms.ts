@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { SmsLimits } from '../config'
+import { writeTransaction } from '../db/database'
 import type { Database } from '../db/schema'
 import type { Clock } from '../lib/rate-limit'
 import { digest, newSmsCode, sameDigest } from '../lib/secrets'
@@ -44,7 +45,7 @@ export class SmsCodes {
     const now = this.now()
     const code = newSmsCode()
     // Counting and recording in one transaction, so two sends at once cannot both pass the limits.
-    await this.db.transaction().execute(async (trx) => {
+    await writeTransaction(this.db, async (trx) => {
       if (await this.sendsSince(trx, 'mobile', mobile, now - this.limits.resendAfterMs)) {
         throw new Refusal('发送太频繁，请稍后再试')
       }
