@@ -1,4 +1,6 @@
+import { SHOWN } from '../repos/listings'
+
 /** Whether the public may see a listing: the share page, favourites and reports ask this. */
-export function isPublic(_row: object): boolean {
-  return true
+export function isPublic(row: { moderation: string; owner_disabled: number }): boolean {
+  return row.moderation === SHOWN.moderation && row.owner_disabled === SHOWN.owner_disabled
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { ListingRecord } from '../../../contract/records'
+import { isPublic } from '../domain/visibility'
 import type { Database } from '../db/schema'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
 
@@ -29,17 +30,24 @@ export class FavouriteRepo {
     return row !== undefined
   }
 
-  /** The member's favourites, the latest saved first, as the transfer list rows read. */
-  async ofMember(memberId: number, limit: number): Promise<ListingRecord[]> {
+  /**
+   * The member's favourites, the latest saved first, as the transfer list rows read, each with
+   * whether the public may still see it.
+   */
+  async ofMember(memberId: number, limit: number): Promise<{ record: ListingRecord; shown: boolean }[]> {
     const rows = await this.db
       .selectFrom('favourite')
       .innerJoin('listing', 'listing.id', 'favourite.listing_id')
       .select(TRANSFER_LIST_COLUMNS.map((column) => `listing.${column}` as const))
+      .select(['listing.moderation', 'listing.owner_disabled'])
       .where('favourite.member_id', '=', memberId)
       .orderBy('favourite.created_at', 'desc')
       .orderBy('listing.id', 'desc')
       .limit(limit)
       .execute()
-    return rows.map(toRecord)
+    return rows.map(({ moderation, owner_disabled, ...row }) => ({
+      record: toRecord(row),
+      shown: isPublic({ moderation, owner_disabled }),
+    }))
   }
 }

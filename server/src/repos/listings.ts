@@ -45,6 +45,9 @@ async function newestPage<O extends Partial<ListingRow>>(
   return rows.map(toRecord)
 }
 
+/** What a listing the public may see holds; `shown()` asks the same of every row it reads. */
+export const SHOWN = { moderation: MODERATION.public, owner_disabled: 0 } as const
+
 export class ListingRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -55,8 +58,8 @@ export class ListingRepo {
   private shown() {
     return this.db
       .selectFrom('listing')
-      .where('moderation', '=', MODERATION.public)
-      .where('owner_disabled', '=', 0)
+      .where('moderation', '=', SHOWN.moderation)
+      .where('owner_disabled', '=', SHOWN.owner_disabled)
   }
 
   async transferPage(filter: TransferFilter): Promise<ListingRecord[]> {
@@ -130,6 +133,15 @@ export class ListingRepo {
         .filter((row) => row.fxid === fxid && (closed === undefined || row.chengjiao === closed))
         .reduce((sum, row) => sum + Number(row.n), 0)
     return { offered: count(SIDE.transfer, 0), wanted: count(SIDE.wanted), closed: count(SIDE.transfer, 1) }
+  }
+
+  /** A listing whoever may see it, with what tells whether the public may. */
+  find(id: number) {
+    return this.db
+      .selectFrom('listing')
+      .select([...RECORD_COLUMNS, 'moderation', 'owner_disabled'])
+      .where('id', '=', id)
+      .executeTakeFirst()
   }
 
   /** A listing the public may see, as the detail shows it. */

@@ -19,8 +19,8 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
   app.get(`/${PATHS.favourites}`, { schema: noInput }, async (request) => {
     const memberId = await requireMember(services, request)
     const rows = await favourites.ofMember(memberId, FAVOURITES_MAX)
-    const answer = listAnswer(reference, rows)
-    return { ...answer, dataShujuinfo: rows.map((row) => (isPublic(row) ? row : { ...row, removed: 1 })) }
+    const answer = listAnswer(reference, rows.map((row) => row.record))
+    return { ...answer, dataShujuinfo: rows.map(({ record, shown }) => (shown ? record : { ...record, removed: 1 })) }
   })
 
   app.get(`/${PATHS.favourite}:id`, { schema: { params: idParams } }, async (request) => {
