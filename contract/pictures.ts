@@ -12,9 +12,7 @@ export type PictureFormat = (typeof PICTURE_FORMATS)[number]
 
 export const PICTURE_TYPES: Record<PictureFormat, string> = { webp: 'image/webp', jpg: 'image/jpeg' }
 
-/** Long side of the master the service keeps of an upload. */
-export const MASTER_LONG_SIDE = 1920
-
+/** The extension of the last segment: what follows its last dot, with no slash in it. */
 const EXTENSION = /\.[A-Za-z0-9]+$/
 
 /**
@@ -22,9 +20,7 @@ const EXTENSION = /\.[A-Za-z0-9]+$/
  * below the service root as well (`public/uploads/ab12.jpg`); only the last segment changes.
  */
 export function sizedName(name: string, width: PictureWidth, format: PictureFormat): string {
-  const slash = name.lastIndexOf('/') + 1
-  const stem = name.slice(0, slash) + name.slice(slash).replace(EXTENSION, '')
-  return `${stem}.w${width}.${format}`
+  return `${name.replace(EXTENSION, '')}.w${width}.${format}`
 }
 
 /** Every size file of a stored picture. */

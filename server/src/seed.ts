@@ -163,7 +163,7 @@ export const DEMO_PICTURES: readonly DemoPicture[] = [
   { name: WANTED_PICTURE, original: () => asPhoto(shopPicture(7, 240, 240), 960, 960, 30) },
 ]
 
-const MADE_FROM = ['../../contract/pictures.ts', 'lib/photos.ts', 'pictures.ts', 'seed.ts']
+const MADE_FROM = ['../../contract/pictures.ts', '../../contract/uploads.ts', 'lib/photos.ts', 'pictures.ts', 'seed.ts']
 
 /**
  * The folder where this machine keeps the demo photos once they are made (a few seconds of

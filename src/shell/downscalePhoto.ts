@@ -1,8 +1,8 @@
-// The photo a form uploads, made light for a phone's link before it goes: a picture over
-// 1920 pixels on its long side is drawn upright at that size and sent as a JPEG of quality
+// The photo a form uploads, made light for a phone's link before it goes: a picture over the
+// service's master size on its long side is drawn upright at that size and sent as a JPEG of quality
 // 0.85 (a few hundred kilobytes instead of several megabytes). A smaller one goes as it is,
 // and so does one this web view cannot draw: the service checks and cleans both alike.
-import { MASTER_LONG_SIDE } from '../../contract/pictures'
+import { MASTER_LONG_SIDE } from '../../contract/uploads'
 
 const QUALITY = 0.85
 
@@ -17,6 +17,7 @@ function jpegOf(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))
 }
 
+/** `file` drawn at most `longSide` pixels on its long side, or `file` itself. */
 export async function downscalePhoto(file: File, longSide = MASTER_LONG_SIDE): Promise<File> {
   let bitmap: ImageBitmap
   try {

@@ -3,7 +3,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp'
 import {
-  MASTER_LONG_SIDE,
   PICTURE_FORMATS,
   PICTURE_WIDTHS,
   sizedName,
@@ -12,6 +11,7 @@ import {
   type PictureWidth,
   type PictureFormat,
 } from '../../../contract/pictures'
+import { MASTER_LONG_SIDE } from '../../../contract/uploads'
 import { Refusal } from '../refusal'
 
 /** The formats a member may upload; anything else is refused before it is decoded in full. */

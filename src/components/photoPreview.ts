@@ -1,0 +1,9 @@
+// Vant's full-screen picture preview (pinch to zoom, swipe between pictures), in a chunk of its
+// own with its styles: only a tap on a detail's picture needs it, never the first screen.
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
+
+/** Shows `images` from `startPosition`; `onClose` runs once the preview has gone. */
+export function openPhotoPreview(images: string[], startPosition: number, onClose: () => void): void {
+  showImagePreview({ images, startPosition, closeable: true, onClose })
+}
