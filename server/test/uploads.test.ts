@@ -129,6 +129,20 @@ describe('photo upload', () => {
     expect((await sharp((await download(service, name)).data).metadata()).width).toBe(200)
   })
 
+  it.each([
+    ['a Display P3 photo', (image: Sharp) => image.withIccProfile('p3').jpeg({ quality: 95 }), (sent: Metadata) => Boolean(sent.icc)],
+    ['a CMYK print file', (image: Sharp) => image.toColourspace('cmyk').jpeg({ quality: 95 }), (sent: Metadata) => sent.space === 'cmyk'],
+  ])('keeps %s in sRGB, with no profile', async (_name, colour, isOtherColour) => {
+    const service = await build()
+    const sent = await colour(await halves(60, 40)).toBuffer()
+    expect(isOtherColour(await sharp(sent).metadata())).toBe(true)
+    const { data } = await download(service, await stored(service, sent))
+    const kept = await sharp(data).metadata()
+    expect([kept.space, kept.channels, metadataOf(kept)]).toEqual(['srgb', 3, {}])
+    const [red] = await colourAt(data, 5, 20)
+    expect(red).toBeGreaterThan(200)
+  })
+
   it('keeps only the picture of a PNG with a web page behind its end', async () => {
     const service = await build()
     const png = await (await halves(40, 30)).png().toBuffer()
