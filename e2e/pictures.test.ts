@@ -46,6 +46,12 @@ describe('pictures in Chromium at phone size', () => {
     expect(await page.locator('.list-row img').first().getAttribute('src')).toMatch(/\/public\/uploads\/shop-\d\.jpg$/)
     expect(asked.length).toBeGreaterThan(0)
     expect(asked.filter((name) => !/\.w(240|480)\.webp$/.test(name))).toEqual([])
+    // The picture's sources take no room: the thumbnail starts where the row's padding ends.
+    const inset = await page.locator('.list-row').first().evaluate((row) => {
+      const image = row.querySelector('img')!.getBoundingClientRect()
+      return image.left - row.getBoundingClientRect().left - parseFloat(getComputedStyle(row).paddingLeft)
+    })
+    expect(inset).toBe(0)
   })
 
   it('draws the home banner and strips at the sizes they need', async () => {
