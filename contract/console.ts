@@ -505,11 +505,14 @@ export const AUDIT_ACTIONS = [
   'banner.add', 'banner.edit', 'banner.delete', 'star.add', 'star.edit', 'star.delete', 'hotline.edit',
   'member.disable', 'member.enable', 'member.delete',
   'reference.add', 'reference.edit', 'reference.order', 'reference.retire', 'reference.restore',
+  'upload.picture', 'upload.video',
 ] as const
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 export const AuditActionSchema = Type.Enum(AUDIT_ACTIONS)
 
-export const AUDIT_OBJECTS = ['staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference'] as const
+export const AUDIT_OBJECTS = [
+  'staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference', 'upload',
+] as const
 export type AuditObject = (typeof AUDIT_OBJECTS)[number]
 
 export const AuditEntry = Type.Object({

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   demoMobile: string
   demoPassword: string
   uploadMaxBytes: number
+  /** Largest short video that staff may upload for a listing. */
+  videoMaxBytes: number
   /** Largest picture an upload may declare, in pixels (width × height). */
   photoMaxPixels: number
   /** Photos decoded at once; each holds a thread of libuv's pool while it runs. */
@@ -147,6 +149,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'marzeno2024'),
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    videoMaxBytes: whole(env, 'VIDEO_MAX_BYTES', 50 * 1024 * 1024),
     photoMaxPixels: whole(env, 'PHOTO_MAX_PIXELS', 40_000_000),
     // Two of the pool's threads stay free for file reads and the answers' compression.
     photoConcurrency: Math.max(1, whole(env, 'PHOTO_CONCURRENCY', whole(env, 'UV_THREADPOOL_SIZE', 4) - 2)),

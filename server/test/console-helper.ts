@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { CONSOLE_ROUTES, CSRF_HEADER, consolePath, type ConsoleRouteName, type Me } from '../../contract/console'
 import { totpFor } from '../src/console/accounts'
 import { TEST_STAFF } from '../src/testing'
@@ -72,4 +73,55 @@ export async function consoleService(options: Parameters<typeof build>[0] = {}) 
   const moderator = new StaffBrowser(built)
   await moderator.login(TEST_STAFF.moderator.login, TEST_STAFF.moderator.password)
   return { built, admin, moderator, nobody: new StaffBrowser(built) }
+}
+
+// Bookkeeping of who is logged in and of failed logins moves with every request; it is not
+// something a refused request may be said to have changed.
+const BOOKKEEPING = /session|failure|attempt/
+
+/** Every row of every table but the session bookkeeping, to tell whether anything changed. */
+export function snapshot(built: Built): string {
+  const db = new Database(built.settings.databaseFile, { readonly: true, fileMustExist: true })
+  try {
+    const tables = db
+      .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+      .all() as { name: string }[]
+    return JSON.stringify(
+      tables
+        .filter((table) => !BOOKKEEPING.test(table.name))
+        .map((table) => [table.name, db.prepare(`select * from "${table.name}" order by rowid`).all()]),
+    )
+  } finally {
+    db.close()
+  }
+}
+
+/** Runs statements on the service's database directly, to set up a case the API cannot make. */
+export function execute(built: Built, statement: string, ...values: unknown[]): void {
+  const db = new Database(built.settings.databaseFile, { fileMustExist: true })
+  try {
+    db.prepare(statement).run(...values)
+  } finally {
+    db.close()
+  }
+}
+
+export interface AuditRow {
+  action: string
+  object_type: string
+  object_id: string
+  staff_login: string
+  listing_id: number | null
+  member_id: number | null
+  before_value: string | null
+  after_value: string | null
+}
+
+export function auditRows(built: Built): AuditRow[] {
+  const db = new Database(built.settings.databaseFile, { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare('select * from audit_log order by id').all() as AuditRow[]
+  } finally {
+    db.close()
+  }
 }

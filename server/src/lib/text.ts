@@ -43,3 +43,9 @@ export function areaValue(mianji: string): number | null {
 
 /** A typed rent ("8000", "8000元/月") as a number, read as an area is. */
 export const rentValue = areaValue
+
+/** Local midnight of the first day of the month of `ms`. */
+export function startOfMonth(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
+}

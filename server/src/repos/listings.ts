@@ -92,22 +92,23 @@ export class ListingRepo {
     return newestPage(titleContains(query, title), page)
   }
 
-  /** Today's recommendations: open listings that the staff picked. */
+  /** Today's recommendations: open listings that the staff picked, in their order. */
   recommended(limit: number): Promise<ListingRecord[]> {
     return this.homeRows(0, 'recommended', limit)
   }
 
-  /** Closed deals that tell how many days they took. */
+  /** The closed deals that the staff show as cases, in their order. */
   closedCases(limit: number): Promise<ListingRecord[]> {
-    return this.homeRows(1, 'cj_day', limit)
+    return this.homeRows(1, 'case_order', limit)
   }
 
-  private async homeRows(closed: number, marker: 'recommended' | 'cj_day', limit: number) {
+  private async homeRows(closed: number, marker: 'recommended' | 'case_order', limit: number) {
     const rows = await this.shown()
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('chengjiao', '=', closed)
       .where(marker, '>', 0)
+      .orderBy(marker)
       .orderBy('id', 'desc')
       .limit(limit)
       .execute()
@@ -169,6 +170,11 @@ export class ListingRepo {
       .set((eb) => ({ duosci: eb('duosci', '+', 1) }))
       .where('id', '=', id)
       .execute()
+  }
+
+  async ownerOf(id: number): Promise<number | null> {
+    const row = await this.db.selectFrom('listing').select('member_id').where('id', '=', id).executeTakeFirst()
+    return row?.member_id ?? null
   }
 
   async pictures(id: number, litpic: string): Promise<DetailPicture[]> {

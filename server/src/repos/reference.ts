@@ -34,34 +34,52 @@ interface Dictionary {
 
 const positive = (ids: Iterable<number>) => new Set([...ids].filter((id) => id > 0))
 
+interface Rows {
+  regions: (Region & { retired: number })[]
+  dictionaries: (Dictionary & { retired: number })[]
+  brackets: (NameEntry & AreaBracket & { retired: number })[]
+}
+
 /**
- * Regions and the small name tables behind every picker and name lookup. Nothing in the
- * service writes them, so they are read once when the service starts and served from memory.
+ * Regions and the small name tables behind every picker and name lookup. They change only
+ * through the staff console, which reloads them; in between they are served from memory.
+ * Retired entries keep naming the listings that use them but leave the pickers.
  */
 export class ReferenceData {
   private readonly regionById = new Map<number, Region>()
   private readonly byKind = new Map<DictionaryKind, Dictionary[]>()
   private readonly brackets = new Map<number, AreaBracket>()
+  private regions: Region[] = []
+  private bracketEntries: (NameEntry & AreaBracket)[] = []
+  private rows: Rows = { regions: [], dictionaries: [], brackets: [] }
+  private active: ReferenceData | undefined
 
-  private constructor(
-    private readonly regions: Region[],
-    dictionaries: Dictionary[],
-    private readonly bracketEntries: (NameEntry & AreaBracket)[],
-  ) {
-    for (const region of regions) this.regionById.set(region.id, region)
-    for (const entry of dictionaries) {
+  private constructor(rows: Rows) {
+    this.fill(rows)
+  }
+
+  private fill(rows: Rows): void {
+    this.rows = rows
+    this.active = undefined
+    this.regionById.clear()
+    this.byKind.clear()
+    this.brackets.clear()
+    this.regions = rows.regions
+    this.bracketEntries = rows.brackets
+    for (const region of rows.regions) this.regionById.set(region.id, region)
+    for (const entry of rows.dictionaries) {
       const list = this.byKind.get(entry.kind) ?? []
       list.push(entry)
       this.byKind.set(entry.kind, list)
     }
-    for (const bracket of bracketEntries) this.brackets.set(bracket.id, bracket)
+    for (const bracket of rows.brackets) this.brackets.set(bracket.id, bracket)
   }
 
-  static async load(db: Kysely<Database>): Promise<ReferenceData> {
+  private static async read(db: Kysely<Database>): Promise<Rows> {
     const [regions, dictionaries, brackets] = await Promise.all([
       db
         .selectFrom('region')
-        .select(['id', 'typename', 'level', 'parent_id'])
+        .select(['id', 'typename', 'level', 'parent_id', 'retired'])
         .orderBy('level')
         .orderBy('parent_id')
         .orderBy('sort')
@@ -69,7 +87,7 @@ export class ReferenceData {
         .execute(),
       db
         .selectFrom('dictionary')
-        .select(['kind', 'id', 'typename', 'parent_id'])
+        .select(['kind', 'id', 'typename', 'parent_id', 'retired'])
         .orderBy('kind')
         .orderBy('parent_id')
         .orderBy('sort')
@@ -77,12 +95,32 @@ export class ReferenceData {
         .execute(),
       db
         .selectFrom('area_bracket')
-        .select(['id', 'typename', 'min_area', 'max_area'])
+        .select(['id', 'typename', 'min_area', 'max_area', 'retired'])
         .orderBy('sort')
         .orderBy('id')
         .execute(),
     ])
-    return new ReferenceData(regions, dictionaries, brackets)
+    return { regions, dictionaries, brackets }
+  }
+
+  static async load(db: Kysely<Database>): Promise<ReferenceData> {
+    return new ReferenceData(await ReferenceData.read(db))
+  }
+
+  /** Reads the entries again after staff changed them; everyone holding this object sees the change. */
+  async reload(db: Kysely<Database>): Promise<void> {
+    this.fill(await ReferenceData.read(db))
+  }
+
+  /** The entries the pickers offer: all but the retired ones. */
+  pickers(): ReferenceData {
+    const live = <T extends { retired: number }>(rows: T[]) => rows.filter((row) => !row.retired)
+    this.active ??= new ReferenceData({
+      regions: live(this.rows.regions),
+      dictionaries: live(this.rows.dictionaries),
+      brackets: live(this.rows.brackets),
+    })
+    return this.active
   }
 
   region(id: number): Region | undefined {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { formatTime } from '../lib/text'
 
 export interface ThreadEntry {
   id: number
@@ -28,5 +29,68 @@ export class ThreadRepo {
       .insertInto('thread_entry')
       .values({ listing_id: listingId, state: THREAD_STATE.question, author, author_id: memberId, addtime, miaoshu })
       .execute()
+  }
+
+  /** A staff note; with `answers` it answers that question of the same thread. */
+  async note(listingId: number, author: string, miaoshu: string, at: number, answers?: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('thread_entry')
+        .values({ listing_id: listingId, state: THREAD_STATE.note, author, author_id: null, addtime: formatTime(at), miaoshu })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (answers !== undefined) {
+        await trx
+          .updateTable('thread_entry')
+          .set({ answer_id: row.id })
+          .where('id', '=', answers)
+          .where('listing_id', '=', listingId)
+          .where('state', '=', THREAD_STATE.question)
+          .execute()
+      }
+      return row.id
+    })
+  }
+
+  /** The thread as staff read it: which questions were answered. */
+  async staffEntries(listingId: number): Promise<(ThreadEntry & { answered: boolean })[]> {
+    const rows = await this.db
+      .selectFrom('thread_entry')
+      .select(['id', 'state', 'author', 'addtime', 'miaoshu', 'answer_id'])
+      .where('listing_id', '=', listingId)
+      .orderBy('id')
+      .execute()
+    return rows.map(({ answer_id, ...entry }) => ({ ...entry, answered: answer_id !== null }))
+  }
+
+  question(id: number) {
+    return this.db
+      .selectFrom('thread_entry')
+      .select(['id', 'listing_id', 'answer_id'])
+      .where('id', '=', id)
+      .where('state', '=', THREAD_STATE.question)
+      .executeTakeFirst()
+  }
+
+  /** Members' questions that no note answered yet, oldest first. */
+  async unanswered(page: number, size: number) {
+    const open = this.db
+      .selectFrom('thread_entry')
+      .innerJoin('listing', 'listing.id', 'thread_entry.listing_id')
+      .where('thread_entry.state', '=', THREAD_STATE.question)
+      .where('thread_entry.answer_id', 'is', null)
+    const [total, rows] = await Promise.all([
+      open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+      open
+        .select([
+          'thread_entry.id', 'thread_entry.listing_id as listingId', 'listing.title', 'thread_entry.author',
+          'thread_entry.addtime', 'thread_entry.miaoshu',
+        ])
+        .orderBy('thread_entry.id')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+    ])
+    return { rows, total: Number(total?.n ?? 0) }
   }
 }

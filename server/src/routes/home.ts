@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noInput } from '../../../contract/schemas'
+import { startOfMonth } from '../lib/text'
 import type { Services } from '../services'
 
 const HOME_ROWS = 10
@@ -14,7 +15,7 @@ const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app
       listings.latestWantedTitles(HOME_ROWS),
       listings.counts(),
       listings.closedCases(HOME_ROWS),
-      home.stars(),
+      home.stars(startOfMonth(services.now())),
       listings.recommended(HOME_ROWS),
       home.setting('telphone'),
     ])

@@ -10,6 +10,7 @@ import {
   type ListQuery,
 } from '../../../contract/schemas'
 import { listAnswer } from '../answers'
+import { MODERATION } from '../db/schema'
 import { sessionMember, requireMember } from '../auth'
 import { pageOf } from '../lib/ids'
 import { paragraphs } from '../lib/text'
@@ -38,7 +39,7 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
 
   const transferList = (closed: boolean) => cached(async (query) => {
     const rows = await listingService.transferPage(query, closed)
-    return { ...listAnswer(reference, rows), dataMianji: reference.areaBrackets() }
+    return { ...listAnswer(reference, rows), dataMianji: reference.pickers().areaBrackets() }
   })
 
   app.get('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
@@ -66,7 +67,12 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app.get('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id)
     const row = await listings.findShown(id)
-    if (!row) throw new Refusal('信息不存在')
+    if (!row) {
+      // A listing that exists but is not shown says why, so that a shared link does not just fail.
+      const hidden = await listings.find(id)
+      if (!hidden) throw new Refusal('信息不存在')
+      throw new Refusal(hidden.moderation === MODERATION.review ? '该信息正在审核中' : '该信息已下架')
+    }
     // The count is a nicety: a full disk must not cost the visitor the detail.
     await listings.countView(id).then(
       () => row.duosci++,

@@ -18,9 +18,11 @@ import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
 import { MOBILE_PATTERN } from '../services/sms'
-import { UPLOADED_NAME } from './uploads'
+import { removeMember } from '../member-removal'
 import type { Services } from '../services'
 
+/** Said only to the right password, so that the state of an account tells a guesser nothing. */
+export const ACCOUNT_DISABLED = '该账户已停用，请联系客服'
 const LOGIN_REFUSED = '手机号或密码错误'
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
@@ -48,7 +50,7 @@ function profileText(body: FormValues, field: string, fallback: string): string 
 
 /** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
 const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { members, sms, listings, reference, home, loginFailures, registrationFailures, photos, settings } = services
+  const { members, sms, listings, reference, home, loginFailures, registrationFailures, settings } = services
 
   app.get(
     '/api.php/Huiyuan/sendSms/mobile/:mobile',
@@ -110,6 +112,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       if (!row || !matches) throw new Refusal(LOGIN_REFUSED)
       await forgive()
       await loginFailures.pair.clear(pair)
+      if (row.disabled_at !== null) throw new Refusal(ACCOUNT_DISABLED)
       return memberRecord(row, await members.startSession(row.id, services.now()))
     },
   )
@@ -186,14 +189,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
 
   app.post('/api.php/Huiyuan/delete', { schema: { body: deleteForm } }, async (request) => {
     const memberId = await requireSelf(services, request, request.body.hyid)
-    const files = await members.remove(memberId)
-    services.listingService.changed()
-    const inUse = await members.filesInUse(files)
-    // Only what members uploaded goes; the demo pictures serve every listing.
-    for (const file of files) {
-      if (inUse.has(file) || !UPLOADED_NAME.test(file)) continue
-      await photos.remove(file)
-    }
+    await removeMember(services, memberId)
     return { msg: 'success' }
   })
 }

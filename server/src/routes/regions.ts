@@ -5,7 +5,8 @@ import type { Services } from '../services'
 
 /** Regions and the dictionaries from which the filters and forms build their pickers. */
 const regionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { reference } = services
+  // Everything here fills a picker, which offers no retired entry.
+  const pickers = () => services.reference.pickers()
 
   // A bare list: districts of a city (type 2) or streets (type 3, of one district when pid is given).
   app.get(
@@ -14,23 +15,23 @@ const regionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     async (request) => {
       const level = Number(request.query.type || REGION_LEVEL.district)
       const pid = request.query.pid ? Number(request.query.pid) : undefined
-      if (level === REGION_LEVEL.street) return reference.streets(pid)
-      return reference.regionsAt(level, pid)
+      if (level === REGION_LEVEL.street) return pickers().streets(pid)
+      return pickers().regionsAt(level, pid)
     },
   )
 
   app.get('/api.php/Shujuinfo/add', { schema: noInput }, async () => ({
-    dataYetaileixing: reference.names('industry'),
-    dataYetaileixingerji: reference.subindustries(),
-    dataJyleixing: reference.names('shoptype'),
-    dataShifou: reference.yesNo(),
+    dataYetaileixing: pickers().names('industry'),
+    dataYetaileixingerji: pickers().subindustries(),
+    dataJyleixing: pickers().names('shoptype'),
+    dataShifou: pickers().yesNo(),
   }))
 
   app.get('/api.php/Shujuinfo/xuqiuadd', { schema: noInput }, async () => ({
-    dataYetaileixing: reference.names('industry'),
-    dataYetaileixingerji: reference.subindustries(),
-    dataJyleixing: reference.names('shoptype'),
-    dataCityquxian: reference.regionsAt(REGION_LEVEL.district, CITY_ID),
+    dataYetaileixing: pickers().names('industry'),
+    dataYetaileixingerji: pickers().subindustries(),
+    dataJyleixing: pickers().names('shoptype'),
+    dataCityquxian: pickers().regionsAt(REGION_LEVEL.district, CITY_ID),
   }))
 }
 

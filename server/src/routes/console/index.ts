@@ -1,8 +1,16 @@
 import type { ConsoleModule } from '../../console/api'
+import dashboardRoutes from './dashboard'
+import homeRoutes from './home'
+import listingRoutes from './listings'
+import memberRoutes from './members'
+import referenceRoutes from './reference'
 import sessionRoutes from './session'
 import staffRoutes from './staff'
+import threadRoutes from './threads'
 
 /** The console's route modules, one per screen. */
-const consoleModules: ConsoleModule[] = [sessionRoutes, staffRoutes]
+const consoleModules: ConsoleModule[] = [
+  sessionRoutes, dashboardRoutes, listingRoutes, threadRoutes, homeRoutes, memberRoutes, referenceRoutes, staffRoutes,
+]
 
 export default consoleModules

@@ -1,0 +1,131 @@
+import { sql, type Kysely, type Selectable } from 'kysely'
+import type { ListingQuery, ListingState } from '../../../contract/console'
+import type { Database, ListingPictureTable, ListingRow } from '../db/schema'
+import { containsPattern } from '../lib/text'
+
+export type ListingPictureRow = Pick<Selectable<ListingPictureTable>, 'id' | 'file' | 'sort'>
+/** A listing as staff see it: every column, with the member who published it. */
+export type DeskRow = ListingRow & { hytname: string | null; hymobile: string | null }
+
+/** What a listing's moderation and deal say about where it stands. */
+export function stateOf(row: Pick<ListingRow, 'moderation' | 'chengjiao'>): ListingState {
+  if (row.moderation === 'review') return 'review'
+  if (row.moderation === 'down') return 'down'
+  return row.chengjiao === 1 ? 'closed' : 'offer'
+}
+
+const SORTS = { pubtime: 'listing.id', duosci: 'listing.duosci', zujing: 'zujing_value' } as const
+
+/** The listings as the staff's table and drawer read and change them. */
+export class ConsoleListingRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private base() {
+    return this.db
+      .selectFrom('listing')
+      .leftJoin('member', 'member.id', 'listing.member_id')
+      .selectAll('listing')
+      .select(['member.hytname', 'member.hymobile'])
+  }
+
+  async page(query: ListingQuery, page: number, size: number): Promise<{ rows: DeskRow[]; total: number }> {
+    let select = this.db.selectFrom('listing')
+    if (query.q) {
+      const pattern = containsPattern(query.q)
+      select = select.where((eb) =>
+        eb.or(
+          (['title', 'kehutel', 'kehuteltwo'] as const).map((column) =>
+            sql<boolean>`${sql.ref(`listing.${column}`)} like ${pattern} escape '!'`,
+          ),
+        ),
+      )
+    }
+    if (query.side) select = select.where('listing.fxid', '=', query.side)
+    if (query.quxianid) select = select.where('listing.quxianid', '=', query.quxianid)
+    if (query.djjyytid) select = select.where('listing.djjyytid', '=', query.djjyytid)
+    if (query.state === 'review' || query.state === 'down') select = select.where('listing.moderation', '=', query.state)
+    if (query.state === 'offer' || query.state === 'closed') {
+      select = select
+        .where('listing.moderation', '=', 'public')
+        .where('listing.chengjiao', query.state === 'closed' ? '=' : '<>', 1)
+    }
+    const total = await select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    const direction = query.order === 'asc' ? 'asc' : 'desc'
+    const rows = await select
+      .leftJoin('member', 'member.id', 'listing.member_id')
+      .selectAll('listing')
+      .select(['member.hytname', 'member.hymobile', sql<number>`cast(listing.zujing as real)`.as('zujing_value')])
+      .orderBy(sql.ref(SORTS[query.sort ?? 'pubtime']), direction)
+      .orderBy('listing.id', direction)
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    return { rows, total: Number(total?.n ?? 0) }
+  }
+
+  find(id: number): Promise<DeskRow | undefined> {
+    return this.base().where('listing.id', '=', id).executeTakeFirst()
+  }
+
+  ofMember(memberId: number): Promise<DeskRow[]> {
+    return this.base().where('listing.member_id', '=', memberId).orderBy('listing.id', 'desc').execute()
+  }
+
+  async update(id: number, change: Partial<Omit<ListingRow, 'id'>>): Promise<void> {
+    await this.db.updateTable('listing').set(change).where('id', '=', id).execute()
+  }
+
+  pictures(id: number): Promise<ListingPictureRow[]> {
+    return this.db
+      .selectFrom('listing_picture')
+      .select(['id', 'file', 'sort'])
+      .where('listing_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  }
+
+  /** Replaces the listing's pictures by these files in this order, and its list photo by the first. */
+  async setPictures(id: number, files: string[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('listing_picture').where('listing_id', '=', id).execute()
+      if (files.length) {
+        await trx
+          .insertInto('listing_picture')
+          .values(files.map((file, sort) => ({ listing_id: id, file, sort })))
+          .execute()
+      }
+      await trx.updateTable('listing').set({ litpic: files[0] ?? '' }).where('id', '=', id).execute()
+    })
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('listing_picture').where('listing_id', '=', id).execute()
+      await trx.deleteFrom('thread_entry').where('listing_id', '=', id).execute()
+      await trx.deleteFrom('listing').where('id', '=', id).execute()
+    })
+  }
+
+  /** Marks every listing of the member as his account now stands. */
+  async setOwnerDisabled(memberId: number, disabled: boolean): Promise<void> {
+    await this.db
+      .updateTable('listing')
+      .set({ owner_disabled: disabled ? 1 : 0 })
+      .where('member_id', '=', memberId)
+      .execute()
+  }
+
+  /** Deals closed with each service star as agent since `since`. */
+  async dealsByAgent(since: number): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom('listing')
+      .select(['agent_star_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('chengjiao', '=', 1)
+      .where('agent_star_id', 'is not', null)
+      .where('closed_at', '>=', since)
+      .groupBy('agent_star_id')
+      .execute()
+    return new Map(rows.map((row) => [Number(row.agent_star_id), Number(row.n)]))
+  }
+}
