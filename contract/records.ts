@@ -114,6 +114,8 @@ export interface ListingRecord {
   ztlbtgid?: Id
   /** promotion in the banners, an entry of `dataBltuiguang` */
   bltgid?: Id
+  /** 1 when staff took the listing down (下架); only the member's own lists carry it */
+  xiajia?: Value
 }
 
 /** The member record: the whole login, registration or profile answer. */

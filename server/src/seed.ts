@@ -108,6 +108,11 @@ function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: n
     ztlbtgid: random.int(1, 2),
     bltgid: random.int(1, 2),
     recommended: !closed && i % 4 === 1 ? 1 : 0,
+    // Closed deals were brought about by the service stars in turn, over the last weeks.
+    agent_star_id: closed ? (i % 4) + 1 : null,
+    closed_at: closed ? at - (i % 40) * 86_400_000 : null,
+    // Shown as cases after whatever staff put in front of them.
+    case_order: closed ? 100 : 0,
   }
 }
 

@@ -14,6 +14,8 @@ export interface CallOptions {
   origin?: string | null
   csrf?: string | null
   headers?: Record<string, string>
+  /** A multipart body instead of JSON. */
+  form?: FormData
 }
 
 /** A browser of the console: keeps the session cookie and the CSRF token between calls. */
@@ -34,7 +36,7 @@ export class StaffBrowser {
       const csrf = options.csrf === undefined ? this.csrf : options.csrf
       if (csrf) headers[CSRF_HEADER] = csrf
     }
-    let body: string | undefined
+    let body: string | FormData | undefined = options.form
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json'
       body = JSON.stringify(options.body)

@@ -215,9 +215,13 @@ export class ListingRepo {
   }
 
   async ofMember(memberId: number, side?: number): Promise<ListingRecord[]> {
-    let query = this.db.selectFrom('listing').select(MEMBER_LIST_COLUMNS).where('member_id', '=', memberId)
+    let query = this.db
+      .selectFrom('listing')
+      .select([...MEMBER_LIST_COLUMNS, 'moderation'])
+      .where('member_id', '=', memberId)
     if (side !== undefined) query = query.where('fxid', '=', side)
     const rows = await query.orderBy('id', 'desc').execute()
-    return rows.map(toRecord)
+    // The member still sees what staff took down, marked as such.
+    return rows.map(({ moderation, ...row }) => ({ ...toRecord(row), xiajia: moderation === 'down' ? 1 : 0 }))
   }
 }

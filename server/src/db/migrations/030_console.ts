@@ -103,8 +103,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('listing').addColumn('case_order', 'integer', zero).execute()
   await db.schema.alterTable('listing').addColumn('closed_at', 'bigint').execute()
   await db.schema.createIndex('listing_agent_closed').on('listing').columns(['agent_star_id', 'closed_at']).execute()
-  // The closed cases that the home showed so far keep showing, newest first.
-  await sql`update listing set case_order = 1 where chengjiao = 1 and cj_day > 0`.execute(db)
+  // The closed cases that the home showed so far keep showing, newest first, after those staff order.
+  await sql`update listing set case_order = 100 where chengjiao = 1 and cj_day > 0`.execute(db)
 
   await db.schema.alterTable('member').addColumn('disabled_at', 'bigint').execute()
   for (const table of ['region', 'dictionary', 'area_bracket']) {

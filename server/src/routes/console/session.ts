@@ -1,3 +1,4 @@
+import { digest } from '../../lib/secrets'
 import type { ConsoleModule } from '../../console/api'
 
 /** Login, logout and the staff member's own account: password and second factor. */
@@ -17,7 +18,10 @@ const sessionRoutes: ConsoleModule = (api, { console: { accounts, cookies } }) =
   api.handle('logout', async ({ session, request, reply, audit }) => {
     await accounts.logout(session)
     cookies.endSession(reply, request)
-    await audit({ action: 'staff.logout', objectType: 'staff', objectId: session.staff.id, before: null, after: null })
+    await audit({
+      action: 'staff.logout', objectType: 'staff', objectId: session.staff.id,
+      before: { session: 'open', since: session.row.created_at }, after: { session: 'ended' },
+    })
     return { ok: true }
   })
 
@@ -25,11 +29,12 @@ const sessionRoutes: ConsoleModule = (api, { console: { accounts, cookies } }) =
 
   api.handle('changePassword', async ({ session, body, audit }) => {
     const changed = await accounts.changePassword(session, body.current, body.next)
-    // The values themselves are never written down, only that they changed.
+    // Passwords are never written down, only a fingerprint of the stored hash that shows the change.
+    const password = (hash: string) => digest(hash).slice(0, 8)
     await audit({
       action: 'staff.password', objectType: 'staff', objectId: session.staff.id,
-      before: { mustChangePassword: session.staff.must_change_password === 1 },
-      after: { mustChangePassword: false },
+      before: { mustChangePassword: session.staff.must_change_password === 1, password: password(session.staff.password_hash) },
+      after: { mustChangePassword: false, password: password(changed.staff.password_hash) },
     })
     return accounts.me(changed)
   })

@@ -1,0 +1,131 @@
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { CONSOLE_ROUTES, type AuditPage, type ConsoleRouteName, type ListingDetail, type TotpSetupAnswer, type Uploaded } from '../../contract/console'
+import { totpFor } from '../src/console/accounts'
+import { StaffBrowser, auditRows, consoleService, execute, type CallOptions } from './console-helper'
+import type { Built } from './helper'
+
+type Step = [ConsoleRouteName, string, CallOptions | ((state: State) => CallOptions), 'both' | 'after' | 'before']
+interface State {
+  built: Built
+  photo: FormData
+  upload?: string
+  pictureIds: number[]
+}
+
+// Every write the console can make, in an order in which each succeeds, with the action it
+// is logged as and which of its values exist (an addition has none before, a deletion none after).
+const WRITES: Step[] = [
+  ['editListing', 'listing.edit', { params: { id: 5 }, body: { title: '审计用的新标题' } }, 'both'],
+  ['takeDown', 'listing.takedown', { params: { id: 5 }, body: { reason: '重复发布' } }, 'both'],
+  ['restore', 'listing.restore', { params: { id: 5 } }, 'both'],
+  ['approve', 'listing.approve', { params: { id: 6 } }, 'both'],
+  ['reject', 'listing.reject', { params: { id: 7 }, body: { reason: '联系不上' } }, 'both'],
+  ['agent', 'listing.agent', { params: { id: 5 }, body: { agentId: 2, xstellx: 1 } }, 'both'],
+  ['feature', 'listing.feature', { params: { id: 5 }, body: { recommended: 1 } }, 'both'],
+  ['closeDeal', 'listing.close', { params: { id: 5 }, body: {} }, 'both'],
+  ['reopen', 'listing.reopen', { params: { id: 5 } }, 'both'],
+  ['uploadPicture', 'upload.picture', (state) => ({ form: state.photo }), 'after'],
+  ['addPicture', 'listing.pictures', (state) => ({ params: { id: 5 }, body: { file: state.upload } }), 'both'],
+  ['orderPictures', 'listing.pictures', (state) => ({ params: { id: 5 }, body: { ids: [...state.pictureIds].reverse() } }), 'both'],
+  ['removePicture', 'listing.pictures', (state) => ({ params: { id: 5, pictureId: state.pictureIds[0] } }), 'both'],
+  ['setVideo', 'listing.video', { params: { id: 5 }, body: { file: 'tour.webm' } }, 'both'],
+  ['removeVideo', 'listing.video', { params: { id: 5 } }, 'both'],
+  ['addNote', 'thread.note', { params: { id: 5 }, body: { miaoshu: '已回访店主' } }, 'after'],
+  ['deleteListing', 'listing.delete', { params: { id: 8 } }, 'before'],
+  ['addBanner', 'banner.add', { body: { litpic: 'banner-2.jpg', sort: 9, shown: true } }, 'after'],
+  ['editBanner', 'banner.edit', { params: { id: 1 }, body: { litpic: 'banner-1.jpg', sort: 1, shown: false } }, 'both'],
+  ['deleteBanner', 'banner.delete', { params: { id: 2 } }, 'before'],
+  ['addStar', 'star.add', { body: { litpic: 'star-1.jpg', title: '周顾问', vediourl: '13905710005', sort: 9 } }, 'after'],
+  ['editStar', 'star.edit', { params: { id: 1 }, body: { litpic: 'star-1.jpg', title: '李经理', vediourl: '13905710011', sort: 0 } }, 'both'],
+  ['deleteStar', 'star.delete', { params: { id: 4 } }, 'before'],
+  ['hotline', 'hotline.edit', { body: { telphone: '400-800-5678' } }, 'both'],
+  ['disableMember', 'member.disable', { params: { id: 1 } }, 'both'],
+  ['enableMember', 'member.enable', { params: { id: 1 } }, 'both'],
+  ['deleteMember', 'member.delete', { params: { id: 1 } }, 'before'],
+  ['addReference', 'reference.add', { params: { kind: 'industry' }, body: { typename: '宠物服务' } }, 'after'],
+  ['editReference', 'reference.edit', { params: { kind: 'area', id: 1 }, body: { typename: '小于20平米', max_area: 20 } }, 'both'],
+  ['orderReference', 'reference.order', { params: { kind: 'shoptype' }, body: { ids: [6, 5, 4, 3, 2, 1] } }, 'both'],
+  ['retireReference', 'reference.retire', { params: { kind: 'shoptype', id: 5 } }, 'both'],
+  ['restoreReference', 'reference.restore', { params: { kind: 'shoptype', id: 5 } }, 'both'],
+  ['addStaff', 'staff.add', { body: { login: 'xiaozhao', name: '小赵', role: 'moderator' } }, 'after'],
+  ['resetStaff', 'staff.reset', { params: { id: 3 } }, 'both'],
+  ['requireStaffTotp', 'staff.require-totp', { params: { id: 3 }, body: { required: true } }, 'both'],
+  ['disableStaff', 'staff.disable', { params: { id: 3 } }, 'both'],
+  ['enableStaff', 'staff.enable', { params: { id: 3 } }, 'both'],
+  ['totpPolicy', 'staff.policy', { body: { requireTotp: true } }, 'both'],
+  ['totpSetup', 'staff.totp', {}, 'both'],
+  ['changePassword', 'staff.password', { body: { current: 'journey-admin-password', next: 'a-brand-new-password' } }, 'both'],
+  ['logout', 'staff.logout', {}, 'both'],
+]
+
+describe('the audit log', () => {
+  it('gets one entry with the values before and after for every console write', async () => {
+    const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
+    execute(built, "update listing set moderation = 'review' where id in (6, 7)")
+    const photo = new FormData()
+    const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c84' } }).jpeg().toBuffer()
+    photo.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')
+    const state: State = { built, photo, pictureIds: [] }
+    const seen = new Set<ConsoleRouteName>()
+    for (const [name, action, options, values] of WRITES) {
+      const before = auditRows(built).length
+      const response = await admin.call(name, typeof options === 'function' ? options(state) : options)
+      const answer = (await response.json()) as Record<string, unknown>
+      expect(response.status, `${name}: ${JSON.stringify(answer)}`).toBe(200)
+      if (name === 'uploadPicture') state.upload = (answer as unknown as Uploaded).file
+      if (name === 'addPicture' || name === 'orderPictures') {
+        state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
+      }
+
+      const entries = auditRows(built).slice(before)
+      expect(entries, name).toHaveLength(1)
+      const [entry] = entries
+      expect(entry).toMatchObject({ action, staff_login: 'journey-admin' })
+      expect(entry.before_value !== null, `${name} keeps the values before`).toBe(values !== 'after')
+      expect(entry.after_value !== null, `${name} keeps the values after`).toBe(values !== 'before')
+      if (values === 'both') expect(entry.before_value, name).not.toBe(entry.after_value)
+      seen.add(name)
+    }
+    // Covered by the cases below and by the session tests.
+    const elsewhere: ConsoleRouteName[] = ['uploadVideo', 'totpConfirm', 'login']
+    const writes = (Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[])
+      .filter((name) => CONSOLE_ROUTES[name].method !== 'GET' && !elsewhere.includes(name))
+    expect([...seen].sort()).toEqual(writes.sort())
+  })
+
+  it('ties entries to their listing and member, and filters by them', async () => {
+    const { built, admin, moderator } = await consoleService()
+    await moderator.json('takeDown', { params: { id: 1 }, body: { reason: '重复' } })
+    await admin.json('hotline', { body: { telphone: '400-000-1111' } })
+    const byListing = await moderator.json<AuditPage>('audit', { query: { listingId: 1 } })
+    expect(byListing.rows.map((row) => row.action)).toEqual(['listing.takedown'])
+    expect(byListing.rows[0]).toMatchObject({ staffLogin: 'journey-moderator', before: { state: 'offer' }, after: { state: 'down' } })
+    const demo = await built.login()
+    const byMember = await moderator.json<AuditPage>('audit', { query: { memberId: demo.hyid } })
+    expect(byMember.total).toBe(1)
+    const byAction = await moderator.json<AuditPage>('audit', { query: { action: 'hotline.edit' } })
+    expect(byAction.rows[0]).toMatchObject({ before: { telphone: '400-800-1234' }, after: { telphone: '400-000-1111' } })
+    const later = await moderator.json<AuditPage>('audit', { query: { from: built.now() + 60_000 } })
+    expect(later.total).toBe(0)
+  })
+
+  it('cannot be changed, not even behind the service\'s back', async () => {
+    const { built } = await consoleService()
+    expect(auditRows(built).length).toBeGreaterThan(0)
+    expect(() => execute(built, "update audit_log set action = 'nothing'")).toThrow(/append-only/)
+    expect(() => execute(built, 'delete from audit_log')).toThrow(/append-only/)
+  })
+
+  it('writes down logins and second factors, and nothing for a refused login', async () => {
+    const { built, moderator } = await consoleService()
+    const setup = await moderator.json<TotpSetupAnswer>('totpSetup')
+    await moderator.json('totpConfirm', { body: { code: totpFor('', setup.secret).generate({ timestamp: built.now() }) } })
+    const actions = auditRows(built).map((row) => `${row.action} ${row.staff_login}`)
+    expect(actions).toEqual(expect.arrayContaining(['staff.login journey-moderator', 'staff.totp journey-moderator']))
+    const count = auditRows(built).length
+    const refused = await new StaffBrowser(built).call('login', { body: { login: 'nobody', password: 'wrong-password' } })
+    expect(refused.status).toBe(401)
+    expect(auditRows(built)).toHaveLength(count)
+  })
+})
