@@ -24,6 +24,7 @@ describe('taking a listing down', () => {
     const home = await built.get<Record<string, { id: number }[]>>('')
     expect(home.datajinrituij.map((row) => row.id)).not.toContain(id)
     expect(await built.get(`api.php/Shujuinfo/show/id/${id}`)).toEqual({ msg: '该信息已下架' })
+    expect((await built.fetch(`s/${id}`)).status).toBe(404)
     const after = await built.get<Rows>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
     expect(after.dataShujuinfo.find((row) => Number(row.id) === id)).toMatchObject({ xiajia: 1 })
     const thread = await built.get<{ dataFuwu: { state: number; miaoshu: string }[] }>(`api.php/Fuwu/add/id/${id}`, member.token)

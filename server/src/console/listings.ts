@@ -142,7 +142,7 @@ export class ListingDesk {
   async change(id: number, apply: (row: DeskRow) => Promise<void>) {
     const before = await this.detail(id)
     await apply(await this.get(id))
-    this.services.lists.clear()
+    this.services.listingService.changed()
     return { before, after: await this.detail(id) }
   }
 
@@ -150,7 +150,6 @@ export class ListingDesk {
   edit(id: number, body: ListingEditBody) {
     return this.change(id, async (row) => {
       const form: Record<string, string> = {}
-      const fields = row.fxid === SIDE.wanted ? this.services.forms.wanted : this.services.forms.transfer
       const names = Object.keys(body)
       for (const [name, column] of Object.entries(WRITE_NAME_OF)) form[name] = String(row[column] ?? '')
       for (const column of [
@@ -160,7 +159,7 @@ export class ListingDesk {
         form[column] = String(row[column] ?? '')
       }
       for (const name of names) form[name] = body[name]
-      const checked = fields.call(this.services.forms, form)
+      const checked = this.services.listingService.checkedForm(row.fxid, form)
       // An agent's number stays the lists' number while the agent is shown.
       if (row.xstellx === 1 && row.agent_star_id !== null) delete checked.authortel
       await this.repo.update(id, checked)
@@ -291,7 +290,7 @@ export class ListingDesk {
   async remove(id: number): Promise<ListingDetail> {
     const before = await this.detail(id)
     await this.repo.remove(id)
-    this.services.lists.clear()
+    this.services.listingService.changed()
     return before
   }
 }

@@ -2,6 +2,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } fr
 import type { ListingRecord } from '../../../contract/records'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { Database, ListingRow } from '../db/schema'
+import { publicListing } from '../domain/visibility'
 import { areaValue } from '../lib/text'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
 
@@ -57,7 +58,7 @@ function inRange(
  * checks, so only the rows answered are read from the table.
  */
 function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms): Expression<SqlBool> {
-  const conditions: Expression<SqlBool>[] = [eb('fxid', '=', SIDE.transfer), eb('chengjiao', '=', 0)]
+  const conditions: Expression<SqlBool>[] = [eb('fxid', '=', SIDE.transfer), eb('chengjiao', '=', 0), publicListing(eb)]
   if (terms.districts.length) conditions.push(eb('quxianid', 'in', terms.districts))
   conditions.push(...inRange(eb, 'area_value', terms.area), ...inRange(eb, 'rent_value', terms.rent))
   if (terms.trade) conditions.push(eb('jyytid', '=', terms.trade))

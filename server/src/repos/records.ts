@@ -39,6 +39,9 @@ const CONTACT_FIELDS = ['kehutel', 'kehuteltwo', 'authortel', 'wxtel', 'wxtel2']
  */
 export function toRecord(row: Partial<ListingRow>): ListingRecord {
   const record = { ...row } as ListingRecord & Partial<ListingRow>
+  // Whether the public may see it is the service's own business.
+  delete record.moderation
+  delete record.owner_disabled
   if (row.chengjiao === 1) {
     for (const field of CONTACT_FIELDS) {
       const value = row[field]

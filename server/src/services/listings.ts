@@ -68,6 +68,11 @@ export class ListingService {
     return this.lists.get(key, make)
   }
 
+  /** A member form of either side checked by the rules of publishing, as staff edit a listing with it. */
+  checkedForm(side: number, body: TransferForm & WantedForm): FormFields {
+    return side === SIDE.wanted ? this.forms.wanted(body) : this.forms.transfer(body)
+  }
+
   /** After any write to the listings, so that no cached list shows them as they were. */
   changed(): void {
     this.lists.clear()
