@@ -8,17 +8,13 @@ export type ProfileFields = Pick<MemberRow, 'hyname' | 'hytname' | 'hymobile' | 
 
 /** The member record as the app stores it; the password hash never leaves this module. */
 export function memberRecord(row: MemberRow, token: string): MemberRecord {
-  return {
-    hyid: row.id,
-    hyname: row.hyname,
-    hytname: row.hytname,
-    hymobile: row.hymobile,
-    hytel: row.hytel,
-    hyqq: row.hyqq,
-    hyemail: row.hyemail,
-    hysex: row.hysex,
-    token,
-  }
+  return { hyid: row.id, ...profileOf(row), token }
+}
+
+/** The fields of the member's profile, without his password or his account's bookkeeping. */
+export function profileOf(row: MemberRow): ProfileFields {
+  const { hyname, hytname, hymobile, hytel, hyqq, hyemail, hysex } = row
+  return { hyname, hytname, hymobile, hytel, hyqq, hyemail, hysex }
 }
 
 export class MemberRepo {

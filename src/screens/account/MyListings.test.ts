@@ -11,7 +11,7 @@ const LIST = {
   dataShujuinfo: [
     { id: 31, mxid: '2', title: '临街旺铺转让', ctid: 5, pubtime: '2024-05-01' },
     { id: 32, mxid: 18, title: '求租商铺', ctid: 99, pubtime: '2024-05-02' },
-    { id: 33, mxid: 19, title: '老店转让', ctid: '5', pubtime: '2024-05-03' },
+    { id: 33, mxid: 19, title: '老店转让', ctid: '5', pubtime: '2024-05-03', xiajia: '1' },
     { id: 34, mxid: 5, title: '写字楼出租', ctid: 5, pubtime: '2024-05-04' },
     { id: 35, mxid: 77, title: '未知模型', ctid: 5, pubtime: '2024-05-05' },
   ],
@@ -56,6 +56,15 @@ describe('my listings', () => {
     expect(cells[1]).toEqual(['求租', '求租商铺2024-05-02', link])
     expect(cells[4][0]).toBe('')
     expect(wrapper.text().includes('注销账户')).toBe(variant === 'publish')
+  })
+
+  it('marks what staff took down as "已下架", and nothing else', async () => {
+    fakeService({ 'api.php/Huiyuan/info2/id/7': { ...LIST, dataShujuinfo: [...LIST.dataShujuinfo, { id: 36, mxid: 2, title: '上架中', xiajia: 0 }] } })
+    const { wrapper } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    await settle()
+    const marked = rows(wrapper).map((row) => row.find('.listings__down').exists())
+    expect(marked).toEqual([false, false, true, false, false, false])
+    expect(rows(wrapper)[2].find('.listings__title').text()).toBe('老店转让已下架')
   })
 
   it.each([

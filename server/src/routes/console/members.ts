@@ -6,16 +6,11 @@ import { removeMember } from '../../member-removal'
 import { Refusal } from '../../refusal'
 import { ConsoleListingRepo } from '../../repos/console-listings'
 import { ConsoleMemberRepo } from '../../repos/console-members'
+import { profileOf } from '../../repos/members'
 
 const profile = (row: MemberRow) => ({
   id: row.id,
-  hyname: row.hyname,
-  hytname: row.hytname,
-  hymobile: row.hymobile,
-  hytel: row.hytel,
-  hyqq: row.hyqq,
-  hyemail: row.hyemail,
-  hysex: row.hysex,
+  ...profileOf(row),
   createdAt: row.created_at,
   disabled: row.disabled_at !== null,
 })
