@@ -40,6 +40,8 @@ export const AUDIT_LABELS: Record<AuditAction, string> = {
   'reference.order': '调整基础数据顺序',
   'reference.retire': '停用基础数据',
   'reference.restore': '恢复基础数据',
+  'upload.picture': '上传图片',
+  'upload.video': '上传视频',
 }
 
 /** The action's label, or the action itself when this console does not know it yet. */

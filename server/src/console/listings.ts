@@ -55,7 +55,7 @@ export class ListingDesk {
   ) {}
 
   private names(row: StoredListing) {
-    const { ref } = this.services
+    const { reference: ref } = this.services
     const region = (level: number, id: number) => ref.regionNames(level, [id])[0]?.typename ?? ''
     const dictionary = (kind: 'industry' | 'subindustry' | 'shoptype', id: number) =>
       ref.namesOf(kind, [id])[0]?.typename ?? ''

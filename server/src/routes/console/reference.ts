@@ -24,7 +24,7 @@ const referenceRoutes: ConsoleModule = (api, { services }) => {
 
   /** After a change: the pickers and name tables read it, and cached list answers go. */
   async function changed(): Promise<ReferenceData> {
-    await services.ref.reload(services.db)
+    await services.reference.reload(services.db)
     services.listingService.changed()
     return all()
   }
