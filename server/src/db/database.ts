@@ -85,9 +85,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
 }
 
 /**
- * A transaction that reads before it writes. On SQLite it takes the write lock at its start
- * (BEGIN IMMEDIATE): a deferred one that read first cannot take it later while another
- * connection writes, and fails with SQLITE_BUSY instead of waiting its turn.
+ * A write transaction, above all one that reads before it writes. On SQLite it takes the write
+ * lock at its start (BEGIN IMMEDIATE): a deferred one that read first cannot take it later while
+ * another connection writes, and fails with SQLITE_BUSY instead of waiting its turn. A failure
+ * is answered as it came (a full disk stays a full disk).
  */
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
@@ -98,7 +99,8 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kyse
       await sql`commit`.execute(connection)
       return result
     } catch (error) {
-      await sql`rollback`.execute(connection)
+      // On a full disk SQLite has rolled the transaction back itself; the first error is the one to tell.
+      await sql`rollback`.execute(connection).catch(() => {})
       throw error
     }
   })

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { writeTransaction } from '../db/database'
 import type { Database } from '../db/schema'
 
 /** Failed attempts by scope and subject, with their times. */
@@ -18,7 +19,7 @@ export class FailedAttempts {
 
   /** Records one at `at` and drops the scope's entries from `forgetBefore` and earlier; answers its id. */
   async record(scope: string, subject: string, at: number, forgetBefore: number): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, async (trx) => {
       await trx.deleteFrom('failed_attempt').where('scope', '=', scope).where('at', '<=', forgetBefore).execute()
       const row = await trx
         .insertInto('failed_attempt')

@@ -1,0 +1,39 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase, writeTransaction } from '../src/db/database'
+import { isStorageFailure } from '../src/lib/storage'
+
+const folders: string[] = []
+afterEach(() => {
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true })
+})
+
+async function database() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-db-'))
+  folders.push(folder)
+  const { db } = openDatabase(path.join(folder, 'test.db'))
+  await migrateToLatest(db)
+  return db
+}
+
+describe('a write transaction', () => {
+  it('on a full database fails as a storage failure, and leaves nothing of itself', async () => {
+    const db = await database()
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db)
+    // The database may grow by a few pages only, as on a nearly full disk.
+    await sql.raw(`pragma max_page_count = ${rows[0].page_count + 2}`).execute(db)
+    const write = writeTransaction(db, async (trx) => {
+      await trx.selectFrom('setting').selectAll().execute()
+      for (let i = 0; i < 50; i++) await trx.insertInto('setting').values({ key: `k${i}`, value: 'x'.repeat(4000) }).execute()
+    })
+    const error = await write.then(() => undefined, (failure: unknown) => failure)
+    expect(isStorageFailure(error)).toBe(true)
+    expect(await db.selectFrom('setting').select('key').where('key', 'like', 'k%').execute()).toEqual([])
+    // And the connection takes the next transaction.
+    await writeTransaction(db, (trx) => trx.insertInto('setting').values({ key: 'after', value: '1' }).execute())
+    await db.destroy()
+  })
+})
