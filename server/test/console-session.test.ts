@@ -15,6 +15,10 @@ describe('staff login', () => {
     const wrong = await browser.call('login', { body: { login, password, code: '000000' } })
     expect(wrong.status).toBe(401)
     expect(browser.cookie).toBe('')
+    // The helper's admin logged in with this half minute's code already: it is not taken twice.
+    const replayed = totpFor(login, totpSecret).generate({ timestamp: built.now() })
+    expect((await browser.call('login', { body: { login, password, code: replayed } })).status).toBe(401)
+    built.advance(30_000)
     const me = await browser.login(login, password, totpSecret)
     expect(me).toMatchObject({ stage: 'ready', staff: { login, role: 'admin', totp: true } })
 
@@ -108,6 +112,15 @@ describe('staff sessions', () => {
     await moderator.json('logout')
     moderator.cookie = cookie
     expect((await moderator.call('me')).status).toBe(401)
+  })
+
+  it('take writes from the address the world knows the service by, behind a proxy', async () => {
+    const { admin } = await consoleService({ env: { PUBLIC_URL: 'https://shop.example/' } })
+    expect((await admin.call('hotline', { origin: 'https://shop.example', body: { telphone: '400-123-4567' } })).status).toBe(200)
+    expect((await admin.call('hotline', { origin: 'http://shop.example', body: { telphone: '400-123-4568' } })).status).toBe(403)
+    const relogin = await admin.call('login', { origin: 'https://shop.example', body: {
+      login: TEST_STAFF.moderator.login, password: TEST_STAFF.moderator.password } })
+    expect(relogin.headers.getSetCookie().join('\n')).toMatch(/Secure/)
   })
 
   it('are set in an HttpOnly, SameSite=Strict cookie for the console only', async () => {

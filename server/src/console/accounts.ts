@@ -132,12 +132,19 @@ export class StaffAccounts {
   private async secondFactorHolds(staff: StaffRow, code: string): Promise<boolean> {
     const trimmed = code.trim()
     if (/^\d{6}$/.test(trimmed)) {
-      return totpFor(staff.login, staff.totp_secret).validate({ token: trimmed, timestamp: this.now(), window: 1 }) !== null
+      const now = this.now()
+      const delta = totpFor(staff.login, staff.totp_secret).validate({ token: trimmed, timestamp: now, window: 1 })
+      if (delta === null) return false
+      const step = Math.floor(now / 30_000) + delta
+      if (step <= Number(staff.totp_last_step)) return false
+      await this.repo.update(staff.id, { totp_last_step: step })
+      return true
     }
     return this.repo.useRecoveryCode(staff.id, digest(trimmed.toLowerCase()), this.now())
   }
 
   async login(login: string, password: string, code: string | undefined, address: string): Promise<LoginResult> {
+    await this.sweep()
     if (await this.blocked(login, address)) throw new Refusal(TOO_MANY_TRIES, 429)
     const staff = await this.repo.byLogin(login)
     // An unknown login costs as much as a wrong password and gets the same answer.

@@ -59,10 +59,13 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error
 }
 
-/** Whether the request comes from a page of this service itself. */
-function sameOrigin(request: FastifyRequest): boolean {
+/**
+ * Whether the request comes from a page of this service itself: the address it came to, or the
+ * one the world knows it by behind a proxy.
+ */
+function sameOrigin(request: FastifyRequest, publicOrigin: string | undefined): boolean {
   const origin = request.headers.origin
-  return typeof origin === 'string' && origin === `${request.protocol}://${request.host}`
+  return typeof origin === 'string' && (origin === `${request.protocol}://${request.host}` || origin === publicOrigin)
 }
 
 /**
@@ -75,6 +78,10 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
     const consoleServices = createConsoleServices(services)
     const { accounts, audit } = consoleServices
     const settings = services.settings.staff
+    const publicUrl = services.settings.publicUrl
+    const publicOrigin = publicUrl ? new URL(publicUrl).origin : undefined
+    // Behind a proxy that speaks https to the world, the cookie is for https only.
+    const behindHttps = publicOrigin?.startsWith('https:') ?? false
     await app.register(cookie)
 
     app.setErrorHandler((error, request, reply) => {
@@ -91,7 +98,9 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
       path: '/console/',
       httpOnly: true,
       sameSite: 'strict' as const,
-      secure: settings.secureCookie === 'always' || (settings.secureCookie === 'auto' && request.protocol === 'https'),
+      secure:
+        settings.secureCookie === 'always' ||
+        (settings.secureCookie === 'auto' && (request.protocol === 'https' || behindHttps)),
     })
 
     const decorations = {
@@ -107,7 +116,7 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
     // Checked before the body is looked at, so that nobody learns anything of a route he may not call.
     async function admit(route: ConsoleRoute, request: FastifyRequest, reply: FastifyReply): Promise<void> {
       const writes = route.method !== 'GET'
-      if (writes && !sameOrigin(request)) throw new Refusal('请求来源不正确', 403)
+      if (writes && !sameOrigin(request, publicOrigin)) throw new Refusal('请求来源不正确', 403)
       if (route.access === 'anyone') return
       const session = await accounts.session(request.cookies[SESSION_COOKIE])
       if (!session) {

@@ -20,6 +20,7 @@ import * as uploadQuota from './migrations/010_upload_quota'
 import * as failedAttempts from './migrations/015_failed_attempts'
 import * as failedAttemptIds from './migrations/016_failed_attempt_ids'
 import * as staffConsole from './migrations/030_console'
+import * as totpStep from './migrations/031_totp_step'
 import * as memberEngagement from './migrations/040_member_engagement'
 
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '015_failed_attempts': failedAttempts,
   '016_failed_attempt_ids': failedAttemptIds,
   '030_console': staffConsole,
+  '031_totp_step': totpStep,
   '040_member_engagement': memberEngagement,
 }
 

@@ -220,6 +220,8 @@ export interface StaffTable {
   /** A secret being set up, until a code from it is confirmed. */
   totp_pending: Generated<string>
   totp_required: Generated<number>
+  /** The time step of the last authenticator code used; an older or equal one is refused. */
+  totp_last_step: Generated<number>
   disabled: Generated<number>
   created_at: number
   last_login_at: Generated<number | null>

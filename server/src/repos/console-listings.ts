@@ -106,26 +106,4 @@ export class ConsoleListingRepo {
       await trx.deleteFrom('listing').where('id', '=', id).execute()
     })
   }
-
-  /** Marks every listing of the member as his account now stands. */
-  async setOwnerDisabled(memberId: number, disabled: boolean): Promise<void> {
-    await this.db
-      .updateTable('listing')
-      .set({ owner_disabled: disabled ? 1 : 0 })
-      .where('member_id', '=', memberId)
-      .execute()
-  }
-
-  /** Deals closed with each service star as agent since `since`. */
-  async dealsByAgent(since: number): Promise<Map<number, number>> {
-    const rows = await this.db
-      .selectFrom('listing')
-      .select(['agent_star_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('chengjiao', '=', 1)
-      .where('agent_star_id', 'is not', null)
-      .where('closed_at', '>=', since)
-      .groupBy('agent_star_id')
-      .execute()
-    return new Map(rows.map((row) => [Number(row.agent_star_id), Number(row.n)]))
-  }
 }
