@@ -81,32 +81,35 @@ const memberScreens = [
 const pathOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen() : screen)
 const labelOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen().replace(/=.*$/, '=<demo id>') : screen)
 
-it('covers every path of the route table', () => {
-  const checked = new Set([...publicScreens, ...memberScreens].map((screen) => labelOf(screen).split('?')[0]))
-  // Read as text: the table imports the screens, which only the app's build can load.
-  const source = readFileSync(resolve(import.meta.dirname, '../src/shell/router.ts'), 'utf8')
-  const table = [...source.matchAll(/\bpath: '([^']+)'/g)].map(([, path]) => (path.startsWith('/') ? path : `/${path}`))
-  expect(table).toContain('/shopDetail')
-  expect(table.filter((path) => path !== '/' && !checked.has(path))).toEqual([])
-})
-
-describe('without a member', () => {
-  it.each(publicScreens.map((screen) => [labelOf(screen), screen] as const))('%s has no serious violation', async (_label, screen) => {
-    await open(pathOf(screen))
-    expect(await seriousViolations()).toEqual([])
-  })
-})
-
-describe('as the demo member', () => {
-  beforeAll(async () => {
-    await open('/login')
-    await logInThroughApp(page, journey.service.demo)
-    await screenSettled(page)
+// The visitor's screens come before the member logs in, so a shuffled run keeps the order.
+describe('the screens of the route table', { shuffle: false }, () => {
+  it('covers every path of the route table', () => {
+    const checked = new Set([...publicScreens, ...memberScreens].map((screen) => labelOf(screen).split('?')[0]))
+    // Read as text: the table imports the screens, which only the app's build can load.
+    const source = readFileSync(resolve(import.meta.dirname, '../src/shell/router.ts'), 'utf8')
+    const table = [...source.matchAll(/\bpath: '([^']+)'/g)].map(([, path]) => (path.startsWith('/') ? path : `/${path}`))
+    expect(table).toContain('/shopDetail')
+    expect(table.filter((path) => path !== '/' && !checked.has(path))).toEqual([])
   })
 
-  it.each(memberScreens.map((screen) => [labelOf(screen), screen] as const))('%s has no serious violation', async (_label, screen) => {
-    await open(pathOf(screen))
-    expect(page.url(), 'the screen stays open for a member').not.toMatch(/#\/login/)
-    expect(await seriousViolations()).toEqual([])
+  describe('without a member', () => {
+    it.each(publicScreens.map((screen) => [labelOf(screen), screen] as const))('%s has no serious violation', async (_label, screen) => {
+      await open(pathOf(screen))
+      expect(await seriousViolations()).toEqual([])
+    })
+  })
+
+  describe('as the demo member', () => {
+    beforeAll(async () => {
+      await open('/login')
+      await logInThroughApp(page, journey.service.demo)
+      await screenSettled(page)
+    })
+
+    it.each(memberScreens.map((screen) => [labelOf(screen), screen] as const))('%s has no serious violation', async (_label, screen) => {
+      await open(pathOf(screen))
+      expect(page.url(), 'the screen stays open for a member').not.toMatch(/#\/login/)
+      expect(await seriousViolations()).toEqual([])
+    })
   })
 })

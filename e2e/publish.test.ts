@@ -49,7 +49,8 @@ async function editFromMyListings(title: string): Promise<void> {
   await expect.poll(() => field('标题').inputValue()).toBe(title)
 }
 
-describe('publishing in Chromium against the real service', () => {
+// Each journey goes on from the one before (the listing it published), so a shuffled run keeps their order.
+describe('publishing in Chromium against the real service', { shuffle: false }, () => {
   const title = '湖滨 奶茶店转让'
   const edited = '湖滨 奶茶店急转'
 

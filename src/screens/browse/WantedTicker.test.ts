@@ -1,5 +1,5 @@
-import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import WantedTicker from './WantedTicker.vue'
 
 const STEP = 24
@@ -13,9 +13,16 @@ function offset(wrapper: ReturnType<typeof ticker>): string {
   return (wrapper.find('.ticker__track').element as HTMLElement).style.transform
 }
 
+// The first app that Vue creates in a run starts a timer of its own (for its developer tools);
+// it is started here, on the real clock, so that the tests count the ticker's timers only.
+beforeAll(() => ticker([]).unmount())
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
+
+// A ticker left running would start its next timer in the following test's clock.
+enableAutoUnmount(afterEach)
 
 afterEach(() => {
   vi.useRealTimers()
