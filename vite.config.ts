@@ -182,6 +182,12 @@ export default defineConfig(({ mode }) => ({
     cssCodeSplit: true,
     manifest: true,
     chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 }))
