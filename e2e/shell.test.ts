@@ -79,7 +79,9 @@ describe('start-up in the host', () => {
     await page.goto(`${site.url}index.html#/sellShop?isSuc=1`)
     await page.locator('.home-footer').waitFor()
     const preloaded = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
-    expect(preloaded.some((href) => /TransferList-.*\.js$/.test(href ?? ''))).toBe(true)
+    const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const transferList = manifest['src/screens/browse/TransferList.vue'].file
+    expect(preloaded.some((href) => href?.endsWith(transferList))).toBe(true)
     expect(await page.evaluate(() => 'earlyAnswer' in window)).toBe(true)
 
     // A start on a screen whose request the address does not give asks for nothing early.
