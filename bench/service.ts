@@ -43,8 +43,14 @@ async function serve(): Promise<void> {
   const service = await buildApp(settings, { sms: new SmsOutbox(), demo: { listings: LISTINGS }, logger: false })
   await service.listen({ host: '127.0.0.1', port: 0 })
   const serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
-  // The same database without the list cache: every answer is queried and serialized afresh.
-  const uncached = await buildApp({ ...settings, listCacheSize: 0 }, { sms: new SmsOutbox(), logger: false })
+  // The same listings without the list cache: every answer is queried and serialized afresh. It
+  // runs on a copy, since one database file serves one service.
+  const { backup } = await import('../server/src/backup')
+  const copy = backup(settings.databaseFile, settings.uploadDir, path.join(dir, 'copy'))
+  const uncached = await buildApp(
+    { ...settings, databaseFile: copy.databaseFile, listCacheSize: 0 },
+    { sms: new SmsOutbox(), logger: false },
+  )
   await uncached.listen({ host: '127.0.0.1', port: 0 })
   const uncachedUrl = `http://127.0.0.1:${(uncached.server.address() as AddressInfo).port}/`
   const sample: unknown = await (await fetch(serviceUrl + LIST_PATH)).json()
