@@ -199,3 +199,28 @@ describe('home content', () => {
     expect(home.datashoujwt.map((banner) => banner.id)).not.toContain(1)
   })
 })
+
+describe('the listings table', () => {
+  const zujing = (row: { zujing: string }) => Number(row.zujing.split('-')[0] || 0)
+  it.each([
+    ['newest first', { sort: 'pubtime' }, (a: ListingPage['rows'][number], b: ListingPage['rows'][number]) => a.pubtime >= b.pubtime],
+    ['most viewed first', { sort: 'duosci' }, (a: ListingPage['rows'][number], b: ListingPage['rows'][number]) => a.duosci >= b.duosci],
+    ['cheapest first', { sort: 'zujing', order: 'asc' }, (a: ListingPage['rows'][number], b: ListingPage['rows'][number]) => zujing(a) <= zujing(b)],
+  ])('sorts %s across both sides', async (_name, query, inOrder) => {
+    const { moderator } = await consoleService()
+    const page = await moderator.json<ListingPage>('listings', { query: { ...query, size: 100 } })
+    expect(page.rows.length).toBe(Math.min(page.total, 100))
+    expect(new Set(page.rows.map((row) => row.fxid))).toEqual(new Set([1, 2]))
+    expect(page.rows.every((row, i) => i === 0 || inOrder(page.rows[i - 1], row))).toBe(true)
+  })
+
+  it('finds a listing by part of its contact number and pages the rest', async () => {
+    const { moderator } = await consoleService()
+    const [first] = (await moderator.json<ListingPage>('listings', { query: { side: 1 } })).rows
+    const found = await moderator.json<ListingPage>('listings', { query: { q: first.kehutel.slice(3, 9) } })
+    expect(found.rows.map((row) => row.id)).toContain(first.id)
+    const second = await moderator.json<ListingPage>('listings', { query: { page: 2, size: 10 } })
+    expect(second).toMatchObject({ page: 2, size: 10 })
+    expect(second.rows).toHaveLength(10)
+  })
+})

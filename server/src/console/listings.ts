@@ -83,7 +83,8 @@ export class ListingDesk {
       title: row.title,
       litpic: row.litpic,
       quxianid: row.quxianid,
-      district: names.district,
+      // A wanted request names the districts it considers instead of one of its own.
+      district: row.fxid === SIDE.wanted ? names.considers.join('、') : names.district,
       djjyytid: row.djjyytid,
       industry: names.industry,
       mianji: row.fxid === SIDE.wanted ? [row.mianjibegin, row.mianjiend].filter(Boolean).join('-') : row.mianji,

@@ -58,11 +58,14 @@ export class MemberRepo {
   }
 
   async memberForToken(token: string, now: number): Promise<number | undefined> {
+    // Disabling an account ends its sessions; a login that raced the disabling opens nothing either.
     const row = await this.db
       .selectFrom('session')
-      .select('member_id')
-      .where('token_hash', '=', digest(token))
-      .where('expires_at', '>', now)
+      .innerJoin('member', 'member.id', 'session.member_id')
+      .select('session.member_id')
+      .where('session.token_hash', '=', digest(token))
+      .where('session.expires_at', '>', now)
+      .where('member.disabled_at', 'is', null)
       .executeTakeFirst()
     return row?.member_id
   }
