@@ -1,9 +1,12 @@
 // The staff console as staff use it, served by the service beside the app at desktop size, and what
 // the phone then shows: each journey does a piece of staff work in the console and looks at the
 // result in the phone app, against the same real service.
-import { afterAll, describe, expect, it } from 'vitest'
-import { authenticatorCode, desktopContext, openConsole, staffConsole } from './consoleKit'
-import { useJourney } from './journey'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DictEntry, HomeAnswer } from '../contract/records'
+import { openApp, phoneContext, textsOf, toastsGone } from './browser'
+import { authenticatorCode, consoleQuiet, desktopContext, openConsole, staffConsole } from './consoleKit'
+import { logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney({ context: 'none' })
 const closing: Array<{ close(): Promise<void> }> = []
@@ -11,8 +14,115 @@ afterAll(async () => {
   await Promise.all(closing.map((context) => context.close()))
 })
 
+let serial = 0
+const uniqueTitle = (what: string) => `${what}${Date.now() % 1e7}${++serial}`
+
+async function answer<T>(path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(new URL(path, journey.service.url), init)
+  expect(response.ok, `${path} answered ${response.status}`).toBe(true)
+  return (await response.json()) as T
+}
+
+/** Publishes a transfer listing through the app's own endpoint; without a token it is anonymous. */
+async function publishTransfer(title: string, token?: string): Promise<number> {
+  const [districts, streets, dictionaries] = await Promise.all([
+    answer<DictEntry[]>('api.php/Ajax/getRegion.html?pid=2&type=2'),
+    answer<DictEntry[]>('api.php/Ajax/getRegion.html?type=3'),
+    answer<{ dataYetaileixingerji: DictEntry[]; dataJyleixing: DictEntry[] }>('api.php/Shujuinfo/add/'),
+  ])
+  const district = districts[0]
+  const street = streets.find((entry) => Number(entry.quxianid) === Number(district.id))!
+  const fields = {
+    title, a_mjid: '60', a_zjid: '5000', xxdizhi: '测试路 1 号', kehuname: '刘女士', kehutel: '13912345678', content: '客流稳定',
+    ytid: String(dictionaries.dataJyleixing[0].id), 'shjychk[]': '', a_ywid: String(dictionaries.dataYetaileixingerji[0].id),
+    litpic: '', kzid: '', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: String(district.id), jiedaoid: String(street.id),
+  }
+  const created = await answer<{ msg?: string; id?: number }>('api.php/Shujuinfo/insert', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(fields),
+  })
+  expect(created.id, JSON.stringify(created)).toEqual(expect.any(Number))
+  return created.id!
+}
+
+async function demoMember(): Promise<{ hyid: number; token: string }> {
+  return answer('api.php/Huiyuan/islogin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: journey.service.demo.mobile, password: journey.service.demo.password }),
+  })
+}
+
+async function phonePage(browser: Browser, path: string): Promise<Page> {
+  const context = await phoneContext(browser)
+  closing.push(context)
+  return openApp(context, journey.service.appUrl, path)
+}
+
+/** Moves inside the running app, so that its per-run store (the login) stays. */
+async function phoneGo(page: Page, path: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, `#${path}`)
+  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
+}
+
+/** The phone's transfer list searched for `title`: the titles of the rows it shows. */
+async function phoneListTitles(path: string, title: string): Promise<string[]> {
+  const page = await phonePage(journey.browser, path)
+  await page.locator('.list-row').first().waitFor()
+  await toastsGone(page)
+  await page.getByRole('searchbox').fill(title)
+  const searched = page.waitForResponse((response) => new URL(response.url()).searchParams.get('title') === title)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await searched
+  await toastsGone(page)
+  return textsOf(page.locator('.list-row .list-row__title'))
+}
+
+let consolePage: Page
+
+beforeAll(async () => {
+  const { context, page } = await staffConsole(journey.browser, journey.service, journey.service.staff.admin)
+  closing.push(context)
+  consolePage = page
+})
+
+async function go(route: string): Promise<void> {
+  await consolePage.evaluate((hash) => {
+    location.hash = hash
+  }, `#${route}`)
+  await consolePage.waitForFunction((hash) => location.hash === hash, `#${route}`)
+}
+
+/** Finds the listing by its title on the listings screen and opens its drawer. */
+async function openListing(title: string): Promise<void> {
+  await go('/listings')
+  await consolePage.getByPlaceholder('标题或联系电话').fill(title)
+  await consolePage.getByRole('button', { name: '查询' }).click()
+  await consolePage.locator('.listing-table').getByRole('button', { name: title }).click()
+  await consolePage.locator('.el-drawer__title', { hasText: title }).waitFor()
+}
+
+async function done(message: string): Promise<void> {
+  await consolePage.locator('.el-message', { hasText: message }).waitFor()
+}
+
+async function confirmBox(reason?: string): Promise<void> {
+  const box = consolePage.locator('.el-message-box')
+  await box.waitFor()
+  if (reason !== undefined) await box.locator('textarea').fill(reason)
+  await box.getByRole('button', { name: '确定' }).click()
+}
+
+async function closeDrawer(): Promise<void> {
+  await consolePage.locator('.el-drawer__close-btn').click()
+  await consolePage.locator('.el-drawer').waitFor({ state: 'hidden' })
+}
+
 describe('staff logins', () => {
-  it('asks the admin for the second factor, keeps a wrong code as typed, and then opens the dashboard', async () => {
+  it('asks the admin for the second factor, keeps a wrong code as typed, and then opens the dashboard with the 12-week chart', async () => {
     const context = await desktopContext(journey.browser)
     closing.push(context)
     const page = await openConsole(context, journey.service)
@@ -46,5 +156,172 @@ describe('staff logins', () => {
     })
     await page.waitForURL(/#\/dashboard$/)
   })
+
+  it('gives a new moderator a one-time password that he replaces, then sets up the required second factor and sees his recovery codes once', async () => {
+    await go('/staff')
+    await consolePage.getByRole('button', { name: '添加员工' }).click()
+    const form = consolePage.locator('.el-dialog', { hasText: '添加员工' })
+    const login = `ops${Date.now() % 1e6}`
+    await form.getByLabel('账号').fill(login)
+    await form.getByLabel('姓名').fill('新客服')
+    await form.getByRole('button', { name: '添加' }).click()
+    const issued = consolePage.locator('.el-dialog', { hasText: '一次性密码' })
+    const oneTime = (await issued.locator('.staff-password code').innerText()).trim()
+    expect(oneTime.length).toBeGreaterThanOrEqual(12)
+    await issued.getByRole('button', { name: '我已记下' }).click()
+    const row = consolePage.locator('.el-table__row', { hasText: login })
+    await row.getByRole('button', { name: '要求二次验证' }).click()
+    await done('已要求二次验证')
+
+    const context = await desktopContext(journey.browser)
+    closing.push(context)
+    const page = await openConsole(context, journey.service, '/login')
+    await page.getByLabel('账号').fill(login)
+    await page.getByLabel('密码', { exact: true }).fill(oneTime)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('heading', { name: '首次登录，请设置新密码' }).waitFor()
+    await page.getByLabel('新密码（至少 12 个字符）').fill('short-one')
+    await page.getByLabel('再次输入新密码').fill('short-one')
+    await page.getByRole('button', { name: '保存新密码' }).click()
+    await page.locator('.el-alert', { hasText: '新密码至少 12 个字符' }).waitFor()
+    await page.getByLabel('新密码（至少 12 个字符）').fill('a-long-new-password')
+    await page.getByLabel('再次输入新密码').fill('a-long-new-password')
+    await page.getByRole('button', { name: '保存新密码' }).click()
+
+    await page.getByRole('heading', { name: '设置二次验证' }).waitFor()
+    const secret = (await page.locator('.totp-secret').innerText()).replace(/\s+/g, '')
+    await page.getByLabel('验证器显示的 6 位数字').fill(authenticatorCode(secret))
+    await page.getByRole('button', { name: '启用二次验证' }).click()
+    const codes = await page.getByRole('list', { name: '恢复码' }).locator('li').allInnerTexts()
+    expect(codes.length).toBeGreaterThan(0)
+    await page.getByRole('button', { name: '我已保存恢复码' }).click()
+    await page.waitForURL(/#\/dashboard$/)
+
+    // The next login asks for the second factor, and a recovery code opens it once.
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.waitForURL(/#\/login/)
+    await page.getByLabel('账号').fill(login)
+    await page.getByLabel('密码', { exact: true }).fill('a-long-new-password')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByLabel('验证器中的 6 位数字，或一个恢复码').fill(codes[0].trim())
+    await page.getByRole('button', { name: '验证' }).click()
+    await page.waitForURL(/#\/dashboard$/)
+  })
 })
 
+describe('listings run from the console, as the phone shows them', () => {
+  it('takes a listing down: it leaves the phone\'s transfer list and its detail', async () => {
+    const member = await demoMember()
+    const title = uniqueTitle('下架测试店')
+    const id = await publishTransfer(title, member.token)
+    await expect(phoneListTitles('/sellShop', title)).resolves.toEqual([title])
+
+    await openListing(title)
+    await consolePage.locator('.el-drawer').getByRole('button', { name: '下架', exact: true }).click()
+    await confirmBox('信息不实')
+    await done('已下架')
+    await consolePage.locator('.el-drawer .el-tag', { hasText: '已下架' }).waitFor()
+    await closeDrawer()
+
+    await expect(phoneListTitles('/sellShop', title)).resolves.toEqual([])
+    const detailContext = await phoneContext(journey.browser)
+    closing.push(detailContext)
+    const detail = await detailContext.newPage()
+    const refused = detail.waitForResponse((response) => response.url().includes(`Shujuinfo/show/id/${id}`))
+    await detail.goto(`${journey.service.appUrl}#/shopDetail?id=${id}`)
+    await expect((await refused).json()).resolves.toEqual({ msg: '该信息已下架' })
+    await toastsGone(detail)
+    await expect(detail.getByText(title).count()).resolves.toBe(0)
+  })
+
+  it('closes a deal: the phone shows it among the closed deals with a masked number, and in the home\'s cases once featured', async () => {
+    const title = uniqueTitle('成交测试店')
+    await publishTransfer(title, (await demoMember()).token)
+    await openListing(title)
+    await consolePage.getByRole('tab', { name: '成交与推荐' }).click()
+    await consolePage.getByLabel('成交天数').fill('9')
+    await consolePage.getByRole('button', { name: '标记成交' }).click()
+    await done('已标记成交')
+    await consolePage.getByLabel('经典案例位置').fill('1')
+    await consolePage.getByRole('button', { name: '保存推荐' }).click()
+    await done('推荐位置已保存')
+    await closeDrawer()
+
+    const closedPage = await phonePage(journey.browser, '/sellShop?isSuc=1')
+    await closedPage.locator('.list-row').first().waitFor()
+    await closedPage.getByRole('searchbox').fill(title)
+    await closedPage.getByRole('button', { name: '搜索' }).click()
+    const row = closedPage.locator('.list-row', { hasText: title })
+    await row.waitFor()
+    await expect(textsOf(row.locator('.transfer-row__tel'))).resolves.toEqual(['139****5678'])
+
+    const home = await phonePage(journey.browser, '/index')
+    const firstCase = home.locator('.case').first()
+    await firstCase.waitFor()
+    await expect(firstCase.innerText()).resolves.toContain(title)
+    await expect(firstCase.locator('.case__badge').innerText()).resolves.toBe('9天成功转店')
+  })
+
+  it('approves an anonymous listing awaiting review, and it appears in the phone\'s list', async () => {
+    const title = uniqueTitle('匿名待审店')
+    await publishTransfer(title)
+    await expect(phoneListTitles('/sellShop', title)).resolves.toEqual([])
+
+    await go('/listings?state=review')
+    await openListing(title)
+    await consolePage.locator('.el-drawer .el-tag', { hasText: '待审核' }).waitFor()
+    await consolePage.locator('.el-drawer').getByRole('button', { name: '通过审核' }).click()
+    await done('已通过审核')
+    await closeDrawer()
+
+    await expect(phoneListTitles('/sellShop', title)).resolves.toEqual([title])
+  })
+})
+
+describe('member service and home content', () => {
+  it('answers a member\'s question from the queue, and the member reads the answer in the phone\'s service thread', async () => {
+    const member = await demoMember()
+    const title = uniqueTitle('咨询测试店')
+    const id = await publishTransfer(title, member.token)
+    const phone = await phonePage(journey.browser, '/login')
+    await logInThroughApp(phone, journey.service.demo)
+    const question = `可以周末看店吗？${serial}`
+    await phoneGo(phone, `/service?id=${id}`)
+    await phone.locator('.service__summary').waitFor()
+    await phone.getByPlaceholder('请输入提交内容').fill(question)
+    await phone.getByRole('button', { name: '提交信息' }).click()
+    await phone.locator('.van-toast', { hasText: '提交成功' }).waitFor()
+
+    await go('/threads')
+    const queued = consolePage.locator('.el-table__row', { hasText: question })
+    await queued.waitFor()
+    await queued.getByRole('button', { name: '回复' }).click()
+    const reply = `周六上午可以，请提前联系。${serial}`
+    await consolePage.getByLabel('回复内容').fill(reply)
+    await consolePage.locator('.el-dialog').getByRole('button', { name: '回复', exact: true }).click()
+    await done('已回复')
+    await expect(consolePage.locator('.el-table__row', { hasText: question }).count()).resolves.toBe(0)
+
+    // Back into the thread inside the running app, which keeps the member's login.
+    await phoneGo(phone, '/user')
+    await phone.locator('.user__greeting').waitFor()
+    await phoneGo(phone, `/service?id=${id}`)
+    await phone.locator('.service__thread tbody tr', { hasText: reply }).waitFor()
+  })
+
+  it('changes the hotline, and the phone\'s user centre offers the new number', async () => {
+    await go('/home-content')
+    const hotline = consolePage.getByLabel('热线电话')
+    await hotline.fill('4008-555-666')
+    await consolePage.getByRole('button', { name: '保存热线' }).click()
+    await done('客服热线已保存')
+    await consoleQuiet(consolePage)
+
+    const home = (await answer<HomeAnswer>('/')).common?.telphone
+    expect(home).toBe('4008-555-666')
+    const phone = await phonePage(journey.browser, '/login')
+    await logInThroughApp(phone, journey.service.demo)
+    await phone.locator('.home-footer').getByText('我的').click()
+    await phone.locator('.user__row--hotline', { hasText: '点击拨打客服热线:4008-555-666' }).waitFor()
+  })
+})

@@ -1,6 +1,6 @@
 // Every screen of the staff console, with the demo data on screen, checked with axe-core in
 // Chromium at 1280x800: no violation of impact "serious" or "critical". The login screen is
-// checked before logging in.
+// checked before logging in; the listing drawer's tabs after.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -70,6 +70,17 @@ describe('the console as an admin', () => {
   it.each(SCREENS)('%s has no serious violation', async (route) => {
     await open(route)
     expect(page.url(), 'the screen stays open for an admin').toMatch(new RegExp(`#${route}$`))
+    expect(await seriousViolations()).toEqual([])
+  })
+
+  it.each(['详情', '图片与视频', '成交与推荐', '服务跟进'])('the listing drawer\'s tab %s has no serious violation', async (tab) => {
+    // A transfer listing: only those have a service thread.
+    if (!page.url().endsWith('#/listings?fxid=1')) await open('/listings?fxid=1')
+    if (!(await page.locator('.el-drawer').isVisible())) {
+      await page.locator('.listing-table .listing-title').first().click()
+      await page.locator('.el-drawer .el-tabs').waitFor()
+    }
+    await page.getByRole('tab', { name: tab }).click()
     expect(await seriousViolations()).toEqual([])
   })
 })
