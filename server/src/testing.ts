@@ -27,6 +27,9 @@ export const TEST_STAFF = {
   admin: {
     login: 'journey-admin', name: '测试管理员', role: 'admin', password: 'journey-admin-password',
     totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+    // An authenticator code is taken once: a journey that logs the admin in again within the
+    // same half minute uses one of these instead.
+    recoveryCodes: Array.from({ length: 10 }, (_, i) => `test${i}-recov`),
   },
   moderator: { login: 'journey-moderator', name: '测试客服', role: 'moderator', password: 'journey-moderator-password' },
 } as const satisfies Record<string, StaffAccount>

@@ -18,6 +18,10 @@ describe('staff login', () => {
     // The helper's admin logged in with this half minute's code already: it is not taken twice.
     const replayed = totpFor(login, totpSecret).generate({ timestamp: built.now() })
     expect((await browser.call('login', { body: { login, password, code: replayed } })).status).toBe(401)
+    // The test servers' known recovery codes stand in for it, once each.
+    const recovered = new StaffBrowser(built)
+    const recovery = TEST_STAFF.admin.recoveryCodes[0]
+    expect((await recovered.json<{ state: string }>('login', { body: { login, password, code: recovery } })).state).toBe('in')
     built.advance(30_000)
     const me = await browser.login(login, password, totpSecret)
     expect(me).toMatchObject({ stage: 'ready', staff: { login, role: 'admin', totp: true } })

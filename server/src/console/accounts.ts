@@ -258,9 +258,10 @@ export class StaffAccounts {
     return { session: await this.refreshed(session, staff), recoveryCodes }
   }
 
-  /** Sets up the second factor with a known secret, for test servers. */
-  async enrolTotp(staffId: number, secret: string): Promise<void> {
+  /** Sets up the second factor with a known secret and recovery codes, for test servers. */
+  async enrolTotp(staffId: number, secret: string, recoveryCodes: readonly string[] = []): Promise<void> {
     await this.repo.update(staffId, { totp_secret: secret, totp_pending: '' })
+    await this.repo.replaceRecoveryCodes(staffId, recoveryCodes.map((code) => digest(code.toLowerCase())))
   }
 
   async setDisabled(id: number, disabled: boolean): Promise<StaffRow> {

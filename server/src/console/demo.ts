@@ -10,6 +10,8 @@ export interface StaffAccount {
   password: string
   /** Base32 secret of a second factor that is already set up. */
   totpSecret?: string
+  /** Recovery codes of that second factor, each good for one login. */
+  recoveryCodes?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -35,7 +37,7 @@ export async function ensureStaff(services: Services, accounts: StaffAccount[] =
   for (const account of wanted) {
     if (await repo.byLogin(account.login)) continue
     const row = await staff.addWithPassword(account.login, account.name, account.role, account.password)
-    if (account.totpSecret) await staff.enrolTotp(row.id, account.totpSecret)
+    if (account.totpSecret) await staff.enrolTotp(row.id, account.totpSecret, account.recoveryCodes)
   }
   const demoAdmin = demo && demoLogin ? await repo.byLogin(demoLogin) : undefined
   return demoAdmin && !demoAdmin.must_change_password ? demoAdmin.login : undefined
