@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { ListingQuery, ListingState } from '../../../contract/console'
-import { SIDE } from '../../../contract/fixed'
 import type { Database, ListingPictureTable, ListingRow } from '../db/schema'
 import { containsPattern } from '../lib/text'
 
@@ -15,6 +14,7 @@ export function stateOf(row: Pick<ListingRow, 'moderation' | 'chengjiao'>): List
   return row.chengjiao === 1 ? 'closed' : 'offer'
 }
 
+// Rent sorts by its number as the forms read it (a wanted request has none: 0).
 const SORTS = { pubtime: 'listing.pubtime', duosci: 'listing.duosci', zujing: 'zujing_value' } as const
 
 /** The listings as the staff's table and drawer read and change them. */
@@ -55,7 +55,7 @@ export class ConsoleListingRepo {
     const rows = await select
       .leftJoin('member', 'member.id', 'listing.member_id')
       .selectAll('listing')
-      .select(['member.hytname', 'member.hymobile', sql<number>`cast(case when listing.fxid = ${SIDE.wanted} then listing.zujingbegin else listing.zujing end as real)`.as('zujing_value')])
+      .select(['member.hytname', 'member.hymobile', sql<number>`coalesce(listing.rent_value, 0)`.as('zujing_value')])
       .orderBy(sql.ref(SORTS[query.sort ?? 'pubtime']), direction)
       .orderBy('listing.id', direction)
       .limit(size)
