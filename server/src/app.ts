@@ -29,7 +29,7 @@ import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
 import { seedDemo } from './seed'
 import { NOT_FOUND, staticFiles } from './static-files'
-import { removeUnusedUploads } from './services/unused-uploads'
+import { removeLeftovers, removeUnusedUploads } from './services/unused-uploads'
 import { createServices, type Services } from './services'
 
 export interface AppOptions {
@@ -168,10 +168,12 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     const backfilled = await services.photos.backfill(await services.listings.pictureNames())
     if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
     app.decorate('demoStaffLogin', await ensureStaff(services, options.staff))
-    const sweep = () =>
-      removeUnusedUploads(db, services.photos, services.listings, settings.unusedUploadHours, now).then((removed) => {
-        if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')
-      })
+    const sweep = async () => {
+      const removed = await removeUnusedUploads(db, services.photos, services.listings, settings.unusedUploadHours, now)
+      if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')
+      const leftovers = await removeLeftovers(settings.uploadDir)
+      if (leftovers) app.log.info({ leftovers }, 'deleted temporary files of uploads that were cut off')
+    }
     await sweep()
     const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)
     sweeping.unref()

@@ -315,6 +315,18 @@ describe('a second start', () => {
     expect(await statusOf(service, unused)).toBe(404)
   })
 
+  it('deletes the temporary files that a killed process left, and none that may be under way', async () => {
+    const service = await build()
+    const dir = service.settings.uploadDir
+    const old = ['.aaaabbbbccccddddeeeeffff00001111.jpg.0123abcd.tmp', '.aaaabbbbccccddddeeeeffff00001111.w480.webp.89abcdef.tmp']
+    const fresh = '.bbbbccccddddeeeeffff000011112222.jpg.0123abcd.tmp'
+    for (const name of [...old, fresh]) fs.writeFileSync(path.join(dir, name), 'cut off')
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000)
+    for (const name of old) fs.utimesSync(path.join(dir, name), twoHoursAgo, twoHoursAgo)
+    await service.restart()
+    expect(leftovers(service)).toEqual([fresh])
+  })
+
   it('keeps the listings and the uploads', async () => {
     const service = await build()
     const text = await (await upload(service, PNG)).text()

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PhotoStore } from '../lib/photos'
@@ -34,4 +37,29 @@ export async function removeUnusedUploads(
   }
   await db.deleteFrom('upload').where('removed_at', 'is not', null).where('created_at', '<', now() - 48 * HOUR_MS).execute()
   return unused.length
+}
+
+/**
+ * The temporary files that a stopped or killed process left behind: a received upload, and a
+ * picture being written. On a full disk they would keep it full. Answers how many went.
+ */
+export async function removeLeftovers(uploadDir: string, olderThanHours = 1): Promise<number> {
+  // Files carry the system's time, whatever clock the service is given.
+  const before = Date.now() - olderThanHours * HOUR_MS
+  const places: [string, RegExp][] = [
+    [uploadDir, /^\..+\.[0-9a-f]{8}\.tmp$/],
+    [os.tmpdir(), /^marzeno-upload-[0-9a-f]{16}$/],
+  ]
+  let removed = 0
+  for (const [dir, pattern] of places) {
+    for (const entry of await fs.promises.readdir(dir).catch(() => [])) {
+      if (!pattern.test(entry)) continue
+      const file = path.join(dir, entry)
+      const stat = await fs.promises.stat(file).catch(() => undefined)
+      if (!stat?.isFile() || stat.mtimeMs >= before) continue
+      await fs.promises.rm(file, { force: true })
+      removed++
+    }
+  }
+  return removed
 }
