@@ -94,6 +94,26 @@ describe('closing a deal', () => {
   })
 })
 
+describe('an agent', () => {
+  it('keeps showing the agent\'s number in the lists when the member edits his own number', async () => {
+    const { built, moderator } = await consoleService()
+    const member = await built.login()
+    const mine = await built.get<Rows>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const id = Number(mine.dataShujuinfo.find((row) => Number(row.fxid) === 1)?.id)
+    await moderator.json('agent', { params: { id }, body: { agentId: 2, xstellx: 1 } })
+    const { sj_data: own } = await built.get<{ sj_data: Record<string, string | number> }>(`api.php/Shujuinfo/info/${id}`, member.token)
+    const form = {
+      id: String(id), title: String(own.title), a_mjid: String(own.mianji), a_zjid: String(own.zujing), xxdizhi: '',
+      kehuname: '王先生', kehutel: '13711112222', content: '', ytid: String(own.ytid), 'shjychk[]': '', a_ywid: String(own.jyytid),
+      litpic: String(own.litpic), kzid: '', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2',
+      quxianid: String(own.quxianid), jiedaoid: String(own.jiedaoid),
+    }
+    expect(await built.post('api.php/Shujuinfo/update', form, member.token)).toMatchObject({ msg: 'success' })
+    const detail = await moderator.json<ListingDetail>('listing', { params: { id } })
+    expect(detail.record).toMatchObject({ kehutel: '13711112222', authortel: '13905710002', author: '张顾问', xstellx: 1 })
+  })
+})
+
 describe('editing a listing', () => {
   it.each([
     ['keeps what is left out', { title: '新标题' }, { title: '新标题' }],

@@ -28,6 +28,17 @@ function keepMaskedNumber(current: { chengjiao: number; kehutel: string }, field
   return { ...fields, kehutel: current.kehutel, authortel: current.kehutel }
 }
 
+/**
+ * While staff show a listing's agent (`xstellx` 1 with an `author`), the lists give the agent's
+ * number; the member's edit of his own contact number must not replace it.
+ */
+function keepAgentNumber(current: { xstellx: number; author: string }, fields: FormFields): FormFields {
+  if (current.xstellx !== 1 || current.author === '') return fields
+  const kept = { ...fields }
+  delete kept.authortel
+  return kept
+}
+
 export class ListingService {
   constructor(
     private readonly listings: ListingRepo,
@@ -111,7 +122,8 @@ export class ListingService {
     const id = bodyId(body.id)
     if (!id) throw new Refusal(NOT_YOURS)
     const current = await this.owned(id, memberId, SIDE.transfer)
-    await this.listings.update(id, keepMaskedNumber(current, this.checkPicture(this.forms.transfer(body), current)))
+    const fields = keepMaskedNumber(current, this.checkPicture(this.forms.transfer(body), current))
+    await this.listings.update(id, keepAgentNumber(current, fields))
     this.changed()
     return id
   }
@@ -123,7 +135,7 @@ export class ListingService {
       const owner = requireLogin(sender.memberId ?? undefined)
       if (!id) throw new Refusal(NOT_YOURS)
       const current = await this.owned(id, owner, SIDE.wanted)
-      await this.listings.update(id, keepMaskedNumber(current, this.forms.wanted(body)))
+      await this.listings.update(id, keepAgentNumber(current, keepMaskedNumber(current, this.forms.wanted(body))))
       this.changed()
       return id
     }
