@@ -4,6 +4,7 @@
 import { computed, ref } from 'vue'
 import { failureText, get, isAccepted, post, refusalText, segment, type FieldValue } from '../shell/client'
 import { toast, toastThen } from '../shell/feedback'
+import { listOf, objectOf } from '../data/answers'
 import { entryOf, nameOf } from '../data/ids'
 import { initialPair, pairChoice, pairTextOf, toOptions, type PickerOption } from '../data/pickers'
 import type { DictEntry, Id, InfoAnswer, ListingRecord } from '../../contract/records'
@@ -24,10 +25,6 @@ export interface TradeDictionaries {
   dataYetaileixing?: DictEntry[]
   dataYetaileixingerji?: DictEntry[]
   dataJyleixing?: DictEntry[]
-}
-
-function listOf<T>(value: T[] | undefined): T[] {
-  return Array.isArray(value) ? value : []
 }
 
 /** "industry-trade" for a second-level industry id; empty when the trade is unknown. */
@@ -54,8 +51,8 @@ export function useTradeAndType(state: TradeAndType) {
 
   /** Fills the pickers; the first entries become the choice unless a record is loaded. */
   function arrive(answer: TradeDictionaries, recordLoaded: boolean): void {
-    dataYetaileixing.value = listOf(answer.dataYetaileixing)
-    dataJyleixing.value = listOf(answer.dataJyleixing)
+    dataYetaileixing.value = listOf<DictEntry>(answer.dataYetaileixing)
+    dataJyleixing.value = listOf<DictEntry>(answer.dataJyleixing)
     industry.fill(dataYetaileixing.value, answer.dataYetaileixingerji)
     if (recordLoaded) {
       nameRows()
@@ -106,8 +103,8 @@ export function orderedBody<F extends string>(
 export async function loadRecord<T extends ListingRecord>(editId: string): Promise<T | undefined> {
   try {
     const answer = await get<InfoAnswer>(`api.php/Shujuinfo/info/${segment(editId)}`)
-    const record = answer?.sj_data
-    if (record !== null && typeof record === 'object' && !Array.isArray(record)) return record as T
+    const record = objectOf<T>(answer?.sj_data)
+    if (record) return record
     const refusal = refusalText(answer)
     if (refusal) toast(refusal)
   } catch (error) {

@@ -4,6 +4,7 @@
 import { nextTick, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { clearToast, showBlockingLoading } from '../shell/feedback'
+import { objectOf } from '../data/answers'
 import { text } from '../data/ids'
 import { FIRST_DRAW_ROWS, type PageOutcome } from '../data/pageRules'
 import { useLoadMore } from './loadMore'
@@ -18,10 +19,6 @@ export interface PagedListOptions<Answer, Row> {
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-function asObject<Answer>(answer: Answer): Answer | undefined {
-  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : undefined
 }
 
 export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>) {
@@ -56,7 +53,7 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     await nextTick()
     const name = options.measure
     if (name) performance.mark(`${name}-start`)
-    const outcome = options.accept(asObject(answer))
+    const outcome = options.accept(objectOf<Answer & object>(answer))
     if (outcome.counted) page.value += 1
     const now = rows.value.length === 0 ? outcome.rows.slice(0, FIRST_DRAW_ROWS) : outcome.rows
     const later = outcome.rows.slice(now.length)

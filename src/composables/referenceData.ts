@@ -1,7 +1,8 @@
 // Reference data, asked for anew by every screen that filters or edits listings. A failed
 // request leaves its pickers empty and shows nothing.
 import { ref, type Ref } from 'vue'
-import { get } from '../shell/client'
+import { get, getObject } from '../shell/client'
+import { listOf } from '../data/answers'
 import { linkedColumns, relink, type ParentKey, type PickerColumn, type PickerOption } from '../data/pickers'
 import type { DictEntry, TransferDictionaries, WantedDictionaries } from '../../contract/records'
 
@@ -9,10 +10,6 @@ export interface CityRegions {
   districts: DictEntry[]
   /** every street of every district */
   streets: DictEntry[]
-}
-
-function listOf(value: unknown): DictEntry[] {
-  return Array.isArray(value) ? (value as DictEntry[]) : []
 }
 
 function debug(what: string, error: unknown): void {
@@ -23,13 +20,13 @@ function debug(what: string, error: unknown): void {
 export async function loadCity(): Promise<CityRegions | undefined> {
   let districts: DictEntry[]
   try {
-    districts = listOf(await get<unknown>('/api.php/Ajax/getRegion.html?pid=2&type=2'))
+    districts = listOf<DictEntry>(await get<unknown>('/api.php/Ajax/getRegion.html?pid=2&type=2'))
   } catch (error) {
     debug('districts', error)
     return undefined
   }
   try {
-    const streets = listOf(await get<unknown>('/api.php/Ajax/getRegion.html?type=3'))
+    const streets = listOf<DictEntry>(await get<unknown>('/api.php/Ajax/getRegion.html?type=3'))
     return { districts, streets }
   } catch (error) {
     debug('streets', error)
@@ -37,22 +34,12 @@ export async function loadCity(): Promise<CityRegions | undefined> {
   }
 }
 
-async function dictionaries<T>(path: string): Promise<T | undefined> {
-  try {
-    const answer = await get<unknown>(path)
-    return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as T) : undefined
-  } catch (error) {
-    debug(path, error)
-    return undefined
-  }
-}
-
 export function loadTransferDictionaries(): Promise<TransferDictionaries | undefined> {
-  return dictionaries<TransferDictionaries>('/api.php/Shujuinfo/add/')
+  return getObject<TransferDictionaries>('/api.php/Shujuinfo/add/')
 }
 
 export function loadWantedDictionaries(): Promise<WantedDictionaries | undefined> {
-  return dictionaries<WantedDictionaries>('/api.php/Shujuinfo/xuqiuadd/')
+  return getObject<WantedDictionaries>('/api.php/Shujuinfo/xuqiuadd/')
 }
 
 /** A linked two-column picker's state: its columns and the whole second-level list. */
@@ -70,8 +57,8 @@ export function useLinkedPicker(key: ParentKey): LinkedPicker {
     columns,
     children,
     fill(parents, kids) {
-      children.value = listOf(kids)
-      columns.value = linkedColumns(listOf(parents), children.value, key)
+      children.value = listOf<DictEntry>(kids)
+      columns.value = linkedColumns(listOf<DictEntry>(parents), children.value, key)
     },
     change(selected) {
       columns.value = relink(columns.value, selected[0], children.value, key)

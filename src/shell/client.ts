@@ -1,5 +1,6 @@
 // The one service client. Every call completes exactly once: the promise resolves with
 // the decoded answer, or rejects with a ServiceError that carries a short message.
+import { objectOf } from '../data/answers'
 import { serviceBase } from './config'
 import { readMember } from './store'
 
@@ -151,6 +152,19 @@ export function get<T>(path: string, parameters?: Fields): Promise<T> {
   const joiner = path.includes('?') ? '&' : '?'
   const address = query ? `${path}${joiner}${query}` : path
   return send(address, { method: 'GET', headers: authHeaders() }) as Promise<T>
+}
+
+/**
+ * The object answer of a GET, for the screens that show nothing when their data does not come:
+ * undefined for any other answer and for a failure, which only the debug log hears of.
+ */
+export async function getObject<T extends object>(path: string): Promise<T | undefined> {
+  try {
+    return objectOf<T>(await get<unknown>(path))
+  } catch (error) {
+    if (import.meta.env.DEV) console.debug(`${path} failed`, error)
+    return undefined
+  }
 }
 
 export function post<T>(path: string, body: Fields | FormData): Promise<T> {

@@ -1,6 +1,7 @@
 // The per-run store: two records that live in memory until the app ends. Nothing here
 // reaches lasting storage, so every start begins logged out.
 import type { CommonRecord, MemberRecord } from '../../contract/records'
+import { objectOf } from '../data/answers'
 
 export const USER = 'user'
 export const COMMON = 'common'
@@ -27,12 +28,12 @@ export const store = {
   },
 }
 
-function decodeObject<T>(key: StoreKey): T | undefined {
+function decodeObject<T extends object>(key: StoreKey): T | undefined {
   const text = store.get(key)
   if (!text) return undefined
   try {
     const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
+    return objectOf<T>(value)
   } catch {
     return undefined
   }
@@ -53,7 +54,7 @@ export function saveMember(answer: MemberRecord): void {
 
 /** Only an object is kept, so the record can always be decoded later. */
 export function saveCommon(common: unknown): void {
-  if (common !== null && typeof common === 'object' && !Array.isArray(common)) {
+  if (objectOf(common)) {
     store.set(COMMON, JSON.stringify(common))
   } else {
     store.remove(COMMON)

@@ -2,6 +2,7 @@
 // of a session by logout or account deletion.
 import { useRouter, type Router } from 'vue-router'
 import type { MemberRecord } from '../../../contract/records'
+import { objectOf } from '../../data/answers'
 import { isAccepted, post, refusalText } from '../../shell/client'
 import { toastThen } from '../../shell/feedback'
 import { forgetSession, readMember } from '../../shell/store'
@@ -40,5 +41,5 @@ export function refusalOf(answer: unknown): string | undefined {
 
 /** A login, registration or profile answer that can stand as the member record. */
 export function isMemberRecord(value: unknown): value is MemberRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
+  return objectOf(value) !== undefined
 }

@@ -6,10 +6,9 @@ import { get } from '../../shell/client'
 import { COMMON, readCommon, saveMember, store } from '../../shell/store'
 import Home from './Home.vue'
 
-vi.mock('../../shell/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../shell/client')>()),
-  get: vi.fn(),
-}))
+vi.mock('../../shell/client', async (importOriginal) =>
+  (await import('../../shell/testing/fakeService')).clientWithStandInGet(await importOriginal<object>()),
+)
 
 const answer = (): HomeAnswer => ({
   common: { telphone: '400-800-1234' },

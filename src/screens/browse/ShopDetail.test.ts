@@ -9,10 +9,9 @@ import { clearToast, showBlockingLoading } from '../../shell/feedback'
 import { safeRichText } from './richText'
 import ShopDetail from './ShopDetail.vue'
 
-vi.mock('../../shell/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../shell/client')>()),
-  get: vi.fn(),
-}))
+vi.mock('../../shell/client', async (importOriginal) =>
+  (await import('../../shell/testing/fakeService')).clientWithStandInGet(await importOriginal<object>()),
+)
 vi.mock('../../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 vi.mock('./richText', () => ({ safeRichText: vi.fn(async (markup: string) => markup) }))
 

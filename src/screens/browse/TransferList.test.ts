@@ -18,10 +18,9 @@ import {
 } from './listTestKit'
 import TransferList from './TransferList.vue'
 
-vi.mock('../../shell/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../shell/client')>()),
-  get: vi.fn(),
-}))
+vi.mock('../../shell/client', async (importOriginal) =>
+  (await import('../../shell/testing/fakeService')).clientWithStandInGet(await importOriginal<object>()),
+)
 vi.mock('../../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 
 const OFFER = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1'

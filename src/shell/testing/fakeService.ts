@@ -1,6 +1,7 @@
 // What the screens' tests share: a service stand-in behind `fetch` that keeps every request,
 // answers looked up by path, and the toasts written to a log instead of the screen.
 import { vi } from 'vitest'
+import { objectOf } from '../../data/answers'
 
 export interface SeenRequest {
   method: string
@@ -125,4 +126,14 @@ export function coverWithToastLog() {
       if (showing()) toastLog.push('clear')
     },
   }
+}
+
+/**
+ * The client with a stand-in for `get`, for `vi.mock` of the client: its `getObject` stands on
+ * the stand-in as the client's own does on the real `get`.
+ */
+export function clientWithStandInGet<Client extends object>(client: Client) {
+  const get = vi.fn()
+  const getObject = (path: string) => get(path).then(objectOf, () => undefined)
+  return { ...client, get, getObject }
 }
