@@ -187,6 +187,9 @@ export default defineConfig(({ mode }) => ({
         chunkFileNames: 'assets/[hash].js',
         assetFileNames: 'assets/[hash][extname]',
       },
+      // Imported constants (the icons' path data) go into each chunk that uses them, so that what two
+      // screens share costs neither of them a chunk of its own.
+      optimization: { inlineConst: { mode: 'all' } },
     },
   },
   server: { host: '127.0.0.1' },
