@@ -2,7 +2,7 @@
 // the phone then shows: each journey does a piece of staff work in the console and looks at the
 // result in the phone app, against the same real service.
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { DictEntry, HomeAnswer } from '../contract/records'
 import { openApp, phoneContext, textsOf, toastsGone } from './browser'
 import { authenticatorCode, consoleQuiet, desktopContext, openConsole, staffConsole } from './consoleKit'
@@ -81,13 +81,11 @@ async function phoneListTitles(path: string, title: string): Promise<string[]> {
   return textsOf(page.locator('.list-row .list-row__title'))
 }
 
+/**
+ * The admin's console, logged in by the first journey and used by the others: an authenticator
+ * code is good once, so a second login within the same 30 seconds would be refused.
+ */
 let consolePage: Page
-
-beforeAll(async () => {
-  const { context, page } = await staffConsole(journey.browser, journey.service, journey.service.staff.admin)
-  closing.push(context)
-  consolePage = page
-})
 
 async function go(route: string): Promise<void> {
   await consolePage.evaluate((hash) => {
@@ -141,7 +139,9 @@ describe('staff logins', () => {
     await page.getByLabel('验证器中的 6 位数字，或一个恢复码').fill(authenticatorCode(admin.totpSecret))
     await page.getByRole('button', { name: '验证' }).click()
     await page.waitForURL(/#\/dashboard$/)
+    await page.locator('.weekly-chart canvas').waitFor()
     await expect(page.getByRole('menuitem').allInnerTexts()).resolves.toContain('员工账号')
+    consolePage = page
   })
 
   it('shows a moderator no staff or reference screens, and sends him back from them', async () => {
@@ -232,6 +232,30 @@ describe('listings run from the console, as the phone shows them', () => {
     await expect((await refused).json()).resolves.toEqual({ msg: '该信息已下架' })
     await toastsGone(detail)
     await expect(detail.getByText(title).count()).resolves.toBe(0)
+  })
+
+  it('edits a listing by the member form\'s rules: a refused title stays typed, a good one reaches the phone\'s list', async () => {
+    const title = uniqueTitle('编辑测试店')
+    await publishTransfer(title, (await demoMember()).token)
+    await openListing(title)
+    await consolePage.locator('.el-drawer').getByRole('button', { name: '编辑' }).click()
+    const dialog = consolePage.locator('.el-dialog', { hasText: '编辑转铺信息' })
+    const tooLong = '长'.repeat(61)
+    await dialog.getByLabel('标题').fill(tooLong)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await consolePage.locator('.el-message--error', { hasText: '标题不能超过60个字' }).waitFor()
+    await expect(dialog.getByLabel('标题').inputValue()).resolves.toBe(tooLong)
+
+    const edited = `${title}急转`
+    await dialog.getByLabel('标题').fill(edited)
+    await dialog.getByLabel('租金').fill('4200')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await done('已保存')
+    await dialog.waitFor({ state: 'hidden' })
+    await consolePage.locator('.el-drawer__title', { hasText: edited }).waitFor()
+    await closeDrawer()
+
+    await expect(phoneListTitles('/sellShop', edited)).resolves.toEqual([edited])
   })
 
   it('closes a deal: the phone shows it among the closed deals with a masked number, and in the home\'s cases once featured', async () => {

@@ -13,13 +13,19 @@ const journey = useJourney({ context: 'none' })
 let page: Page
 let inFlight = 0
 
-/** Waits until the screen's requests have all come back and nothing moves on it any more. */
+/**
+ * Waits until the screen's requests have all come back and it stands still: no message on it,
+ * and no drawer, dialog or route still sliding or fading in, so that colours are judged at full opacity.
+ */
 async function settle(): Promise<void> {
   await page.waitForFunction(() => document.readyState === 'complete')
   await expect.poll(() => inFlight, { timeout: 15_000 }).toBe(0)
   await consoleQuiet(page)
-  // Let entering transitions end, so that contrast is judged on the final colours.
-  await page.waitForTimeout(400)
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  )
 }
 
 function seriousViolations(): Promise<string[]> {
