@@ -1,12 +1,12 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import WantedTicker from './WantedTicker.vue'
+import Ticker from './Ticker.vue'
 
 const STEP = 24
 const MOVE = 500
 
 function ticker(lines: string[], props: Record<string, unknown> = {}) {
-  return mount(WantedTicker, { props: { lines, singleHeight: STEP, ...props } })
+  return mount(Ticker, { props: { lines, singleHeight: STEP, ...props } })
 }
 
 function offset(wrapper: ReturnType<typeof ticker>): string {
