@@ -90,6 +90,17 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: NOT_FOUND }))
 
+  // A request whose body has not all come in by its deadline (an upload that trickles a byte at
+  // a time) loses its connection; the server's own request timeout leaves such a body be.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!settings.requestTimeoutMs) return
+    const deadline = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.destroy()
+    }, settings.requestTimeoutMs)
+    deadline.unref()
+    reply.raw.once('close', () => clearTimeout(deadline))
+  })
+
   // Nothing the service answers is to be sniffed into another type.
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
+import { get as httpGet, request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
@@ -133,5 +133,27 @@ describe('a second service on the same database', () => {
       /Another Marzeno service is already running on .*test\.db/,
     )
     expect((await service.get<{ totalgongji: number }>('')).totalgongji).toBeGreaterThan(0)
+  })
+})
+
+describe('a request that trickles in', () => {
+  it('is cut off after the request timeout instead of holding its connection', async () => {
+    const service = await build({ env: { REQUEST_TIMEOUT_SECONDS: '1' } })
+    const { port } = new URL(service.url)
+    const sentAt = Date.now()
+    const answer = await new Promise<string>((resolve) => {
+      const request = httpRequest({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api.php/Shujuinfo/upload',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=slow', 'Content-Length': '100000' },
+      })
+      request.on('response', (response) => resolve(String(response.statusCode)))
+      request.on('error', () => resolve('closed'))
+      request.write('--slow\r\n')
+    })
+    expect(['408', 'closed']).toContain(answer)
+    expect(Date.now() - sentAt).toBeLessThan(5000)
   })
 })
