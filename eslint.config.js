@@ -34,7 +34,25 @@ export default defineConfigWithVueTs(
     },
   },
   { files: ['server/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'console', 'e2e', 'bench'] }] } },
-  { files: ['src/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['console', 'server', 'e2e', 'bench'] }] } },
+  {
+    files: ['src/**'],
+    rules: {
+      'layers/forbidden-folders': ['error', { folders: ['console', 'server', 'e2e', 'bench'] }],
+      // The phone app takes the request schemas for their types alone, so TypeBox stays out of its bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', '**/contract/schemas', '**/contract/console', '**/contract/engagement'],
+              allowTypeImports: true,
+              message: 'import only types from the request schemas in the phone app',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['console/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'server', 'e2e', 'bench'] }] } },
   // The app's data code is pure: no Vue, no router, no toasts, nothing that shows or fetches.
   {
