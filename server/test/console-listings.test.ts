@@ -119,6 +119,7 @@ describe('editing a listing', () => {
     ['keeps what is left out', { title: '新标题' }, { title: '新标题' }],
     ['checks a field by the member form\'s rule', { a_mjid: '1'.repeat(21) }, { msg: '面积不能超过20个字' }],
     ['refuses a street outside the district', { jiedaoid: '999' }, { msg: '地段不正确' }],
+    ['refuses a photo that was never uploaded', { litpic: 'f'.repeat(32) + '.jpg' }, { msg: '店铺照片不存在，请重新上传' }],
   ])('%s', async (_name, body, expected) => {
     const { built, moderator } = await consoleService()
     const [id] = ids(await built.get<Rows>(TRANSFER_LIST))

@@ -160,7 +160,7 @@ export class ListingDesk {
         form[column] = String(row[column] ?? '')
       }
       for (const name of names) form[name] = body[name]
-      const checked = this.services.listingService.checkedForm(row.fxid, form)
+      const checked = this.services.listingService.checkedForm(row.fxid, form, row)
       // An agent's number stays the lists' number while the agent is shown.
       if (row.xstellx === 1 && row.agent_star_id !== null) delete checked.authortel
       await this.repo.update(id, checked)

@@ -80,8 +80,8 @@ export class ListingService {
   }
 
   /** A member form of either side checked by the rules of publishing, as staff edit a listing with it. */
-  checkedForm(side: number, body: TransferForm & WantedForm): FormFields {
-    return side === SIDE.wanted ? this.forms.wanted(body) : this.forms.transfer(body)
+  checkedForm(side: number, body: TransferForm & WantedForm, current: { litpic: string }): FormFields {
+    return side === SIDE.wanted ? this.forms.wanted(body) : this.checkPicture(this.forms.transfer(body), current)
   }
 
   /** After any write to the listings, so that no cached list shows them as they were. */
