@@ -1,6 +1,6 @@
 // Every screen of the staff console, with the demo data on screen, checked with axe-core in
 // Chromium at 1280x800: no violation of impact "serious" or "critical". The login screen is
-// checked before logging in; the listing drawer's tabs after.
+// checked before logging in; the listing drawer's tabs and the dialogs after.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -88,5 +88,31 @@ describe('the console as an admin', () => {
     }
     await page.getByRole('tab', { name: tab }).click()
     expect(await seriousViolations()).toEqual([])
+  })
+
+  const first = (selector: string) => page.locator(selector).first().click()
+  const button = (name: string) => page.getByRole('button', { name, exact: true }).first().click()
+  it.each([
+    ['the listing edit dialog', '/listings?fxid=2', async () => {
+      await first('.listing-table .listing-title')
+      await page.locator('.el-drawer').getByRole('button', { name: '编辑' }).click()
+    }],
+    ['the banner dialog', '/home-content', () => button('添加轮播图')],
+    ['the service star dialog', '/home-content', () => button('添加服务之星')],
+    ['the reply dialog', '/threads', () => button('回复')],
+    ['the member drawer', '/members', () => first('.el-table__row .el-button')],
+    ['the reference entry dialog', '/reference', () => button('添加区域')],
+    ['the new staff dialog', '/staff', () => button('添加员工')],
+  ] as const)('%s has no serious violation', async (_name, route, openIt) => {
+    await open(route)
+    await openIt()
+    const shown = page.locator('.el-dialog:visible, .el-drawer:visible')
+    await shown.first().waitFor()
+    expect(await seriousViolations()).toEqual([])
+    // Closed one by one, the dialog first, so that the next screen starts uncovered.
+    for (let open = await shown.count(); open > 0; open -= 1) {
+      await page.keyboard.press('Escape')
+      await expect.poll(() => shown.count()).toBe(open - 1)
+    }
   })
 })
