@@ -1,9 +1,7 @@
 // What the app and the service exchange around a listing besides showing it: favourites,
 // reports, call taps, the owner's figures and "transferred" request, the matches of a wanted
 // request, and the password reset. Answers refuse with `{ msg }` as everywhere else.
-import { Type } from 'typebox'
-import type { DictEntry, ListingRecord } from './records'
-import { formBody } from './schemas'
+import type { ListAnswer, ListingRecord } from './records'
 
 /** Reasons a listing can be reported for; the last one asks for a short text. */
 export const REPORT_REASONS = ['虚假信息', '已转让', '电话打不通', '重复发布', '其他'] as const
@@ -42,12 +40,9 @@ export interface SavedRow extends ListingRecord {
   removed?: number
 }
 
-export interface FavouritesAnswer {
-  dataShujuinfo: SavedRow[]
-  dataCityshi: DictEntry[]
-  dataCityquxian: DictEntry[]
-  dataCityjiedao: DictEntry[]
-  dataJyleixing: DictEntry[]
+/** The rows with the name tables of the regions and shop types they use, as the lists send them. */
+export interface FavouritesAnswer extends ListAnswer {
+  dataShujuinfo?: SavedRow[]
 }
 
 export interface FavouriteState {
@@ -77,15 +72,3 @@ export interface MatchesAnswer extends FavouritesAnswer {
   /** Matches that were new before this look (page 1 marks them seen). */
   newMatches: number
 }
-
-// ---- requests ------------------------------------------------------------------------
-
-/** A body that names one listing by its `id`. */
-export const listingIdForm = formBody(['id'], ['id'])
-/** `reason` one of the reasons, `note` the short text, `device` the device id for a guest. */
-export const reportForm = formBody(['id', 'reason', 'note', 'device'], ['id'])
-export const callTapForm = formBody(['id', 'device'], ['id', 'device'])
-export const resetCodeForm = formBody(['mobile'], ['mobile'])
-export const resetForm = formBody(['mobile', 'code', 'password'], ['mobile', 'code', 'password'])
-/** A page of a member's list, from 1. */
-export const pageQuery = Type.Object({ p: Type.Optional(Type.String({ pattern: '^[0-9]{0,10}$' })) })

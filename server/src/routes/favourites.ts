@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENGAGEMENT_PATHS as PATHS, listingIdForm } from '../../../contract/engagement'
+import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
+import { listingIdForm } from '../../../contract/engagementSchemas'
 import { SIDE } from '../../../contract/fixed'
 import { idParams, noInput } from '../../../contract/schemas'
 import { listAnswer } from '../answers'

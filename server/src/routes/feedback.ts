@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENGAGEMENT_PATHS as PATHS, callTapForm, reportForm } from '../../../contract/engagement'
+import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
+import { callTapForm, reportForm } from '../../../contract/engagementSchemas'
 import { sessionMember } from '../auth'
 import { deviceOf, localDay, reportContent, reporterOf } from '../domain/listing-actions'
 import { isPublic } from '../domain/visibility'

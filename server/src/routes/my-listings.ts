@@ -1,11 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  ENGAGEMENT_PATHS as PATHS,
-  listingIdForm,
-  pageQuery,
-  type ClosingState,
-  type ListingFigures,
-} from '../../../contract/engagement'
+import { ENGAGEMENT_PATHS as PATHS, type ClosingState, type ListingFigures } from '../../../contract/engagement'
+import { listingIdForm, pageQuery } from '../../../contract/engagementSchemas'
 import { SIDE } from '../../../contract/fixed'
 import { idParams, noInput } from '../../../contract/schemas'
 import { listAnswer } from '../answers'

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENGAGEMENT_PATHS as PATHS, PASSWORD_MIN, resetCodeForm, resetForm } from '../../../contract/engagement'
+import { ENGAGEMENT_PATHS as PATHS, PASSWORD_MIN } from '../../../contract/engagement'
+import { resetCodeForm, resetForm } from '../../../contract/engagementSchemas'
 import { isAppCall } from '../lib/fetch-metadata'
 import { hashPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'

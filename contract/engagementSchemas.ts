@@ -1,0 +1,14 @@
+// Request schemas of the endpoints in engagement.ts, apart from it so that the app, which
+// imports the paths and constants, carries no schema code.
+import { Type } from 'typebox'
+import { formBody } from './schemas'
+
+/** A body that names one listing by its `id`. */
+export const listingIdForm = formBody(['id'], ['id'])
+/** `reason` one of the reasons, `note` the short text, `device` the device id for a guest. */
+export const reportForm = formBody(['id', 'reason', 'note', 'device'], ['id'])
+export const callTapForm = formBody(['id', 'device'], ['id', 'device'])
+export const resetCodeForm = formBody(['mobile'], ['mobile'])
+export const resetForm = formBody(['mobile', 'code', 'password'], ['mobile', 'code', 'password'])
+/** A page of a member's list, from 1. */
+export const pageQuery = Type.Object({ p: Type.Optional(Type.String({ pattern: '^[0-9]{0,10}$' })) })
