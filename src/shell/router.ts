@@ -28,6 +28,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/orderInfo2', component: () => import('../screens/account/MyListings.vue'), props: { variant: 'publish' } },
   { path: '/service', component: () => import('../screens/account/ServiceThread.vue') },
   { path: '/declaration', component: () => import('../screens/account/Agreements.vue') },
+  // The screens added beside the design's share one entry here, so that the start page's
+  // code grows by one route, not four; each still loads on its first visit (MoreScreens.vue).
+  {
+    path: '/:screen(favourites|history|matches|forgotPassword)',
+    component: () => import('../screens/account/MoreScreens.vue'),
+  },
 ]
 
 export function createAppRouter(): Router {
