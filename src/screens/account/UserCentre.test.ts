@@ -41,6 +41,17 @@ describe('the user centre', () => {
     expect(router.currentRoute.value.path).toBe(path)
   })
 
+  it.each([
+    ['我的收藏', '/favourites'],
+    ['浏览记录', '/history'],
+  ])('opens "%s" at %s from the rows beside the menu', async (label, path) => {
+    saveMember({ hyid: 7 })
+    const { wrapper, router } = await mountScreen(UserCentre, '/user')
+    await wrapper.findAll('.user__saved').find((row) => row.text().includes(label))!.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
   it('dials the hotline through the guarded call', async () => {
     const { host } = fakeBridge(true)
     saveMember({ hyid: 7 })
