@@ -191,6 +191,9 @@ export default defineConfig(({ mode }) => ({
       // screens share costs neither of them a chunk of its own.
       optimization: { inlineConst: { mode: 'all' } },
     },
+    // Every web view the app runs in reads module preloads itself (Chromium since 66, Safari
+    // since 17); the polyfill was bytes of the start page's code that none of them runs.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
 }))

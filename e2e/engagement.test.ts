@@ -195,7 +195,7 @@ describe('a member\'s favourites', () => {
     await expect.poll(() => page.getByRole('button', { name: '已收藏' }).getAttribute('aria-pressed')).toBe('true')
 
     await page.goto(`${journey.service.appUrl}#/user`)
-    await page.locator('.user__row', { hasText: '我的收藏' }).click()
+    await page.locator('.user__saved', { hasText: '我的收藏' }).click()
     await expect.poll(() => page.locator('.saved .list-row__title').allInnerTexts()).toEqual([first.title])
     await screenSettled(page)
     expect(await axeViolations(page, '#app', { rules: SCREEN_RULES })).toEqual([])

@@ -5,7 +5,6 @@
 import { SIDE } from '../../contract/fixed'
 import type { ListingRecord } from '../../contract/records'
 import { sameId, text } from './ids'
-import { rentText } from './listings'
 
 export const HISTORY_VERSION = 1
 export const HISTORY_MAX = 50
@@ -66,11 +65,14 @@ export function withVisit(entries: readonly HistoryEntry[], entry: HistoryEntry)
   return [entry, ...entries.filter((kept) => kept.id !== entry.id)].slice(0, HISTORY_MAX)
 }
 
-/** The entry of a detail opened at `at`: its title, picture and the line of rent and area. */
-export function historyEntryOf(record: ListingRecord, at: number): HistoryEntry {
+/**
+ * The entry of a detail opened at `at`: its title, picture and a line of area and rent (the
+ * detail's rent text, which it passes in).
+ */
+export function historyEntryOf(record: ListingRecord, rent: string, at: number): HistoryEntry {
   const wanted = sameId(record.fxid, SIDE.wanted)
   const summary = wanted
     ? `面积: ${text(record.mianjibegin)}-${text(record.mianjiend)}平米`
-    : `${text(record.mianji)}平米 | ${rentText(record.zujing)}`
+    : `${text(record.mianji)}平米 | ${rent}`
   return { id: text(record.id), title: text(record.title), litpic: text(record.litpic), summary, at }
 }

@@ -1,7 +1,8 @@
 // What the app keeps on the device beside the per-run store, which stays in memory: the id it
 // makes for this device, and the history of opened details. Storage that a web view refuses
 // (private mode, a full quota) leaves both for this run only.
-import { decodeHistory, encodeHistory, withVisit, type HistoryEntry } from '../data/history'
+import type { ListingRecord } from '../../contract/records'
+import { decodeHistory, encodeHistory, historyEntryOf, withVisit, type HistoryEntry } from '../data/history'
 
 const DEVICE_KEY = 'marzeno.device'
 const HISTORY_KEY = 'marzeno.history'
@@ -54,6 +55,11 @@ export function readHistory(): HistoryEntry[] {
 
 export function recordVisit(entry: HistoryEntry): void {
   write(HISTORY_KEY, encodeHistory(withVisit(readHistory(), entry)))
+}
+
+/** Keeps the listing of a detail just shown as the newest visit, with the detail's rent text. */
+export function recordVisitOf(record: ListingRecord, rent: string): void {
+  recordVisit(historyEntryOf(record, rent, Date.now()))
 }
 
 export function clearHistory(): void {
