@@ -65,7 +65,7 @@ beforeAll(async () => {
 })
 
 // Screens that anybody sees, then the member's own; /login is checked before logging in through it.
-const publicScreens = ['/index', '/sellShop', '/sellShop?isSuc=1', '/findShop', '/videoList', '/login', () => `/shopDetail?id=${ids.listing}`, '/declaration?type=1', '/declaration?type=2']
+const publicScreens = ['/index', '/sellShop', '/sellShop?isSuc=1', '/findShop', '/videoList', '/login', () => `/shopDetail?id=${ids.listing}`, '/declaration?type=1', '/declaration?type=2', '/history', '/forgotPassword']
 const memberScreens = [
   '/user',
   '/myInfo',
@@ -77,6 +77,8 @@ const memberScreens = [
   '/publishBuy',
   () => `/editSell?id=${ids.transfer}`,
   () => `/editBuy?id=${ids.wanted}`,
+  '/favourites',
+  () => `/matches?id=${ids.wanted}`,
 ]
 const pathOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen() : screen)
 const labelOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen().replace(/=.*$/, '=<demo id>') : screen)
@@ -87,7 +89,10 @@ describe('the screens of the route table', { shuffle: false }, () => {
     const checked = new Set([...publicScreens, ...memberScreens].map((screen) => labelOf(screen).split('?')[0]))
     // Read as text: the table imports the screens, which only the app's build can load.
     const source = readFileSync(resolve(import.meta.dirname, '../src/shell/router.ts'), 'utf8')
-    const table = [...source.matchAll(/\bpath: '([^']+)'/g)].map(([, path]) => (path.startsWith('/') ? path : `/${path}`))
+    // A path that names its screens as alternatives (`/:screen(a|b)`) stands for each of them.
+    const table = [...source.matchAll(/\bpath: '([^']+)'/g)]
+      .map(([, path]) => (path.startsWith('/') ? path : `/${path}`))
+      .flatMap((path) => /^\/:\w+\(([\w|]+)\)$/.exec(path)?.[1].split('|').map((name) => `/${name}`) ?? [path])
     expect(table).toContain('/shopDetail')
     expect(table.filter((path) => path !== '/' && !checked.has(path))).toEqual([])
   })
