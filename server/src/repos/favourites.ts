@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { ListingRecord } from '../../../contract/records'
-import { isPublic } from '../domain/visibility'
+import { isPublic } from './visibility'
 import type { Database } from '../db/schema'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
 

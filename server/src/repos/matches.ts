@@ -2,7 +2,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } fr
 import type { ListingRecord } from '../../../contract/records'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { Database, ListingRow } from '../db/schema'
-import { publicListing } from '../domain/visibility'
+import { publicListing } from './visibility'
 import { areaValue } from '../lib/text'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
 

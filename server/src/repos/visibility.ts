@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema'
-import { SHOWN } from '../repos/listings'
+import { SHOWN } from './listings'
 
 /** Whether the public may see a listing: the share page, favourites and reports ask this. */
 export function isPublic(row: { moderation: string; owner_disabled: number }): boolean {
