@@ -44,7 +44,7 @@ export default defineConfigWithVueTs(
         {
           patterns: [
             {
-              group: ['typebox', '**/contract/schemas', '**/contract/console', '**/contract/engagement'],
+              group: ['typebox', '**/contract/schemas', '**/contract/console'],
               allowTypeImports: true,
               message: 'import only types from the request schemas in the phone app',
             },
