@@ -253,6 +253,10 @@ export const ListingDetail = Type.Object({
     shoptype: Type.String(),
     suits: Type.Array(Type.String()),
     considers: Type.Array(Type.String()),
+    /** `ywid`, `mxid` and `yyid` as the phone's detail names them. */
+    business: Type.String(),
+    model: Type.String(),
+    operating: Type.String(),
   }),
   /** The phone's detail text of `content`, as it renders it. */
   contentyesfou: Type.String(),

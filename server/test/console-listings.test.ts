@@ -58,6 +58,7 @@ describe('closing a deal', () => {
     const today = new Date(built.now())
     const expected = Math.round((new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - new Date(2020, 0, 1).getTime()) / 86_400_000)
     expect(closed).toMatchObject({ state: 'closed', record: { chengjiao: 1, cj_day: expected } })
+    expect(closed.names).toMatchObject({ business: '商铺', model: '店铺转让', operating: expect.any(String) })
 
     const success = await built.get<Rows>(SUCCESS_LIST)
     const row = success.dataShujuinfo.find((entry) => Number(entry.id) === id)

@@ -57,7 +57,7 @@ export class ListingDesk {
   private names(row: StoredListing) {
     const { reference: ref } = this.services
     const region = (level: number, id: number) => ref.regionNames(level, [id])[0]?.typename ?? ''
-    const dictionary = (kind: 'industry' | 'subindustry' | 'shoptype', id: number) =>
+    const dictionary = (kind: 'industry' | 'subindustry' | 'shoptype' | 'business' | 'model' | 'operating', id: number) =>
       ref.namesOf(kind, [id])[0]?.typename ?? ''
     const ids = (text: string) => text.split(',').filter(Boolean).map(Number)
     return {
@@ -68,6 +68,9 @@ export class ListingDesk {
       shoptype: dictionary('shoptype', row.ytid),
       suits: ref.namesOf('industry', ids(row.shyjid)).map((entry) => entry.typename),
       considers: ref.regionNames(REGION_LEVEL.district, ids(row.diduanid)).map((entry) => entry.typename),
+      business: dictionary('business', row.ywid),
+      model: dictionary('model', row.mxid),
+      operating: dictionary('operating', row.yyid),
     }
   }
 
