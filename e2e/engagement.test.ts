@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../contract/records'
 import { axeViolations, SCREEN_RULES } from './axe'
 import { screenSettled, toastsGone } from './browser'
-import { logInThroughApp, useJourney } from './journey'
+import { fillAccount, logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney()
 const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
@@ -180,6 +180,21 @@ describe('recently viewed', () => {
 })
 
 describe('a member\'s favourites', () => {
+  it('sends a guest who taps the heart to log in, and back to the same detail', async () => {
+    const [first] = await listings()
+    const member = await newMember()
+    const page = await journey.newPage()
+    await openDetail(page, first.id)
+    await page.getByRole('button', { name: '收藏' }).click()
+    await page.waitForURL(/#\/login\?back=/)
+    await screenSettled(page)
+    await fillAccount(page, member.mobile, member.password)
+    await page.locator('.account-submit').click()
+    await page.waitForURL(new RegExp(`#/shopDetail\\?id=${first.id}$`))
+    await page.getByRole('button', { name: '收藏' }).click()
+    await seeToast(page, '已收藏')
+  })
+
   it('saves a shop from its detail and lists it in "我的收藏"', async () => {
     const [first] = await listings()
     const member = await newMember()
@@ -232,3 +247,59 @@ describe('a forgotten password', () => {
     expect(await old.json()).toEqual({ msg: '手机号或密码错误' })
   })
 })
+
+describe('"我的发布" with its figures', () => {
+  it('shows views and calls, takes the owner\'s "已转让", and opens a wanted request\'s matches', async () => {
+    const member = await newMember()
+    const auth = await tokenOf(member)
+    const shop = await publishAs(auth, 'api.php/Shujuinfo/insert', {
+      title: '图表测试奶茶店转让', a_mjid: '47', a_zjid: '8000', kehuname: '钱', kehutel: '13612345678', fxid: '1',
+      ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
+    })
+    const wanted = await publishAs(auth, 'api.php/Shujuinfo/xqinsert', {
+      mianjibegin: '46', mianjiend: '48', zujingbegin: '7000', zujingend: '9000', title: '求租四十平', kehuname: '孙',
+      kehutel: '13612345678', 'diduanchk[]': '3', fxid: '2', ywid: '1', mxid: '18',
+    })
+    await fetch(`${journey.service.url}api.php/Shujuinfo/show/id/${shop}`)
+
+    const page = await journey.newPage('/login')
+    await logInThroughApp(page, member)
+    await page.evaluate(() => (location.hash = '#/orderInfo2'))
+    const row = (title: string) => page.locator('tbody tr', { hasText: title })
+    await expect.poll(() => row('图表测试奶茶店转让').locator('.listings__figures').innerText()).toBe('浏览 1 · 拨打 0')
+    await expect.poll(() => row('求租四十平').getByRole('button', { name: /匹配店铺/ }).innerText()).toBe('匹配店铺1新')
+
+    await row('图表测试奶茶店转让').getByRole('button', { name: '已转让' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await seeToast(page, '已提交，请等待客服确认')
+    await expect.poll(() => row('图表测试奶茶店转让').locator('.listings__op').innerText()).toContain('待确认')
+    await screenSettled(page)
+    expect(await axeViolations(page, '#app', { rules: SCREEN_RULES })).toEqual([])
+
+    await row('求租四十平').getByRole('button', { name: /匹配店铺/ }).click()
+    await page.waitForURL(new RegExp(`#/matches\\?id=${wanted}$`))
+    await expect.poll(() => page.locator('.matches .list-row__title').allInnerTexts()).toEqual(['图表测试奶茶店转让'])
+    await expect(page.locator('.matches__new').innerText()).resolves.toBe('1个新匹配')
+    await page.getByText('没有更多了').waitFor()
+    await screenSettled(page)
+    expect(await axeViolations(page, '#app', { rules: SCREEN_RULES })).toEqual([])
+  })
+})
+
+async function tokenOf(member: { mobile: string; password: string }): Promise<string> {
+  const answer = await fetch(`${journey.service.url}api.php/Huiyuan/islogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: member.mobile, password: member.password }).toString(),
+  })
+  return ((await answer.json()) as { token: string }).token
+}
+
+async function publishAs(token: string, path: string, fields: Record<string, string>): Promise<number> {
+  const answer = await fetch(journey.service.url + path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return ((await answer.json()) as { id: number }).id
+}

@@ -113,6 +113,21 @@ describe('the login form', () => {
   })
 
   it.each([
+    ['the detail it was sent from', '/shopDetail?id=42', '/shopDetail?id=42'],
+    ['home instead of another address', 'https://elsewhere.example/', '/'],
+    ['home instead of a path that is no detail', '/orderInfo2', '/'],
+  ])('goes back to %s after the login', async (_case, back, expected) => {
+    fakeService({ 'api.php/Huiyuan/islogin': MEMBER })
+    const { wrapper, router } = await mountScreen(Login, { path: '/login', query: { back } })
+    vi.useFakeTimers()
+    await fill(wrapper, { phone: '13800000000', password: 'secret' })
+    await agree(wrapper)
+    await submit(wrapper)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(router.currentRoute.value.fullPath).toBe(expected)
+  })
+
+  it.each([
     { what: 'a refusal', answer: { msg: '密码错误' }, log: ['loading', 'clear', 'toast:密码错误'] },
     { what: 'a failed request', answer: 500, log: ['loading', 'clear', 'toast:服务暂时不可用（500）'] },
     { what: 'a broken connection', answer: new Error('offline'), log: ['loading', 'clear', 'toast:网络连接失败，请稍后再试'] },

@@ -170,3 +170,69 @@ describe('account deletion', () => {
     expect(router.currentRoute.value.path).toBe('/orderInfo2')
   })
 })
+
+describe('the figures in "我的发布"', () => {
+  const OWN = {
+    ...LIST,
+    dataShujuinfo: [
+      { id: 41, mxid: 2, fxid: 1, chengjiao: 0, title: '在售店铺', ctid: 5, pubtime: '2024-05-01' },
+      { id: 42, mxid: 18, fxid: 2, title: '求租', ctid: 5, pubtime: '2024-05-02' },
+      { id: 43, mxid: 2, fxid: 1, chengjiao: 1, title: '已成交', ctid: 5, pubtime: '2024-05-03' },
+      { id: 44, mxid: 2, fxid: 1, chengjiao: 0, title: '待确认', ctid: 5, pubtime: '2024-05-04' },
+    ],
+  }
+  const FIGURES = {
+    figures: [
+      { id: 41, views: 12, calls: 3, closing: '' },
+      { id: 42, views: 5, calls: 0, closing: '', newMatches: 120 },
+      { id: 43, views: 9, calls: 2, closing: 'confirmed' },
+      { id: 44, views: 1, calls: 0, closing: 'waiting' },
+    ],
+  }
+  const opCell = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], position: number) =>
+    rows(wrapper)[position].findAll('td')[2].text().replace(/\s+/g, '')
+
+  it('shows views and call taps, new matches of a request, and the closing only where it may be asked', async () => {
+    fakeService({ 'api.php/Huiyuan/info2/id/7': OWN, 'api/my/figures': FIGURES })
+    const { wrapper } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    expect(rows(wrapper).map((row) => row.find('.listings__figures').text())).toEqual([
+      '浏览 12 · 拨打 3',
+      '浏览 5 · 拨打 0',
+      '浏览 9 · 拨打 2',
+      '浏览 1 · 拨打 0',
+    ])
+    expect([0, 1, 2, 3].map((position) => opCell(wrapper, position))).toEqual([
+      '编辑已转让',
+      '编辑匹配店铺99+新',
+      '编辑',
+      '编辑待确认',
+    ])
+  })
+
+  it('asks before telling the marketplace, and then shows that staff are to confirm', async () => {
+    const { confirms } = fakeBridge()
+    const service = fakeService({
+      'api.php/Huiyuan/info2/id/7': OWN,
+      'api/my/figures': FIGURES,
+      'api/my/transferred': { msg: 'success' },
+    })
+    const { wrapper } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    await rows(wrapper)[0].findAll('button').find((button) => button.text() === '已转让')!.trigger('click')
+    expect(confirms.map((confirm) => confirm.title)).toEqual(['已转让'])
+    confirms[0].done(1)
+    await settle()
+    expect(service.requests.filter((request) => request.method === 'POST').map((request) => [request.path, request.body])).toEqual([
+      ['api/my/transferred', 'id=41'],
+    ])
+    expect(toastLog.at(-1)).toBe('toast:已提交，请等待客服确认')
+    expect(opCell(wrapper, 0)).toBe('编辑待确认')
+  })
+
+  it('opens the matches of a wanted request', async () => {
+    fakeService({ 'api.php/Huiyuan/info2/id/7': OWN, 'api/my/figures': FIGURES })
+    const { wrapper, router } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    await rows(wrapper)[1].findAll('button').find((button) => button.text().startsWith('匹配店铺'))!.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/matches?id=42')
+  })
+})
