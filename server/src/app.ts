@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -9,7 +8,7 @@ import { CONSOLE_API } from '../../contract/console'
 import { consoleApi } from './console/api'
 import { ensureStaff, type StaffAccount } from './console/demo'
 import consoleModules from './routes/console'
-import { migrateToLatest, openDatabase } from './db/database'
+import { migrateToLatest, openDatabase, usesPostgres } from './db/database'
 import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
@@ -101,6 +100,12 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
     reply.raw.once('close', () => clearTimeout(deadline))
   })
 
+  // Staff may have changed the reference data through another instance; the pickers, the
+  // forms' checks and the name lookups of this request read it as it is now.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api.php/') || request.url.startsWith(CONSOLE_API)) await services.referenceCopy.current()
+  })
+
   // Nothing the service answers is to be sniffed into another type.
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -164,9 +169,9 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   })
   app.server.maxConnections = settings.maxConnections
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
-  const release = claimDatabase(settings.databaseFile)
-  const { db } = openDatabase(settings.databaseFile)
+  // Several instances share one PostgreSQL database; a SQLite file serves one process only.
+  const release = usesPostgres(settings) ? () => {} : claimDatabase(settings.databaseFile)
+  const db = openDatabase(settings)
   app.addHook('onClose', async () => {
     await db.destroy()
     release()

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { backup } from './backup'
 import { readConfig, serviceRoot } from './config'
+import { describeDatabase } from './db/database'
 
 // npm run backup [-- <folder>]: the database and the uploads, into a new folder (by default
 // backups/<date and time>), while the service keeps running.
@@ -8,8 +9,8 @@ const settings = readConfig()
 const stamp = new Date().toISOString().replace(/[:.]/g, '-')
 const target = path.resolve(process.argv[2] ?? path.join(serviceRoot, 'backups', stamp))
 try {
-  const result = backup(settings.databaseFile, settings.uploadDir, target)
-  console.log(`Backed up ${settings.databaseFile} to ${result.databaseFile} with ${result.uploads} uploads`)
+  const result = backup(settings, settings.uploadDir, target)
+  console.log(`Backed up ${describeDatabase(settings)} to ${result.databaseFile} with ${result.uploads} uploads`)
 } catch (error) {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)

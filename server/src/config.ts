@@ -4,8 +4,12 @@ import path from 'node:path'
 export interface ServiceConfig {
   host: string
   port: number
-  /** SQLite file; created with its folder on first start. */
+  /** SQLite file; created with its folder on first start. Unused when `databaseUrl` is given. */
   databaseFile: string
+  /** postgres://user:password@host:port/database: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number
   /** Where listing pictures and videos live; served at /public/uploads/. */
   uploadDir: string
   /** Built app served at /app/ when it exists. */
@@ -131,6 +135,11 @@ function publicAddress(value: string): string {
   return value.endsWith('/') ? value : `${value}/`
 }
 
+function databaseAddress(value: string): string {
+  if (value !== '' && !/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return value
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const sender = text(env, 'SMS_SENDER', 'console')
   if (sender !== 'console' && sender !== 'memory') throw new Error(`SMS_SENDER must be console or memory, got "${sender}"`)
@@ -138,6 +147,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: text(env, 'HOST', '127.0.0.1'),
     port: whole(env, 'PORT', 8080),
     databaseFile: path.resolve(serviceRoot, text(env, 'DATABASE_FILE', 'data/marzeno.db')),
+    databaseUrl: databaseAddress(text(env, 'DATABASE_URL', '')),
+    databasePoolSize: Math.max(1, whole(env, 'DATABASE_POOL_SIZE', 10)),
     uploadDir: path.resolve(serviceRoot, text(env, 'UPLOAD_DIR', 'data/uploads')),
     distDir: path.resolve(serviceRoot, text(env, 'DIST_DIR', 'dist')),
     consoleDistDir: path.resolve(serviceRoot, text(env, 'CONSOLE_DIST_DIR', 'dist-console')),

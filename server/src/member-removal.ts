@@ -8,7 +8,7 @@ import type { Services } from './services'
 export async function removeMember(services: Services, memberId: number): Promise<void> {
   const { members, photos } = services
   const files = await members.remove(memberId)
-  services.listingService.changed()
+  await services.listingService.changed()
   const inUse = await members.filesInUse(files)
   // Only what members uploaded goes; the demo pictures serve every listing.
   for (const file of files) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { readConfig } from './config'
-import { migrateToLatest, openDatabase } from './db/database'
+import { describeDatabase, migrateToLatest, openDatabase } from './db/database'
 import { seedDemo } from './seed'
 
 // npm run seed [-- --listings N]: creates the database and fills it with the demo marketplace.
@@ -12,11 +12,12 @@ if (listings !== undefined && !(Number.isInteger(listings) && listings >= 0)) {
   process.exit(1)
 }
 fs.mkdirSync(settings.uploadDir, { recursive: true })
-const { db } = openDatabase(settings.databaseFile)
+const db = openDatabase(settings)
 try {
   await migrateToLatest(db)
   const seeded = await seedDemo(db, { ...settings, listings })
-  console.log(seeded ? `Seeded ${settings.databaseFile}` : `${settings.databaseFile} holds data already; left as it is`)
+  const name = describeDatabase(settings)
+  console.log(seeded ? `Seeded ${name}` : `${name} holds data already; left as it is`)
 } finally {
   await db.destroy()
 }

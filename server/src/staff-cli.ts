@@ -22,7 +22,7 @@ if (!command || !login || login.startsWith('--') || (command !== 'add' && comman
 }
 
 const settings = readConfig()
-const { db } = openDatabase(settings.databaseFile)
+const db = openDatabase(settings)
 try {
   await migrateToLatest(db)
   const repo = new StaffRepo(db)

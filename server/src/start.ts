@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
 import { readConfig, serviceRoot } from './config'
+import { SchemaTooNew } from './db/database'
 import { DatabaseInUse } from './db/lock'
 import { ConsoleSmsSender, SmsOutbox } from './lib/sms-sender'
 
@@ -40,8 +41,9 @@ const app = await buildApp(settings, {
   sms: settings.smsSender === 'console' ? new ConsoleSmsSender() : new SmsOutbox(),
   demo: {},
 }).catch((error: unknown) => {
-  if (!(error instanceof DatabaseInUse)) throw error
-  // A second service on the same database says so and stops, without a stack trace.
+  if (!(error instanceof DatabaseInUse || error instanceof SchemaTooNew)) throw error
+  // A second service on the same file, or an older one on a newer schema, says so and stops
+  // without a stack trace.
   console.error(error.message)
   process.exit(1)
 })

@@ -1,11 +1,38 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { serviceRoot } from '../src/config'
+import { POSTGRES_ARCHIVE, postgresProgram } from '../src/backup'
+import { readConfig, serviceRoot } from '../src/config'
+import { openDatabase } from '../src/db/database'
 import { encodePng } from '../src/lib/png'
-import { build } from './helper'
+import { build, freshDatabase, onPostgres, type Built } from './helper'
+
+/** The listing ids in the backup: the SQLite copy after its integrity check, or pg_dump's archive restored. */
+async function listingIdsOfCopy(service: Built, target: string): Promise<number[]> {
+  if (!onPostgres) {
+    const copy = new BetterSqlite3(path.join(target, path.basename(service.settings.databaseFile)), { readonly: true })
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+      return (copy.prepare('select id from listing').all() as { id: number }[]).map((row) => row.id)
+    } finally {
+      copy.close()
+    }
+  }
+  // Restored as server/README.md says, into a database of its own.
+  const restored = await freshDatabase(target)
+  const run = spawnSync(postgresProgram('pg_restore'), ['--no-owner', `--dbname=${restored.env.DATABASE_URL}`, path.join(target, POSTGRES_ARCHIVE)], { encoding: 'utf8' })
+  expect(run.stderr).toBe('')
+  expect(run.status).toBe(0)
+  const db = openDatabase(readConfig(restored.env))
+  try {
+    return (await db.selectFrom('listing').select('id').execute()).map((row) => row.id)
+  } finally {
+    await db.destroy()
+    await restored.drop()
+  }
+}
 
 describe('a backup', () => {
   it('taken under write load passes the integrity check and holds every write answered before it', async () => {
@@ -32,7 +59,12 @@ describe('a backup', () => {
     // `npm run backup`, as an operator runs it beside the service.
     const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/backup-cli.ts', target], {
       cwd: serviceRoot,
-      env: { ...process.env, DATABASE_FILE: service.settings.databaseFile, UPLOAD_DIR: service.settings.uploadDir },
+      env: {
+        ...process.env,
+        DATABASE_FILE: service.settings.databaseFile,
+        DATABASE_URL: service.settings.databaseUrl,
+        UPLOAD_DIR: service.settings.uploadDir,
+      },
       stdio: 'ignore',
     })
     expect(await new Promise((resolve) => cli.on('exit', resolve))).toBe(0)
@@ -40,10 +72,7 @@ describe('a backup', () => {
     writing = false
     await Promise.all(writers)
 
-    const copy = new BetterSqlite3(path.join(target, path.basename(service.settings.databaseFile)), { readonly: true })
-    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
-    const ids = new Set((copy.prepare('select id from listing').all() as { id: number }[]).map((row) => row.id))
-    copy.close()
+    const ids = new Set(await listingIdsOfCopy(service, target))
     expect(before.filter((id) => !ids.has(id))).toEqual([])
     expect(fs.existsSync(path.join(target, 'uploads', picture))).toBe(true)
     // The service kept answering writes while the copy was made.

@@ -62,14 +62,14 @@ const WRITES: Step[] = [
 describe('the audit log', () => {
   it('gets one entry with the values before and after for every console write', async () => {
     const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
-    execute(built, "update listing set moderation = 'review' where id in (6, 7)")
+    await execute(built, "update listing set moderation = 'review' where id in (6, 7)")
     const photo = new FormData()
     const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c84' } }).jpeg().toBuffer()
     photo.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')
     const state: State = { built, photo, pictureIds: [] }
     const seen = new Set<ConsoleRouteName>()
     for (const [name, action, options, values] of WRITES) {
-      const before = auditRows(built).length
+      const before = (await auditRows(built)).length
       const response = await admin.call(name, typeof options === 'function' ? options(state) : options)
       const answer = (await response.json()) as Record<string, unknown>
       expect(response.status, `${name}: ${JSON.stringify(answer)}`).toBe(200)
@@ -78,7 +78,7 @@ describe('the audit log', () => {
         state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
       }
 
-      const entries = auditRows(built).slice(before)
+      const entries = (await auditRows(built)).slice(before)
       expect(entries, name).toHaveLength(1)
       const [entry] = entries
       expect(entry).toMatchObject({ action, staff_login: 'journey-admin' })
@@ -112,20 +112,20 @@ describe('the audit log', () => {
 
   it('cannot be changed, not even behind the service\'s back', async () => {
     const { built } = await consoleService()
-    expect(auditRows(built).length).toBeGreaterThan(0)
-    expect(() => execute(built, "update audit_log set action = 'nothing'")).toThrow(/append-only/)
-    expect(() => execute(built, 'delete from audit_log')).toThrow(/append-only/)
+    expect((await auditRows(built)).length).toBeGreaterThan(0)
+    await expect(execute(built, "update audit_log set action = 'nothing'")).rejects.toThrow(/append-only/)
+    await expect(execute(built, 'delete from audit_log')).rejects.toThrow(/append-only/)
   })
 
   it('writes down logins and second factors, and nothing for a refused login', async () => {
     const { built, moderator } = await consoleService()
     const setup = await moderator.json<TotpSetupAnswer>('totpSetup')
     await moderator.json('totpConfirm', { body: { code: totpFor('', setup.secret).generate({ timestamp: built.now() }) } })
-    const actions = auditRows(built).map((row) => `${row.action} ${row.staff_login}`)
+    const actions = (await auditRows(built)).map((row) => `${row.action} ${row.staff_login}`)
     expect(actions).toEqual(expect.arrayContaining(['staff.login journey-moderator', 'staff.totp journey-moderator']))
-    const count = auditRows(built).length
+    const count = (await auditRows(built)).length
     const refused = await new StaffBrowser(built).call('login', { body: { login: 'nobody', password: 'wrong-password' } })
     expect(refused.status).toBe(401)
-    expect(auditRows(built)).toHaveLength(count)
+    expect((await auditRows(built))).toHaveLength(count)
   })
 })

@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { CONSOLE_ROUTES, CSRF_HEADER, consolePath, type ConsoleRouteName, type Me } from '../../contract/console'
 import { totpFor } from '../src/console/accounts'
 import { TEST_STAFF } from '../src/testing'
-import { build, type Built } from './helper'
+import { openDatabase } from '../src/db/database'
+import type { Database as DatabaseTables } from '../src/db/schema'
+import { build, onPostgres, type Built } from './helper'
 
 export { TEST_STAFF }
 
@@ -81,31 +83,39 @@ export async function consoleService(options: Parameters<typeof build>[0] = {}) 
 // something a refused request may be said to have changed.
 const BOOKKEEPING = /session|failure|attempt/
 
-/** Every row of every table but the session bookkeeping, to tell whether anything changed. */
-export function snapshot(built: Built): string {
-  const db = new Database(built.settings.databaseFile, { readonly: true, fileMustExist: true })
+/** Runs `work` on a connection of its own to the service's database, whichever engine holds it. */
+async function withDatabase<T>(built: Built, work: (db: Kysely<DatabaseTables>) => Promise<T>): Promise<T> {
+  const db = openDatabase(built.settings)
   try {
-    const tables = db
-      .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
-      .all() as { name: string }[]
-    return JSON.stringify(
-      tables
-        .filter((table) => !BOOKKEEPING.test(table.name))
-        .map((table) => [table.name, db.prepare(`select * from "${table.name}" order by rowid`).all()]),
-    )
+    return await work(db)
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
-/** Runs statements on the service's database directly, to set up a case the API cannot make. */
-export function execute(built: Built, statement: string, ...values: unknown[]): void {
-  const db = new Database(built.settings.databaseFile, { fileMustExist: true })
-  try {
-    db.prepare(statement).run(...values)
-  } finally {
-    db.close()
-  }
+/** Every row of every table but the session bookkeeping, to tell whether anything changed. */
+export function snapshot(built: Built): Promise<string> {
+  return withDatabase(built, async (db) => {
+    const tables = (await db.introspection.getTables()).map((table) => table.name).sort()
+    const contents = []
+    for (const table of tables.filter((name) => !BOOKKEEPING.test(name))) {
+      const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)
+      contents.push([table, rows.map((row) => JSON.stringify(row)).sort()])
+    }
+    return JSON.stringify(contents)
+  })
+}
+
+/**
+ * Runs a statement on the service's database directly, to set up a case the API cannot make;
+ * `?` marks each value in turn.
+ */
+export function execute(built: Built, statement: string, ...values: unknown[]): Promise<void> {
+  return withDatabase(built, async (db) => {
+    let n = 0
+    const text = onPostgres ? statement.replace(/\?/g, () => `$${++n}`) : statement
+    await db.executeQuery(CompiledQuery.raw(text, values))
+  })
 }
 
 export interface AuditRow {
@@ -119,11 +129,9 @@ export interface AuditRow {
   after_value: string | null
 }
 
-export function auditRows(built: Built): AuditRow[] {
-  const db = new Database(built.settings.databaseFile, { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare('select * from audit_log order by id').all() as AuditRow[]
-  } finally {
-    db.close()
-  }
+export function auditRows(built: Built): Promise<AuditRow[]> {
+  return withDatabase(built, async (db) => {
+    const { rows } = await sql<AuditRow>`select * from audit_log order by id`.execute(db)
+    return rows
+  })
 }

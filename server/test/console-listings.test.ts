@@ -38,7 +38,7 @@ describe('taking a listing down', () => {
     // The listing is put in review behind the service's back, so no list answer may be kept.
     const { built, moderator } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
     const [newest] = ids(await built.get<Rows>(TRANSFER_LIST))
-    execute(built, "update listing set moderation = 'review' where id = ?", newest)
+    await execute(built, "update listing set moderation = 'review' where id = ?", newest)
     expect(ids(await built.get<Rows>(TRANSFER_LIST))).not.toContain(newest)
     expect(await built.get(`api.php/Shujuinfo/show/id/${newest}`)).toEqual({ msg: '该信息正在审核中' })
     const waiting = await moderator.json<ListingPage>('listings', { query: { state: 'review' } })
@@ -53,7 +53,7 @@ describe('closing a deal', () => {
     const { built, moderator } = await consoleService()
     const [id] = ids(await built.get<Rows>(TRANSFER_LIST))
     const pubtime = (await moderator.json<ListingDetail>('listing', { params: { id } })).record.pubtime
-    execute(built, 'update listing set pubtime = ? where id = ?', pubtime.replace(/^\d{4}-\d{2}-\d{2}/, '2020-01-01'), id)
+    await execute(built, 'update listing set pubtime = ? where id = ?', pubtime.replace(/^\d{4}-\d{2}-\d{2}/, '2020-01-01'), id)
     const closed = await moderator.json<ListingDetail>('closeDeal', { params: { id }, body: {} })
     const today = new Date(built.now())
     const expected = Math.round((new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - new Date(2020, 0, 1).getTime()) / 86_400_000)

@@ -87,7 +87,7 @@ describe('who may call which console route', () => {
     const callers = { nobody: () => nobody.call(name, sample), member: () => member.call(name, asMember),
       moderator: () => moderator.call(name, sample), admin: () => admin.call(name, sample) }
     for (const who of WHO) {
-      const before = snapshot(built)
+      const before = await snapshot(built)
       const response = await callers[who]()
       const allowed = ALLOWED[access].includes(who)
       if (allowed) {
@@ -97,7 +97,7 @@ describe('who may call which console route', () => {
       } else {
         expect(response.status, `${who} is refused`).toBe(who === 'moderator' ? 403 : 401)
         expect(await response.json()).toEqual({ msg: expect.any(String) })
-        expect(snapshot(built), `${who}'s refused call changes nothing`).toBe(before)
+        expect(await snapshot(built), `${who}'s refused call changes nothing`).toBe(before)
       }
     }
   })

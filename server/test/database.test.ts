@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, writeTransaction } from '../src/db/database'
+import { migrateToLatest, openDatabase } from '../src/db/database'
+import { writeTransaction } from '../src/db/dialect'
 import { isStorageFailure } from '../src/lib/storage'
 
 const folders: string[] = []
@@ -14,7 +15,7 @@ afterEach(() => {
 async function database() {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-db-'))
   folders.push(folder)
-  const { db } = openDatabase(path.join(folder, 'test.db'))
+  const db = openDatabase({ databaseFile: path.join(folder, 'test.db'), databaseUrl: '', databasePoolSize: 1 })
   await migrateToLatest(db)
   return db
 }

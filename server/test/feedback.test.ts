@@ -11,7 +11,7 @@ async function firstId(service: Built): Promise<string> {
 }
 
 async function storedReports(service: Built) {
-  const { db } = openDatabase(service.settings.databaseFile)
+  const db = openDatabase(service.settings)
   try {
     return await db.selectFrom('listing_report').select(['listing_id', 'reporter', 'reason', 'note']).execute()
   } finally {

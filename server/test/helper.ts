@@ -3,6 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import pg from 'pg'
 import { afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { readConfig, type ServiceConfig } from '../src/config'
@@ -45,6 +46,40 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((built) => built.close()))
 })
 
+/** The server of DATABASE_URL, on which each test gets a database of its own. */
+let server: pg.Pool | undefined
+let databasesMade = 0
+
+/** Whether the suite runs against PostgreSQL (DATABASE_URL set) rather than SQLite files. */
+export const onPostgres = Boolean(process.env.DATABASE_URL)
+
+export interface TestDatabase {
+  /** The settings that point a service at it. */
+  env: Record<string, string>
+  drop(): Promise<void>
+}
+
+/**
+ * A database of its own for one test: a file in `dir` on SQLite; on the PostgreSQL server of
+ * DATABASE_URL, a new database that `drop` removes again.
+ */
+export async function freshDatabase(dir: string): Promise<TestDatabase> {
+  const file = path.join(dir, 'test.db')
+  if (!process.env.DATABASE_URL) return { env: { DATABASE_FILE: file }, drop: async () => {} }
+  server ??= new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 2 })
+  const name = `test_${process.pid}_${++databasesMade}_${Math.random().toString(36).slice(2, 8)}`
+  await server.query(`create database ${name}`)
+  const address = new URL(process.env.DATABASE_URL)
+  address.pathname = `/${name}`
+  const admin = server
+  return {
+    env: { DATABASE_FILE: file, DATABASE_URL: address.toString(), DATABASE_POOL_SIZE: '4' },
+    drop: async () => {
+      await admin.query(`drop database if exists ${name} with (force)`)
+    },
+  }
+}
+
 /** A real service on loopback, on a temporary database that goes away after the test. */
 export async function build(
   options: {
@@ -55,16 +90,24 @@ export async function build(
     staff?: StaffAccount[]
     /** Files of a built app, by their path below the app folder. */
     dist?: Record<string, string>
+    /**
+     * A second instance of that service: the same database and upload folder, its own process
+     * state. The first one's close removes them.
+     */
+    sharing?: Built
   } = {},
 ): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-service-'))
+  const database = options.sharing ? undefined : await freshDatabase(dir)
+  const shared = options.sharing?.settings
   for (const [name, content] of Object.entries(options.dist ?? {})) {
     fs.mkdirSync(path.dirname(path.join(dir, 'dist', name)), { recursive: true })
     fs.writeFileSync(path.join(dir, 'dist', name), content)
   }
   const settings = readConfig({
-    DATABASE_FILE: path.join(dir, 'test.db'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
+    ...database?.env,
+    ...(shared && { DATABASE_FILE: shared.databaseFile, DATABASE_URL: shared.databaseUrl, DATABASE_POOL_SIZE: String(shared.databasePoolSize) }),
+    UPLOAD_DIR: shared?.uploadDir ?? path.join(dir, 'uploads'),
     DIST_DIR: path.join(dir, 'dist'),
     CONSOLE_DIST_DIR: path.join(dir, 'dist-console'),
     SMS_SENDER: 'memory',
@@ -144,6 +187,7 @@ export async function build(
     },
     async close() {
       await app.close()
+      await database?.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db/database'
 import type { Database, NewListing } from '../src/db/schema'
+import { readConfig } from '../src/config'
 import { NEW_LISTING } from '../src/services/listing-form'
 import { MatchRepo, termsOf } from '../src/repos/matches'
+import { freshDatabase, onPostgres, type TestDatabase } from './helper'
 
 // One wanted request asks for 30 to 60 square metres, 5000 to 9000 a month, in districts 3 or
 // 5, for trade 14. Each case is one listing and whether it is a match.
@@ -16,6 +18,7 @@ const WANTED = {
 const FITTING: Partial<NewListing> = { quxianid: 3, area_value: 45, rent_value: 8000, jyytid: 14 }
 
 let dir: string
+let database: TestDatabase
 let db: Kysely<Database>
 let repo: MatchRepo
 
@@ -30,13 +33,15 @@ async function insert(change: Partial<NewListing>): Promise<number> {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-matching-'))
-  db = openDatabase(path.join(dir, 'm.db')).db
+  database = await freshDatabase(dir)
+  db = openDatabase(readConfig(database.env))
   await migrateToLatest(db)
   repo = new MatchRepo(db)
 })
 
 afterAll(async () => {
   await db.destroy()
+  await database.drop()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -88,6 +93,17 @@ describe('the matches of a wanted request', () => {
     ['the page of a request without districts', () => repo.pageQuery(termsOf({ ...WANTED, diduanid: '' }), 1).compile()],
   ])('reads %s from an index, never by scanning the table', async (_case, compiled) => {
     const query = compiled()
+    if (onPostgres) {
+      // A table this small is cheaper to read whole; forbidding that shows which index serves.
+      const steps = await db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx)
+        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain ${query.sql}` })
+        return plan.rows.map((row) => row['QUERY PLAN']).join('\n')
+      })
+      expect(steps).toMatch(/Index (Only )?Scan (Backward )?using listing_(?!pkey)/)
+      expect(steps).not.toMatch(/Seq Scan on listing/)
+      return
+    }
     const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` })
     const steps = plan.rows.map((row) => row.detail)
     expect(steps.some((step) => /USING (COVERING )?INDEX listing_/.test(step))).toBe(true)

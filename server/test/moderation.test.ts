@@ -26,7 +26,7 @@ const FORMS = {
 } as const
 
 async function approve(service: Built, id: number) {
-  const { db } = openDatabase(service.settings.databaseFile)
+  const db = openDatabase(service.settings)
   await db.updateTable('listing').set({ moderation: 'public' }).where('id', '=', id).execute()
   await db.destroy()
 }

@@ -29,7 +29,7 @@ async function uploads(service: Built, count: number, token?: string): Promise<n
 }
 
 async function storedRows(service: Built, table: 'upload' | 'listing'): Promise<number> {
-  const { db } = openDatabase(service.settings.databaseFile)
+  const db = openDatabase(service.settings)
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   await db.destroy()
   return Number(row.n)

@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { build } from './helper'
+import { build, onPostgres } from './helper'
 
 describe('what the service logs', () => {
   it('keeps passwords, codes and tokens out of its log', async () => {
@@ -126,7 +126,8 @@ describe('compressed answers', () => {
   })
 })
 
-describe('a second service on the same database', () => {
+// A SQLite file serves one process; PostgreSQL serves several (see instances.test.ts).
+describe.skipIf(onPostgres)('a second service on the same database file', () => {
   it('refuses to start and says why, while the first one keeps serving', async () => {
     const service = await build()
     await expect(buildApp(service.settings, { logger: false })).rejects.toThrow(

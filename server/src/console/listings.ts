@@ -146,7 +146,7 @@ export class ListingDesk {
   async change(id: number, apply: (row: DeskRow) => Promise<void>) {
     const before = await this.detail(id)
     await apply(await this.get(id))
-    this.services.listingService.changed()
+    await this.services.listingService.changed()
     return { before, after: await this.detail(id) }
   }
 
@@ -294,7 +294,7 @@ export class ListingDesk {
   async remove(id: number): Promise<ListingDetail> {
     const before = await this.detail(id)
     await this.repo.remove(id)
-    this.services.listingService.changed()
+    await this.services.listingService.changed()
     return before
   }
 }

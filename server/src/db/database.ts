@@ -4,14 +4,15 @@ import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
   Migrator,
-  SqliteAdapter,
+  PostgresDialect,
   SqliteDialect,
-  sql,
   type Migration,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema'
+import { StoredNamesPlugin } from './stored-names'
 import * as initial from './migrations/001_initial'
 import * as listIndexes from './migrations/002_list_indexes'
 import * as filterIndexes from './migrations/003_filter_indexes'
@@ -22,6 +23,7 @@ import * as failedAttemptIds from './migrations/016_failed_attempt_ids'
 import * as staffConsole from './migrations/030_console'
 import * as totpStep from './migrations/031_totp_step'
 import * as memberEngagement from './migrations/040_member_engagement'
+import * as sharedInstances from './migrations/050_shared_instances'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -34,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '030_console': staffConsole,
   '031_totp_step': totpStep,
   '040_member_engagement': memberEngagement,
+  '050_shared_instances': sharedInstances,
 }
 
 const STATEMENT_CACHE_SIZE = 200
@@ -59,51 +62,87 @@ function cachingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
-export interface OpenedDatabase {
-  db: Kysely<Database>
-  /** True when the file did not exist before, so the caller may seed it. */
-  created: boolean
+/** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */
+export interface DatabaseTarget {
+  databaseFile: string
+  /** postgres://… ; empty for SQLite. */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number
 }
 
-export function openDatabase(file: string): OpenedDatabase {
-  const created = !fs.existsSync(file)
+export const usesPostgres = (target: DatabaseTarget) => target.databaseUrl !== ''
+
+/** The database as a log line may name it: the file, or the server and database without the password. */
+export function describeDatabase(target: DatabaseTarget): string {
+  if (!usesPostgres(target)) return target.databaseFile
+  const address = new URL(target.databaseUrl)
+  return `PostgreSQL ${address.host}${address.pathname}`
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+// Times (milliseconds) and counts are bigint columns; PostgreSQL sends them as text so as not
+// to lose digits past 2^53, which no value here comes near. They are read as numbers, as SQLite
+// answers them.
+const numbers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+const plugins = [new StoredNamesPlugin()]
+
+export function openDatabase(target: DatabaseTarget): Kysely<Database> {
+  if (usesPostgres(target)) {
+    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.databasePoolSize, types: numbers })
+    // A connection the server ends while idle (a restart, a failover) must not end the process;
+    // the pool opens a new one for the next query.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  }
+  const file = target.databaseFile
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) })
-  return { db, created }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }), plugins })
 }
 
+/** Migrations that the database has run and this version of the service does not have. */
+async function unknownMigrations(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some((table) => table.name === 'kysely_migration')) return []
+  const ran = await db
+    .withTables<{ kysely_migration: { name: string } }>()
+    .selectFrom('kysely_migration')
+    .select('name')
+    .execute()
+  return ran.map((row) => row.name).filter((name) => !(name in migrations))
+}
+
+/** The database holds migrations that this version of the service does not know. */
+export class SchemaTooNew extends Error {}
+
+/**
+ * Brings the schema up to date. On PostgreSQL the migrator holds an advisory lock while it
+ * works, so that instances started together run each migration once; a database that a newer
+ * service has migrated further is refused rather than served with a schema this one does not know.
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // Work in parallel numbers its migrations in ranges, so a lower number may land after a higher
   // one that a database has run already; it runs then all the same.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+  const unknown = await unknownMigrations(db)
+  if (unknown.length) {
+    throw new SchemaTooNew(
+      `The database was migrated by a newer version of the service (${unknown.join(', ')}); ` +
+        'start that version, or restore a backup taken before it.',
+    )
+  }
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
-}
-
-/**
- * A write transaction, above all one that reads before it writes. On SQLite it takes the write
- * lock at its start (BEGIN IMMEDIATE): a deferred one that read first cannot take it later while
- * another connection writes, and fails with SQLITE_BUSY instead of waiting its turn. A failure
- * is answered as it came (a full disk stays a full disk).
- */
-export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
-  return db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection)
-    try {
-      const result = await work(connection)
-      await sql`commit`.execute(connection)
-      return result
-    } catch (error) {
-      // On a full disk SQLite has rolled the transaction back itself; the first error is the one to tell.
-      await sql`rollback`.execute(connection).catch(() => {})
-      throw error
-    }
-  })
 }

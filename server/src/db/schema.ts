@@ -63,6 +63,7 @@ export interface ListingTable {
   shiid: number
   quxianid: number
   jiedaoid: number
+  /** Stored as `place_id`: PostgreSQL reserves the name (see stored-names.ts). */
   ctid: number
   xxdizhi: string
   kehuname: string
@@ -305,6 +306,12 @@ export interface WantedSeenTable {
   seen_up_to: number
 }
 
+/** A counter that every write to a kind of cached answer raises, read by every instance. */
+export interface DataVersionTable {
+  name: string
+  version: number
+}
+
 export interface Database {
   region: RegionTable
   dictionary: DictionaryTable
@@ -332,6 +339,7 @@ export interface Database {
   wanted_seen: WantedSeenTable
   upload: UploadTable
   listing_submission: ListingSubmissionTable
+  data_version: DataVersionTable
 }
 
 export type ListingRow = Selectable<ListingTable>

@@ -1,29 +1,47 @@
+/** Where every instance of the service reads and raises the count of changes to what is cached. */
+export interface ChangeCount {
+  read(): Promise<number>
+  raise(): Promise<void>
+}
+
 /**
- * Serialized answers of the browsing lists by their query. Any write to the listings empties
- * it, so an answer is never older than the last change; the oldest entries go first.
+ * Serialized answers of the browsing lists by their query. A write to the listings through any
+ * instance raises the shared change count, and each answer is looked up only after reading it:
+ * a count the cache was not made at empties it first, so an answer is never older than the
+ * last change that was answered, whichever instance made it. The oldest entries go first.
  */
 export class AnswerCache {
   private readonly answers = new Map<string, string>()
 
-  private generation = 0
+  private madeAt = -1
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly changes: ChangeCount,
+  ) {}
 
   async get(key: string, make: () => Promise<unknown>): Promise<string> {
+    const count = await this.changes.read()
+    if (count !== this.madeAt) {
+      this.answers.clear()
+      this.madeAt = count
+    }
     const hit = this.answers.get(key)
     if (hit !== undefined) return hit
-    const generation = this.generation
     const answer = JSON.stringify(await make())
-    // A write while the answer was made leaves it unstored.
-    if (generation === this.generation && this.size > 0) {
+    // A change here while the answer was made leaves it unstored; one through another instance
+    // raised the count, which the next read sees.
+    if (this.size > 0 && this.madeAt === count) {
       if (this.answers.size >= this.size) this.answers.delete(this.answers.keys().next().value as string)
       this.answers.set(key, answer)
     }
     return answer
   }
 
-  clear(): void {
-    this.generation++
+  /** After a write to what the answers show; every instance empties its cache at its next read. */
+  async changed(): Promise<void> {
+    await this.changes.raise()
     this.answers.clear()
+    this.madeAt = -1
   }
 }

@@ -19,11 +19,6 @@ export function maskPhone(value: string): string {
   return '****'
 }
 
-/** A contains-match pattern for LIKE with `!` as the escape character. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[!%_]/g, (char) => `!${char}`)}%`
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local time as the marketplace shows it: 2024-05-01 09:30:00. */

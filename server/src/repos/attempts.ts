@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { writeTransaction } from '../db/database'
+import { writeTransaction } from '../db/dialect'
 import type { Database } from '../db/schema'
 
 /** Failed attempts by scope and subject, with their times. */

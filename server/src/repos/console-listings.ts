@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { ListingQuery, ListingState } from '../../../contract/console'
 import type { Database, ListingPictureTable, ListingRow } from '../db/schema'
-import { containsPattern } from '../lib/text'
+import { textContains } from '../db/dialect'
 
 export type ListingPictureRow = Pick<Selectable<ListingPictureTable>, 'id' | 'file' | 'sort'>
 /** A listing as staff see it: every column, with the member who published it. */
@@ -32,13 +32,9 @@ export class ConsoleListingRepo {
   async page(query: ListingQuery, page: number, size: number): Promise<{ rows: DeskRow[]; total: number }> {
     let select = this.db.selectFrom('listing')
     if (query.q) {
-      const pattern = containsPattern(query.q)
+      const q = query.q
       select = select.where((eb) =>
-        eb.or(
-          (['title', 'kehutel', 'kehuteltwo'] as const).map((column) =>
-            sql<boolean>`${sql.ref(`listing.${column}`)} like ${pattern} escape '!'`,
-          ),
-        ),
+        eb.or((['title', 'kehutel', 'kehuteltwo'] as const).map((column) => textContains(this.db, `listing.${column}`, q))),
       )
     }
     if (query.side) select = select.where('listing.fxid', '=', query.side)

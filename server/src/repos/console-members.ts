@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, MemberRow } from '../db/schema'
-import { containsPattern } from '../lib/text'
+import { textContains } from '../db/dialect'
 
 export type MemberWithCount = MemberRow & { listings: number }
 
@@ -11,13 +11,8 @@ export class ConsoleMemberRepo {
   async page(q: string, page: number, size: number): Promise<{ rows: MemberWithCount[]; total: number }> {
     let select = this.db.selectFrom('member')
     if (q) {
-      const pattern = containsPattern(q)
       select = select.where((eb) =>
-        eb.or([
-          sql<boolean>`${sql.ref('member.hymobile')} like ${pattern} escape '!'`,
-          sql<boolean>`${sql.ref('member.hytname')} like ${pattern} escape '!'`,
-          sql<boolean>`${sql.ref('member.hyname')} like ${pattern} escape '!'`,
-        ]),
+        eb.or(['member.hymobile', 'member.hytname', 'member.hyname'].map((column) => textContains(this.db, column, q))),
       )
     }
     const [total, rows] = await Promise.all([

@@ -1,8 +1,8 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { DetailPicture, ListingRecord } from '../../../contract/records'
 import { MODERATION, type Database, type ListingRow, type NewListing } from '../db/schema'
-import { containsPattern } from '../lib/text'
+import { textContains } from '../db/dialect'
 import {
   MEMBER_LIST_COLUMNS,
   RECORD_COLUMNS,
@@ -29,9 +29,9 @@ export type FormFields = Partial<ListingFields>
 
 type ListingQuery = SelectQueryBuilder<Database, 'listing', object>
 
-function titleContains<Q extends ListingQuery>(query: Q, title: string): Q {
+function titleContains<Q extends ListingQuery>(db: Kysely<Database>, query: Q, title: string): Q {
   if (!title) return query
-  return query.where(sql<boolean>`${sql.ref('title')} like ${containsPattern(title)} escape '!'`) as Q
+  return query.where(textContains(db, 'title', title)) as Q
 }
 
 const offset = (page: number) => (page - 1) * PAGE_SIZE
@@ -67,7 +67,7 @@ export class ListingRepo {
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('chengjiao', '=', filter.closed ? 1 : 0)
-    query = titleContains(query, filter.title)
+    query = titleContains(this.db, query, filter.title)
     if (filter.quxianid) query = query.where('quxianid', '=', filter.quxianid)
     if (filter.jiedaoid) query = query.where('jiedaoid', '=', filter.jiedaoid)
     if (filter.djjyytid) query = query.where('djjyytid', '=', filter.djjyytid)
@@ -81,7 +81,7 @@ export class ListingRepo {
 
   async wantedPage(title: string, page: number): Promise<ListingRecord[]> {
     const query = this.shown().select(WANTED_LIST_COLUMNS).where('fxid', '=', SIDE.wanted)
-    return newestPage(titleContains(query, title), page)
+    return newestPage(titleContains(this.db, query, title), page)
   }
 
   async videoPage(title: string, page: number): Promise<ListingRecord[]> {
@@ -89,7 +89,7 @@ export class ListingRepo {
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('video', '<>', '')
-    return newestPage(titleContains(query, title), page)
+    return newestPage(titleContains(this.db, query, title), page)
   }
 
   /** Today's recommendations: open listings that the staff picked, in their order. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { MemberRecord } from '../../../contract/records'
-import { writeTransaction } from '../db/database'
+import { writeTransaction } from '../db/dialect'
 import type { Database, MemberRow } from '../db/schema'
 import { digest, newToken } from '../lib/secrets'
 

@@ -7,6 +7,7 @@ import { AnswerCache } from '../lib/answer-cache'
 import { FailureLimit, type Clock } from '../lib/rate-limit'
 import { PhotoStore } from '../lib/photos'
 import type { SmsSender } from '../lib/sms-sender'
+import { changeCount, SharedCopy } from '../repos/data-versions'
 import { FavouriteRepo } from '../repos/favourites'
 import { FigureRepo } from '../repos/figures'
 import { HomeRepo } from '../repos/home'
@@ -30,6 +31,8 @@ export interface Services {
   settings: ServiceConfig
   db: Kysely<Database>
   reference: ReferenceData
+  /** The reference data as every instance holds it: reloaded when staff changed it through any. */
+  referenceCopy: SharedCopy
   listings: ListingRepo
   members: MemberRepo
   threads: ThreadRepo
@@ -58,6 +61,8 @@ export async function createServices(
   now: Clock,
 ): Promise<Services> {
   const reference = await ReferenceData.load(db)
+  const referenceCopy = new SharedCopy(changeCount(db, 'reference'), () => reference.reload(db))
+  await referenceCopy.current()
   const attempts = new FailedAttempts(db)
   const { windowMs, failuresPerPair, failuresPerMobile, failuresPerAddress } = settings.login
   const limit = (scope: string, window: number, failures: number) =>
@@ -69,6 +74,7 @@ export async function createServices(
     settings,
     db,
     reference,
+    referenceCopy,
     listings,
     members: new MemberRepo(db, settings.sessionDays * 24 * 60 * 60_000),
     threads: new ThreadRepo(db),
@@ -78,7 +84,7 @@ export async function createServices(
     figures: new FigureRepo(db),
     matches: new MatchRepo(db),
     sms: new SmsCodes(db, settings.sms, sender, now),
-    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize), now, {
+    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings')), now, {
       quotas,
       pictureExists,
       anonymousListings: settings.anonymousListings,

@@ -70,7 +70,7 @@ export class ListingService {
   private async publish(fields: ListingFields, sender: Sender): Promise<number> {
     await this.guards.quotas.recordListing(sender)
     const id = await this.listings.insert({ ...fields, moderation: this.moderationOf(sender) }, sender.memberId, this.pubtime())
-    this.changed()
+    await this.changed()
     return id
   }
 
@@ -84,9 +84,9 @@ export class ListingService {
     return side === SIDE.wanted ? this.forms.wanted(body) : this.checkPicture(this.forms.transfer(body), current)
   }
 
-  /** After any write to the listings, so that no cached list shows them as they were. */
-  changed(): void {
-    this.lists.clear()
+  /** After any write to the listings, so that no cached list of any instance shows them as they were. */
+  changed(): Promise<void> {
+    return this.lists.changed()
   }
 
   /** A page of transfer listings, open or closed, as the list's query filters it. */
@@ -124,7 +124,7 @@ export class ListingService {
     const current = await this.owned(id, memberId, SIDE.transfer)
     const fields = keepMaskedNumber(current, this.checkPicture(this.forms.transfer(body), current))
     await this.listings.update(id, keepAgentNumber(current, fields))
-    this.changed()
+    await this.changed()
     return id
   }
 
@@ -136,7 +136,7 @@ export class ListingService {
       if (!id) throw new Refusal(NOT_YOURS)
       const current = await this.owned(id, owner, SIDE.wanted)
       await this.listings.update(id, keepAgentNumber(current, keepMaskedNumber(current, this.forms.wanted(body))))
-      this.changed()
+      await this.changed()
       return id
     }
     return this.publish({ ...NEW_LISTING, litpic: WANTED_PICTURE, ...this.forms.wanted(body) }, sender)

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DailyQuotas } from '../config'
-import { writeTransaction } from '../db/database'
+import { writeTransaction } from '../db/dialect'
 import type { Database } from '../db/schema'
 import type { Clock } from '../lib/rate-limit'
 import { Refusal } from '../refusal'

@@ -58,7 +58,7 @@ const memberRoutes: ConsoleModule = (api, { services }) => {
       const before = await detail(Number(params.id))
       if (before.member.disabled === disabled) throw new Refusal(disabled ? '该会员已停用' : '该会员未停用', 409)
       await repo.setDisabled(before.member.id, disabled ? services.now() : null)
-      services.listingService.changed()
+      await services.listingService.changed()
       const after = await detail(before.member.id)
       await audit({
         action: disabled ? 'member.disable' : 'member.enable', objectType: 'member', objectId: before.member.id,

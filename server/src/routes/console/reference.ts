@@ -24,8 +24,8 @@ const referenceRoutes: ConsoleModule = (api, { services }) => {
 
   /** After a change: the pickers and name tables read it, and cached list answers go. */
   async function changed(): Promise<ReferenceData> {
-    await services.reference.reload(services.db)
-    services.listingService.changed()
+    await services.referenceCopy.changed()
+    await services.listingService.changed()
     return all()
   }
 

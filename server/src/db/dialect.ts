@@ -1,0 +1,52 @@
+// What the two engines do differently, in one place. Every other query stays in Kysely's
+// portable builder; reach for this file only when a query cannot.
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from './schema'
+
+export const isPostgres = <DB>(db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** A contains-match pattern for LIKE with `!` as the escape character: `%` and `_` stay literal. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[!%_]/g, (char) => `!${char}`)}%`
+}
+
+/**
+ * The column holds the text anywhere in it, ASCII letters in either case. SQLite's LIKE ignores
+ * the case of ASCII letters; PostgreSQL's ILIKE does the same, and a pg_trgm index serves it.
+ */
+export function textContains<DB>(db: Kysely<DB>, column: string, text: string): Expression<SqlBool> {
+  const operator = isPostgres(db) ? sql`ilike` : sql`like`
+  return sql<SqlBool>`${sql.ref(column)} ${operator} ${containsPattern(text)} escape '!'`
+}
+
+// Any fixed number names the lock; it only has to differ from the migrator's.
+const WRITE_LOCK = 48_151_623
+
+/**
+ * A transaction that reads before it writes (counts a limit, then records under it), so that
+ * two of them at once never both pass on what neither has written yet, whichever process runs
+ * them. On SQLite it takes the write lock at its start (BEGIN IMMEDIATE): a deferred one that read
+ * first cannot take it later while another connection writes, and fails with SQLITE_BUSY instead
+ * of waiting its turn. A failure is answered as it came (a full disk stays a full disk). On PostgreSQL it takes a transaction-scoped advisory lock first, the same
+ * turn-taking among every instance; the reads that do not count need no such lock.
+ */
+export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx)
+      return work(trx)
+    })
+  }
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection)
+    try {
+      const result = await work(connection)
+      await sql`commit`.execute(connection)
+      return result
+    } catch (error) {
+      // On a full disk SQLite has rolled the transaction back itself; the first error is the one to tell.
+      await sql`rollback`.execute(connection).catch(() => {})
+      throw error
+    }
+  })
+}
