@@ -37,6 +37,8 @@ async function npmStart(env: Record<string, string>) {
     cwd: serviceRoot,
     env: {
       ...process.env,
+      // The closing of the database is seen on its SQLite file, whichever engine the suite runs on.
+      DATABASE_URL: '',
       PORT: String(port),
       DATABASE_FILE: path.join(dir, 'marzeno.db'),
       UPLOAD_DIR: path.join(dir, 'uploads'),
