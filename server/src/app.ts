@@ -17,6 +17,7 @@ import { Refusal } from './refusal'
 import assetRoutes from './routes/assets'
 import favouriteRoutes from './routes/favourites'
 import feedbackRoutes from './routes/feedback'
+import healthRoutes from './routes/health'
 import homeRoutes from './routes/home'
 import listingRoutes from './routes/listings'
 import memberRoutes from './routes/members'
@@ -128,7 +129,7 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
 
   await app.register(staticFiles, { settings })
 
-  for (const routes of [homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
+  for (const routes of [healthRoutes, homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
   for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, passwordResetRoutes, shareRoutes]) {
