@@ -1,7 +1,8 @@
 // npm run bench: every measured budget in one run, each figure on one line beside the floor
 // measured in the same run; exits non-zero when any budget is missed or a figure cannot be taken.
-//   tsx bench/run.ts [--only weight,time,lighthouse,list,service,pictures,matches] [--runs 5]
+//   tsx bench/run.ts [--only weight,time,lighthouse,list,service,pictures,matches,instances] [--runs 5]
 import { notMeasured, option, report, type Figure } from './figures'
+import { instanceFigures } from './instances'
 import { lighthouseFigures } from './lighthouse'
 import { pictureFigures } from './pictures'
 import { benchService } from './service'
@@ -25,6 +26,7 @@ const figureSets: Record<string, (dist: string) => Promise<Figure[]>> = {
   service: () => serviceFigures(),
   pictures: (dist) => pictureFigures(dist),
   matches: () => matchFigures(),
+  instances: () => instanceFigures(),
 }
 
 async function main(): Promise<boolean> {

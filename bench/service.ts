@@ -46,7 +46,7 @@ async function serve(): Promise<void> {
   // The same listings without the list cache: every answer is queried and serialized afresh. It
   // runs on a copy, since one database file serves one service.
   const { backup } = await import('../server/src/backup')
-  const copy = backup(settings.databaseFile, settings.uploadDir, path.join(dir, 'copy'))
+  const copy = backup(settings, settings.uploadDir, path.join(dir, 'copy'))
   const uncached = await buildApp(
     { ...settings, databaseFile: copy.databaseFile, listCacheSize: 0 },
     { sms: new SmsOutbox(), logger: false },

@@ -36,12 +36,17 @@ function titleContains<Q extends ListingQuery>(db: Kysely<Database>, query: Q, t
 
 const offset = (page: number) => (page - 1) * PAGE_SIZE
 
+/** One list page of the query, newest first. */
+function newestFirst<O extends Partial<ListingRow>>(query: SelectQueryBuilder<Database, 'listing', O>, page: number) {
+  return query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page))
+}
+
 /** The rows of one list page, newest first. */
 async function newestPage<O extends Partial<ListingRow>>(
   query: SelectQueryBuilder<Database, 'listing', O>,
   page: number,
 ): Promise<ListingRecord[]> {
-  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)).execute()
+  const rows = await newestFirst(query, page).execute()
   return rows.map(toRecord)
 }
 
@@ -63,6 +68,12 @@ export class ListingRepo {
   }
 
   async transferPage(filter: TransferFilter): Promise<ListingRecord[]> {
+    const rows = await this.transferPageQuery(filter).execute()
+    return rows.map(toRecord)
+  }
+
+  /** The transfer list's query before its page is cut, so that its plan can be read. */
+  transferPageQuery(filter: TransferFilter) {
     let query = this.shown()
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
@@ -76,7 +87,7 @@ export class ListingRepo {
       query = query.where('area_value', '>=', filter.area.min_area)
       if (filter.area.max_area !== null) query = query.where('area_value', '<', filter.area.max_area)
     }
-    return newestPage(query, filter.page)
+    return newestFirst(query, filter.page)
   }
 
   async wantedPage(title: string, page: number): Promise<ListingRecord[]> {
