@@ -4,9 +4,10 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { DictEntry, HomeAnswer } from '../contract/records'
+import { encodePng } from '../server/src/lib/png'
 import { openApp, phoneContext, textsOf, toastsGone } from './browser'
 import { authenticatorCode, consoleQuiet, desktopContext, openConsole, staffConsole } from './consoleKit'
-import { logInThroughApp, useJourney } from './journey'
+import { fillAccount, logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney({ context: 'none' })
 const closing: Array<{ close(): Promise<void> }> = []
@@ -94,11 +95,10 @@ async function go(route: string): Promise<void> {
   await consolePage.waitForFunction((hash) => location.hash === hash, `#${route}`)
 }
 
-/** Finds the listing by its title on the listings screen and opens its drawer. */
-async function openListing(title: string): Promise<void> {
-  await go('/listings')
-  await consolePage.getByPlaceholder('标题或联系电话').fill(title)
-  await consolePage.getByRole('button', { name: '查询' }).click()
+/** Finds the listing by its title on the listings screen, with the filters of `query`, and opens its drawer. */
+async function openListing(title: string, query = ''): Promise<void> {
+  await go(`/listings?${query}${query ? '&' : ''}q=${encodeURIComponent(title)}`)
+  await expect(consolePage.getByPlaceholder('标题或联系电话').inputValue()).resolves.toBe(title)
   await consolePage.locator('.listing-table').getByRole('button', { name: title }).click()
   await consolePage.locator('.el-drawer__title', { hasText: title }).waitFor()
 }
@@ -258,6 +258,42 @@ describe('listings run from the console, as the phone shows them', () => {
     await expect(phoneListTitles('/sellShop', edited)).resolves.toEqual([edited])
   })
 
+  it('adds, reorders and removes a listing\'s pictures, and the phone\'s detail shows them', async () => {
+    const title = uniqueTitle('图片测试店')
+    const id = await publishTransfer(title, (await demoMember()).token)
+    await openListing(title)
+    await consolePage.getByRole('tab', { name: '图片与视频' }).click()
+    const pictures = consolePage.locator('.media-picture img')
+    for (const [count, colour] of [[1, [194, 65, 12]], [2, [29, 78, 216]]] as const) {
+      await consolePage.locator('.el-drawer input[type="file"][accept="image/*"]').setInputFiles({
+        name: `shop-${count}.png`,
+        mimeType: 'image/png',
+        buffer: encodePng(64, 48, [...colour]),
+      })
+      await done('图片已添加')
+      await expect.poll(() => pictures.count()).toBe(count)
+      await consoleQuiet(consolePage)
+    }
+    const before = await pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))
+    await consolePage.locator('.media-picture').nth(1).getByRole('button', { name: '前移' }).click()
+    await done('顺序已调整')
+    await expect.poll(() => pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))).toEqual([...before].reverse())
+
+    const slides = async () => {
+      const page = await phonePage(journey.browser, `/shopDetail?id=${id}`)
+      await page.locator('.detail__meta', { hasText: /浏览:\d/ }).waitFor()
+      return page.locator('.detail__zoom').count()
+    }
+    await expect(slides()).resolves.toBe(2)
+
+    await consolePage.locator('.media-picture').first().getByRole('button', { name: '删除' }).click()
+    await confirmBox()
+    await done('图片已删除')
+    await expect.poll(() => pictures.count()).toBe(1)
+    await closeDrawer()
+    await expect(slides()).resolves.toBe(1)
+  })
+
   it('closes a deal: the phone shows it among the closed deals with a masked number, and in the home\'s cases once featured', async () => {
     const title = uniqueTitle('成交测试店')
     await publishTransfer(title, (await demoMember()).token)
@@ -291,8 +327,7 @@ describe('listings run from the console, as the phone shows them', () => {
     await publishTransfer(title)
     await expect(phoneListTitles('/sellShop', title)).resolves.toEqual([])
 
-    await go('/listings?state=review')
-    await openListing(title)
+    await openListing(title, 'state=review')
     await consolePage.locator('.el-drawer .el-tag', { hasText: '待审核' }).waitFor()
     await consolePage.locator('.el-drawer').getByRole('button', { name: '通过审核' }).click()
     await done('已通过审核')
@@ -324,7 +359,7 @@ describe('member service and home content', () => {
     await consolePage.getByLabel('回复内容').fill(reply)
     await consolePage.locator('.el-dialog').getByRole('button', { name: '回复', exact: true }).click()
     await done('已回复')
-    await expect(consolePage.locator('.el-table__row', { hasText: question }).count()).resolves.toBe(0)
+    await expect.poll(() => consolePage.locator('.el-table__row', { hasText: question }).count()).toBe(0)
 
     // Back into the thread inside the running app, which keeps the member's login.
     await phoneGo(phone, '/user')
@@ -347,5 +382,34 @@ describe('member service and home content', () => {
     await logInThroughApp(phone, journey.service.demo)
     await phone.locator('.home-footer').getByText('我的').click()
     await phone.locator('.user__row--hotline', { hasText: '点击拨打客服热线:4008-555-666' }).waitFor()
+  })
+})
+
+// Last, since it stops the demo member that the journeys above log in as.
+describe('members', () => {
+  it('disables a member: his login is refused and his listings leave the phone\'s list, until he is enabled again', async () => {
+    const title = uniqueTitle('停用会员店')
+    await publishTransfer(title, (await demoMember()).token)
+    const { mobile } = journey.service.demo
+    await go('/members')
+    await consolePage.getByPlaceholder('手机号或姓名').fill(mobile)
+    await consolePage.getByRole('button', { name: '查询' }).click()
+    await consolePage.locator('.el-table__row').getByRole('button', { name: mobile }).click()
+    const drawer = consolePage.locator('.el-drawer', { hasText: `会员 ${mobile}` })
+    await drawer.getByRole('button', { name: '停用', exact: true }).click()
+    await confirmBox()
+    await done('已停用')
+    await drawer.getByText('已停用').first().waitFor()
+
+    const phone = await phonePage(journey.browser, '/login')
+    await fillAccount(phone, mobile, journey.service.demo.password)
+    await phone.locator('.account-submit').click()
+    await phone.locator('.van-toast', { hasText: '该账户已停用，请联系客服' }).waitFor()
+    expect(phone.url()).toMatch(/#\/login$/)
+    await expect(phoneListTitles('/sellShop', title)).resolves.toEqual([])
+
+    await drawer.getByRole('button', { name: '启用', exact: true }).click()
+    await done('已启用')
+    await expect(phoneListTitles('/sellShop', title)).resolves.toEqual([title])
   })
 })
