@@ -1,3 +1,4 @@
+import { PASSWORD_MIN } from '../../contract/console'
 import path from 'node:path'
 
 /** Every setting of the service, read from the environment in one place. */
@@ -122,6 +123,13 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value
 }
 
+/** A staff password setting: as long as the console asks of every staff password. */
+function staffPassword(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (value.length < PASSWORD_MIN) throw new Error(`${name} must be at least ${PASSWORD_MIN} characters long`)
+  return value
+}
+
 /** One of the allowed values; the first when unset. */
 function choice<const T extends readonly string[]>(env: NodeJS.ProcessEnv, name: string, allowed: T): T[number] {
   const value = text(env, name, allowed[0])
@@ -186,7 +194,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     passwordChangeWithinMinutes: whole(env, 'PASSWORD_CHANGE_WITHIN_MINUTES', 15),
     staff: {
       demoLogin: text(env, 'DEMO_STAFF_LOGIN', 'admin'),
-      demoPassword: text(env, 'DEMO_STAFF_PASSWORD', 'marzeno-console-2024'),
+      demoPassword: staffPassword(env, 'DEMO_STAFF_PASSWORD', 'marzeno-console-2024'),
       idleMs: whole(env, 'STAFF_IDLE_MINUTES', 30) * 60_000,
       sessionMs: whole(env, 'STAFF_SESSION_HOURS', 12) * 3_600_000,
       secureCookie: choice(env, 'STAFF_SECURE_COOKIE', ['auto', 'always', 'never'] as const),
