@@ -177,3 +177,17 @@ describe('answer tests', () => {
     expect(isAccepted(answer)).toBe(accepted)
   })
 })
+
+describe('getObject', () => {
+  it.each([
+    ['an object answer', '/', { common: { telphone: '400' } }],
+    ['a list labelled as HTML', 'api.php/html-list', undefined],
+    ['an error status', 'api.php/broken', undefined],
+    ['an empty body', 'api.php/empty', undefined],
+    ['a body that is no JSON', 'api.php/garbled', undefined],
+  ])('answers %s as %j, never a failure', async (_case, path, expected) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { getObject } = await loadClient()
+    await expect(getObject(path)).resolves.toEqual(expected)
+  })
+})
