@@ -69,7 +69,13 @@ describe('pictures in Chromium at phone size', () => {
     const answer = (await (await fetch(`${journey.service.url}api.php/Shujuinfo/show/id/1`)).json()) as DetailAnswer
     expect(answer.dataShujuinfo?.video).toBe('')
     expect(answer.dataPic!.length).toBeGreaterThan(1)
-    const page = await journey.newPage('/shopDetail?id=1')
+    // Opened from within the app, as from a list, so that a back gesture has a screen to return to.
+    const page = await journey.newPage('/index')
+    await page.locator('.home-footer').waitFor()
+    await page.evaluate(() => {
+      type Routed = { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } }
+      return (document.querySelector('#app') as Element & { __vue_app__: Routed }).__vue_app__.config.globalProperties.$router.push('/shopDetail?id=1')
+    })
     await page.locator('.detail__meta', { hasText: /浏览:\d/ }).waitFor()
     await toastsGone(page)
     expect(await shownSource(page, '.detail__picture')).toMatch(/\.w750\.webp$/)
@@ -92,5 +98,13 @@ describe('pictures in Chromium at phone size', () => {
     await expect.poll(firstSlide).toBe(0)
     // Closed, the carousel moves on by itself again.
     await expect.poll(firstSlide, { timeout: 8000 }).toBe(1)
+
+    // The back gesture over an open preview closes the picture and stays on the detail.
+    await page.locator('.detail__zoom').first().click()
+    await preview.waitFor()
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/shopDetail?id=1')
+    await expect(page.locator('.detail__meta').isVisible()).resolves.toBe(true)
   })
 })

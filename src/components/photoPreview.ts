@@ -3,7 +3,11 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
 
-/** Shows `images` from `startPosition`; `onClose` runs once the preview has gone. */
-export function openPhotoPreview(images: string[], startPosition: number, onClose: () => void): void {
-  showImagePreview({ images, startPosition, closeable: true, onClose })
+/**
+ * Shows `images` from `startPosition`; `onClose` runs once the preview has gone. Answers a
+ * function that closes it, for a back gesture that should close the preview, not the screen.
+ */
+export function openPhotoPreview(images: string[], startPosition: number, onClose: () => void): () => void {
+  const preview = showImagePreview({ images, startPosition, closeable: true, onClose })
+  return () => preview?.close()
 }
