@@ -303,3 +303,51 @@ async function publishAs(token: string, path: string, fields: Record<string, str
   })
   return ((await answer.json()) as { id: number }).id
 }
+
+/** Drags the list down from near its top with a finger, as a person pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator('.list-scroller').boundingBox()
+  if (!box) throw new Error('no list on screen')
+  const x = box.x + box.width / 2
+  const session = await page.context().newCDPSession(page)
+  const touch = (type: string, y: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.y + 20)
+  for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 20 + step * 25)
+  await touch('touchEnd', box.y + 270)
+  await session.detach()
+}
+
+describe('pull to refresh', () => {
+  it.each([
+    ['the transfer list', '/sellShop', 'api.php/Shujuinfo/liebiao/', 'api.php/Shujuinfo/insert'],
+    ['the closed deals', '/sellShop?isSuc=1', 'api.php/Shujuinfo/success/', ''],
+    ['the wanted list', '/findShop', 'api.php/Shujuinfo/xuqiuliebiao/', 'api.php/Shujuinfo/xqinsert'],
+    ['the video list', '/videoList', 'api.php/Shujuinfo/view/', ''],
+  ])('reloads page 1 of %s with the search as typed', async (_case, path, listPath, publishPath) => {
+    const page = await journey.newPage(path)
+    await screenSettled(page)
+    await page.locator('.list-screen input').first().fill('转')
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes(listPath)) asked.push(new URL(request.url()).searchParams.toString())
+    })
+    const newTitle = `刚发布的转让店${Date.now() % 1e6}`
+    if (publishPath) {
+      const member = await newMember()
+      const fields: Record<string, string> =
+        publishPath.endsWith('xqinsert')
+          ? { title: newTitle, mianjibegin: '30', mianjiend: '60', 'diduanchk[]': '3', fxid: '2', ywid: '1', mxid: '18' }
+          : { title: newTitle, a_mjid: '45', a_zjid: '8000', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: '3' }
+      await publishAs(await tokenOf(member), publishPath, fields)
+    }
+    const answered = page.waitForResponse((response) => response.url().includes(listPath))
+    await pullDown(page)
+    await answered
+    expect(asked).toHaveLength(1)
+    const query = new URLSearchParams(asked[0])
+    expect([query.get('p'), query.get('title')]).toEqual(['1', '转'])
+    await expect(page.locator('.list-screen input').first().inputValue()).resolves.toBe('转')
+    if (publishPath) await expect.poll(() => page.locator('.list-row__title, .video-card__title').first().innerText()).toContain(newTitle)
+  })
+})

@@ -282,3 +282,37 @@ describe('the first page', () => {
     expect(list.rows.value).toEqual([7])
   })
 })
+
+describe('pull to refresh', () => {
+  it('asks for page 1 again without the blocking toast and replaces the rows only when it has come', async () => {
+    const list = setup()
+    const first = list.load()
+    list.pending[0].resolve({ dataShujuinfo: page(20) })
+    await first
+    const second = list.loadNext()
+    list.pending[1].resolve({ dataShujuinfo: page(5, 20) })
+    await second
+    expect(list.hasMore.value).toBe(false)
+    vi.mocked(showBlockingLoading).mockClear()
+
+    const refreshed = list.refresh()
+    expect(list.request).toHaveBeenLastCalledWith(1)
+    expect(showBlockingLoading).not.toHaveBeenCalled()
+    expect(list.rows.value).toHaveLength(25)
+    list.pending[2].resolve({ dataShujuinfo: page(20, 100) })
+    await refreshed
+    expect(list.rows.value).toEqual(page(20, 100))
+    expect([list.page.value, list.hasMore.value, list.loading.value]).toEqual([2, true, false])
+  })
+
+  it('keeps the rows when the refresh fails', async () => {
+    const list = setup()
+    const first = list.load()
+    list.pending[0].resolve({ dataShujuinfo: page(3) })
+    await first
+    const refreshed = list.refresh()
+    list.pending[1].reject(new Error('offline'))
+    await refreshed
+    expect([list.rows.value, list.loading.value]).toEqual([page(3), false])
+  })
+})

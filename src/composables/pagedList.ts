@@ -92,7 +92,34 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     return load()
   }
 
-  return { page, hasMore, rows, loading, answered, load, loadNext, startOver, loadMore: trigger.loadMore }
+  /**
+   * Pull to refresh: page 1 again with the same search and filters. The rows shown stay until
+   * it arrives (the pull's own spinner tells that it loads), then it takes their place.
+   */
+  async function refresh(): Promise<void> {
+    const mine = ++ticket
+    loading.value = true
+    let answer: Answer
+    try {
+      answer = await options.request(1)
+    } catch (error) {
+      if (mine === ticket) loading.value = false
+      if (import.meta.env.DEV) console.debug('list refresh failed', error)
+      return
+    }
+    if (mine !== ticket) return
+    const outcome = options.accept(objectOf<Answer & object>(answer))
+    trigger.forgetScroll()
+    page.value = outcome.counted ? 2 : 1
+    rows.value = outcome.rows
+    hasMore.value = outcome.more
+    answered.value = true
+    loading.value = false
+    await nextTick()
+    if (mine === ticket && outcome.rows.length) trigger.pageDrawn()
+  }
+
+  return { page, hasMore, rows, loading, answered, load, loadNext, startOver, refresh, loadMore: trigger.loadMore }
 }
 
 /** A browsing list's paging, and the tap on a row that opens the row's shop detail. */
