@@ -310,7 +310,7 @@ async function pullDown(page: Page): Promise<void> {
   if (!box) throw new Error('no list on screen')
   const x = box.x + box.width / 2
   const session = await page.context().newCDPSession(page)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', box.y + 20)
   for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 20 + step * 25)
