@@ -294,6 +294,25 @@ describe('listings run from the console, as the phone shows them', () => {
     await expect(slides()).resolves.toBe(1)
   })
 
+  it('assigns a service star as agent, and the phone\'s detail gives the agent\'s number as the contact', async () => {
+    const title = uniqueTitle('经纪人测试店')
+    const id = await publishTransfer(title, (await demoMember()).token)
+    const star = (await answer<HomeAnswer>('/')).datazhenryan![0]
+    await openListing(title)
+    await consolePage.getByRole('tab', { name: '成交与推荐' }).click()
+    await consolePage.locator('.el-form-item', { hasText: '服务之星' }).locator('.el-select__wrapper').click()
+    await consolePage.locator('.el-select-dropdown__item', { hasText: String(star.title) }).click()
+    await consolePage.locator('.el-form-item', { hasText: '显示经纪人电话' }).locator('.el-switch').click()
+    await expect(consolePage.getByRole('switch', { name: '显示经纪人电话' }).isChecked()).resolves.toBe(true)
+    await consolePage.getByRole('button', { name: '保存经纪人' }).click()
+    await done('经纪人已保存')
+    await closeDrawer()
+
+    const detail = await phonePage(journey.browser, `/shopDetail?id=${id}`)
+    await detail.locator('.detail__meta', { hasText: /浏览:\d/ }).waitFor()
+    await expect(detail.locator('.detail__contact').innerText()).resolves.toContain(String(star.vediourl))
+  })
+
   it('closes a deal: the phone shows it among the closed deals with a masked number, and in the home\'s cases once featured', async () => {
     const title = uniqueTitle('成交测试店')
     await publishTransfer(title, (await demoMember()).token)
