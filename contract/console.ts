@@ -498,6 +498,50 @@ export type StaffTotpBody = Static<typeof StaffTotpBody>
 export const TotpPolicyBody = Type.Object({ requireTotp: Type.Boolean() })
 export type TotpPolicyBody = Static<typeof TotpPolicyBody>
 
+// ---------------------------------------------------------------- reports and closing requests
+
+/** One report of a listing, as the phone sent it. */
+export const ListingReportEntry = Type.Object({
+  reason: Type.String(),
+  note: Type.String(),
+  at: Time,
+  /** A member's own report, or a guest's device. */
+  byMember: Type.Boolean(),
+})
+/** The open reports of one listing, grouped; the listing reported first comes first. */
+export const ReportGroup = Type.Object({
+  listingId: Id,
+  title: Type.String(),
+  /** 'public', 'review' or 'down'. */
+  moderation: Type.String(),
+  count: Type.Integer(),
+  firstAt: Time,
+  reports: Type.Array(ListingReportEntry),
+})
+export type ReportGroup = Static<typeof ReportGroup>
+export const ReportQueue = Type.Object({ rows: Type.Array(ReportGroup) })
+export type ReportQueue = Static<typeof ReportQueue>
+
+/** An owner's "已转让", waiting for staff, the oldest first. */
+export const ClosingRequestRow = Type.Object({
+  listingId: Id,
+  title: Type.String(),
+  pubtime: Type.String(),
+  memberId: Id,
+  memberName: Type.String(),
+  memberMobile: Type.String(),
+  requestedAt: Time,
+  /** Days from publication to today: what the deal closes with unless staff type another. */
+  suggestedDays: Type.Integer(),
+})
+export type ClosingRequestRow = Static<typeof ClosingRequestRow>
+export const ClosingQueue = Type.Object({ rows: Type.Array(ClosingRequestRow) })
+export type ClosingQueue = Static<typeof ClosingQueue>
+
+/** Declining a request: the note goes to the listing's service thread for its owner. */
+export const DeclineBody = Type.Object({ note: Type.String({ minLength: 1, maxLength: 200 }) })
+export type DeclineBody = Static<typeof DeclineBody>
+
 // ---------------------------------------------------------------- audit log
 
 export const AUDIT_ACTIONS = [
@@ -510,12 +554,13 @@ export const AUDIT_ACTIONS = [
   'member.disable', 'member.enable', 'member.delete',
   'reference.add', 'reference.edit', 'reference.order', 'reference.retire', 'reference.restore',
   'upload.picture', 'upload.video',
+  'report.dismiss', 'closing.confirm', 'closing.decline',
 ] as const
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 export const AuditActionSchema = Type.Enum(AUDIT_ACTIONS)
 
 export const AUDIT_OBJECTS = [
-  'staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference', 'upload',
+  'staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference', 'upload', 'report', 'closing',
 ] as const
 export type AuditObject = (typeof AUDIT_OBJECTS)[number]
 
@@ -681,6 +726,21 @@ export const CONSOLE_ROUTES = {
   totpPolicy: route({ method: 'PUT', path: '/staff/policy', access: 'admin', body: TotpPolicyBody, answer: StaffList }),
 
   audit: route({ method: 'GET', path: '/audit', access: 'moderator', query: AuditQuery, answer: AuditPage }),
+
+  reports: route({ method: 'GET', path: '/reports', access: 'moderator', answer: ReportQueue }),
+  dismissReports: route({ method: 'POST', path: '/reports/:id/dismiss', access: 'moderator', params: IdParams, answer: ReportQueue }),
+  /** Takes the reported listing down (as `takeDown` does) and closes its reports. */
+  takeDownReported: route({
+    method: 'POST', path: '/reports/:id/takedown', access: 'moderator', params: IdParams, body: ReasonBody, answer: ReportQueue,
+  }),
+  closings: route({ method: 'GET', path: '/closings', access: 'moderator', answer: ClosingQueue }),
+  /** The deal closes with `cj_day` (counted from publication when left out). */
+  confirmClosing: route({
+    method: 'POST', path: '/closings/:id/confirm', access: 'moderator', params: IdParams, body: DealBody, answer: ClosingQueue,
+  }),
+  declineClosing: route({
+    method: 'POST', path: '/closings/:id/decline', access: 'moderator', params: IdParams, body: DeclineBody, answer: ClosingQueue,
+  }),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleRouteName = keyof typeof CONSOLE_ROUTES

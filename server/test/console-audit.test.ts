@@ -32,6 +32,10 @@ const WRITES: Step[] = [
   ['setVideo', 'listing.video', { params: { id: 5 }, body: { file: 'tour.webm' } }, 'both'],
   ['removeVideo', 'listing.video', { params: { id: 5 } }, 'both'],
   ['addNote', 'thread.note', { params: { id: 5 }, body: { miaoshu: '已回访店主' } }, 'after'],
+  ['dismissReports', 'report.dismiss', { params: { id: 9 } }, 'before'],
+  ['takeDownReported', 'listing.takedown', { params: { id: 10 }, body: { reason: '虚假信息' } }, 'both'],
+  ['confirmClosing', 'closing.confirm', { params: { id: 13 }, body: {} }, 'both'],
+  ['declineClosing', 'closing.decline', { params: { id: 14 }, body: { note: '店铺仍在营业' } }, 'both'],
   ['deleteListing', 'listing.delete', { params: { id: 8 } }, 'before'],
   ['addBanner', 'banner.add', { body: { litpic: 'banner-2.jpg', sort: 9, shown: true } }, 'after'],
   ['editBanner', 'banner.edit', { params: { id: 1 }, body: { litpic: 'banner-1.jpg', sort: 1, shown: false } }, 'both'],
@@ -63,6 +67,13 @@ describe('the audit log', () => {
   it('gets one entry with the values before and after for every console write', async () => {
     const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
     await execute(built, "update listing set moderation = 'review' where id in (6, 7)")
+    // What the phone sends before staff can act on it: reports of two listings, two owners' requests.
+    for (const id of [9, 10]) {
+      await execute(built, `insert into listing_report (listing_id, reporter, day, reason, note, created_at) values (${id}, 'device:d', '2024-05-01', '虚假信息', '', 1)`)
+    }
+    for (const id of [13, 14]) {
+      await execute(built, `insert into closing_request (listing_id, member_id, created_at, state, note) values (${id}, 1, 1, 0, '')`)
+    }
     const photo = new FormData()
     const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c84' } }).jpeg().toBuffer()
     photo.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')

@@ -59,6 +59,12 @@ const SAMPLES: Record<Exclude<ConsoleRouteName, 'login'>, CallOptions> = {
   enableStaff: { params: { id: 2 } },
   totpPolicy: { body: { requireTotp: true } },
   audit: { query: { action: 'staff.login' } },
+  reports: {},
+  dismissReports: { params: { id: 1 } },
+  takeDownReported: { params: { id: 1 }, body: { reason: '信息不实' } },
+  closings: {},
+  confirmClosing: { params: { id: 1 }, body: {} },
+  declineClosing: { params: { id: 1 }, body: { note: '店铺仍在营业' } },
 }
 
 const WHO = ['nobody', 'member', 'moderator', 'admin'] as const

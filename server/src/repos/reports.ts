@@ -46,6 +46,7 @@ export class ReportRepo {
       .where('state', '=', REPORT_STATE.open)
       .groupBy('listing_id')
       .orderBy('first_at')
+      .orderBy('listing_id')
       .execute()
     return rows.map((row) => ({ ...row, reports: Number(row.reports) }))
   }

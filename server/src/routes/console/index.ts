@@ -4,6 +4,7 @@ import homeRoutes from './home'
 import listingRoutes from './listings'
 import memberRoutes from './members'
 import referenceRoutes from './reference'
+import reportRoutes from './reports'
 import sessionRoutes from './session'
 import staffRoutes from './staff'
 import threadRoutes from './threads'
@@ -11,6 +12,7 @@ import threadRoutes from './threads'
 /** The console's route modules, one per screen. */
 const consoleModules: ConsoleModule[] = [
   sessionRoutes, dashboardRoutes, listingRoutes, threadRoutes, homeRoutes, memberRoutes, referenceRoutes, staffRoutes,
+  reportRoutes,
 ]
 
 export default consoleModules
