@@ -67,10 +67,12 @@ describe('a backup', () => {
       },
       stdio: 'ignore',
     })
-    expect(await new Promise((resolve) => cli.on('exit', resolve))).toBe(0)
+    const exitCode = await new Promise((resolve) => cli.on('exit', resolve))
     const duringBackup = answered.length - before.length
+    // The writers stop before anything is judged, so that a failed backup fails this test alone.
     writing = false
     await Promise.all(writers)
+    expect(exitCode).toBe(0)
 
     const ids = new Set(await listingIdsOfCopy(service, target))
     expect(before.filter((id) => !ids.has(id))).toEqual([])
