@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { DictEntry, HomeAnswer } from '../contract/records'
 import { encodePng } from '../server/src/lib/png'
+import { axeViolations } from './axe'
 import { openApp, phoneContext, textsOf, toastsGone } from './browser'
 import { authenticatorCode, consoleQuiet, desktopContext, openConsole, staffConsole } from './consoleKit'
 import { fillAccount, logInThroughApp, useJourney } from './journey'
@@ -14,6 +15,9 @@ const closing: Array<{ close(): Promise<void> }> = []
 afterAll(async () => {
   await Promise.all(closing.map((context) => context.close()))
 })
+
+/** The login steps are checked with axe on the way, as the console's screens are in consoleA11y.test.ts. */
+const seriousViolations = (page: Page) => axeViolations(page, 'html', { rules: 'all', impacts: ['serious', 'critical'], settled: consoleQuiet })
 
 let serial = 0
 const uniqueTitle = (what: string) => `${what}${Date.now() % 1e7}${++serial}`
@@ -180,6 +184,7 @@ describe('staff logins', () => {
     await page.getByLabel('密码', { exact: true }).fill(oneTime)
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByRole('heading', { name: '首次登录，请设置新密码' }).waitFor()
+    await expect(seriousViolations(page)).resolves.toEqual([])
     await page.getByLabel('新密码（至少 12 个字符）').fill('short-one')
     await page.getByLabel('再次输入新密码').fill('short-one')
     await page.getByRole('button', { name: '保存新密码' }).click()
@@ -189,11 +194,14 @@ describe('staff logins', () => {
     await page.getByRole('button', { name: '保存新密码' }).click()
 
     await page.getByRole('heading', { name: '设置二次验证' }).waitFor()
+    await page.locator('.totp-secret').waitFor()
+    await expect(seriousViolations(page)).resolves.toEqual([])
     const secret = (await page.locator('.totp-secret').innerText()).replace(/\s+/g, '')
     await page.getByLabel('验证器显示的 6 位数字').fill(authenticatorCode(secret))
     await page.getByRole('button', { name: '启用二次验证' }).click()
     const codes = await page.getByRole('list', { name: '恢复码' }).locator('li').allInnerTexts()
     expect(codes.length).toBeGreaterThan(0)
+    await expect(seriousViolations(page)).resolves.toEqual([])
     await page.getByRole('button', { name: '我已保存恢复码' }).click()
     await page.waitForURL(/#\/dashboard$/)
 
