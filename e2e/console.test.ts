@@ -218,7 +218,7 @@ describe('staff logins', () => {
 })
 
 describe('listings run from the console, as the phone shows them', () => {
-  it('takes a listing down: it leaves the phone\'s transfer list and its detail', async () => {
+  it('takes a listing down: it leaves the phone\'s transfer list and its detail, and its member sees it marked, with the reason', async () => {
     const member = await demoMember()
     const title = uniqueTitle('下架测试店')
     const id = await publishTransfer(title, member.token)
@@ -240,6 +240,14 @@ describe('listings run from the console, as the phone shows them', () => {
     await expect((await refused).json()).resolves.toEqual({ msg: '该信息已下架' })
     await toastsGone(detail)
     await expect(detail.getByText(title).count()).resolves.toBe(0)
+
+    // Its member still finds it among his own, marked, with the reason in its service thread.
+    const own = await phonePage(journey.browser, '/login')
+    await logInThroughApp(own, journey.service.demo)
+    await phoneGo(own, '/orderInfo2')
+    await own.locator('.listings__title', { hasText: title }).locator('.listings__down', { hasText: '已下架' }).waitFor()
+    await phoneGo(own, `/service?id=${id}`)
+    await own.locator('.service__thread tbody tr', { hasText: '信息不实' }).waitFor()
   })
 
   it('edits a listing by the member form\'s rules: a refused title stays typed, a good one reaches the phone\'s list', async () => {
