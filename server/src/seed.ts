@@ -11,6 +11,7 @@ import { NEW_LISTING, WANTED_PICTURE } from './services/listing-form'
 import { hashPassword } from './lib/secrets'
 import { areaValue, formatTime } from './lib/text'
 import { preparePhoto, writePhoto } from './lib/photos'
+import { UploadFolder } from './lib/upload-store'
 import { asPhoto, bannerPicture, portraitPicture, shopPicture } from './pictures'
 import { THREAD_STATE } from './repos/threads'
 
@@ -189,7 +190,7 @@ function demoPhotos(): Promise<string> {
     if (fs.existsSync(folder)) return folder
     const making = fs.mkdtempSync(`${folder}-`)
     await Promise.all(DEMO_PICTURES.map(async ({ name, original }) => {
-      await writePhoto(making, name, await preparePhoto(await original(), Number.MAX_SAFE_INTEGER))
+      await writePhoto(new UploadFolder(making), name, await preparePhoto(await original(), Number.MAX_SAFE_INTEGER))
     }))
     try {
       fs.renameSync(making, folder)

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import {
   ListingRecord,
@@ -13,6 +12,7 @@ import { REGION_LEVEL, SIDE } from '../../../contract/fixed'
 import type { ListingRow as StoredListing } from '../db/schema'
 import { paragraphs } from '../lib/text'
 import { Refusal } from '../refusal'
+import type { UploadStore } from '../lib/upload-store'
 import { stateOf, type ConsoleListingRepo, type DeskRow } from '../repos/console-listings'
 import type { Services } from '../services'
 
@@ -36,9 +36,9 @@ export function daysSince(pubtime: string, now: number): number {
 }
 
 /** A file below the upload folder that the upload handed out and that is there. */
-export function uploadedFile(uploadDir: string, file: string, kind: RegExp): string {
+export async function uploadedFile(uploads: UploadStore, file: string, kind: RegExp): Promise<string> {
   const name = file.replace(/^\//, '')
-  if (!kind.test(name) || path.basename(name) !== name || !fs.existsSync(path.join(uploadDir, name))) {
+  if (!kind.test(name) || path.basename(name) !== name || name.startsWith('.') || !(await uploads.exists(name))) {
     throw new Refusal('文件不存在，请重新上传', 422)
   }
   return name
@@ -163,7 +163,7 @@ export class ListingDesk {
         form[column] = String(row[column] ?? '')
       }
       for (const name of names) form[name] = body[name]
-      const checked = this.services.listingService.checkedForm(row.fxid, form, row)
+      const checked = await this.services.listingService.checkedForm(row.fxid, form, row)
       // An agent's number stays the lists' number while the agent is shown.
       if (row.xstellx === 1 && row.agent_star_id !== null) delete checked.authortel
       await this.repo.update(id, checked)
@@ -258,7 +258,7 @@ export class ListingDesk {
 
   addPicture(id: number, file: string) {
     return this.change(id, async (row) => {
-      const name = uploadedFile(this.services.settings.uploadDir, file, PICTURE_FILE)
+      const name = await uploadedFile(this.services.uploads, file, PICTURE_FILE)
       const files = await this.files(row)
       if (files.length >= 20) throw new Refusal('每条信息最多20张图片', 409)
       await this.repo.setPictures(id, [...files, name])
@@ -286,7 +286,7 @@ export class ListingDesk {
 
   setVideo(id: number, file: string | null) {
     return this.change(id, async () => {
-      const video = file === null ? '' : `/${uploadedFile(this.services.settings.uploadDir, file, VIDEO_FILE)}`
+      const video = file === null ? '' : `/${await uploadedFile(this.services.uploads, file, VIDEO_FILE)}`
       await this.repo.update(id, { video })
     })
   }

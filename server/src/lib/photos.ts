@@ -13,6 +13,7 @@ import {
 } from '../../../contract/pictures'
 import { MASTER_LONG_SIDE } from '../../../contract/uploads'
 import { Refusal } from '../refusal'
+import type { UploadFolder, UploadStore } from './upload-store'
 
 /** The formats a member may upload; anything else is refused before it is decoded in full. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif'])
@@ -102,40 +103,23 @@ export async function preparePhoto(
   return { width, height, master, sizes }
 }
 
-async function writeDurably(file: string, data: Buffer): Promise<void> {
-  const temporary = `${path.join(path.dirname(file), '.' + path.basename(file))}.${crypto.randomBytes(4).toString('hex')}.tmp`
-  try {
-    const handle = await fs.promises.open(temporary, 'wx')
-    try {
-      await handle.writeFile(data)
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    await fs.promises.rename(temporary, file)
-  } catch (error) {
-    await fs.promises.rm(temporary, { force: true })
-    throw error
-  }
-}
-
 /**
- * Writes a prepared photo under `name` in `dir`: the sizes first and the master last, each
- * complete before it appears, so a name that can be read always has all its sizes.
+ * Stores a prepared photo under `name`: the sizes first and the master last, each complete
+ * before it appears, so a name that can be read always has all its sizes.
  */
-export async function writePhoto(dir: string, name: string, photo: PreparedPhoto): Promise<void> {
+export async function writePhoto(store: UploadStore, name: string, photo: PreparedPhoto): Promise<void> {
   try {
-    for (const size of photo.sizes) await writeDurably(path.join(dir, sizedName(name, size.width, size.format)), size.data)
-    await writeDurably(path.join(dir, name), photo.master)
+    for (const size of photo.sizes) await store.put(sizedName(name, size.width, size.format), size.data)
+    await store.put(name, photo.master)
   } catch (error) {
-    await removePhoto(dir, name)
+    await removePhoto(store, name)
     throw error
   }
 }
 
 /** Removes a stored picture with all its sizes. */
-export async function removePhoto(dir: string, name: string): Promise<void> {
-  await Promise.all([name, ...sizedNames(name)].map((file) => fs.promises.rm(path.join(dir, file), { force: true })))
+export function removePhoto(store: UploadStore, name: string): Promise<void> {
+  return store.remove([name, ...sizedNames(name)])
 }
 
 /** Lets at most `limit` tasks run at once; the others wait their turn in order. */
@@ -167,7 +151,7 @@ export class PhotoStore {
   private readonly gate: Gate
 
   constructor(
-    private readonly dir: string,
+    private readonly uploads: UploadFolder,
     private readonly maxPixels: number,
     concurrency: number,
   ) {
@@ -179,30 +163,31 @@ export class PhotoStore {
     return this.gate.run(async () => {
       const photo = await preparePhoto(file, this.maxPixels)
       const name = `${crypto.randomBytes(16).toString('hex')}.jpg`
-      await writePhoto(this.dir, name, photo)
+      await writePhoto(this.uploads, name, photo)
       return name
     })
   }
 
   remove(name: string): Promise<void> {
-    return removePhoto(this.dir, name)
+    return removePhoto(this.uploads, name)
   }
 
   /**
    * Gives the pictures that were stored before there were sizes their sizes, and cleans them
    * in place, each in its own format so its name still tells what it is. Pictures that no
-   * longer pass the checks are left as they are. Answers how many it made.
+   * longer pass the checks are left as they are. Answers how many it made. Only a folder holds
+   * such pictures: they predate every other store.
    */
   async backfill(names: Iterable<string>): Promise<number> {
     let made = 0
     for (const name of new Set(names)) {
-      const file = path.join(this.dir, name)
+      const file = path.join(this.uploads.dir, name)
       if (!name || path.basename(name) !== name || name.startsWith('.') || SIZED_NAME.test(name)) continue
-      if (!fs.existsSync(file) || fs.existsSync(path.join(this.dir, sizedName(name, PICTURE_WIDTHS[0], 'jpg')))) continue
+      if (!fs.existsSync(file) || fs.existsSync(path.join(this.uploads.dir, sizedName(name, PICTURE_WIDTHS[0], 'jpg')))) continue
       try {
         const { format } = await sharp(file).metadata()
         const photo = await this.gate.run(() => preparePhoto(file, this.maxPixels, format as MasterFormat))
-        await writePhoto(this.dir, name, photo)
+        await writePhoto(this.uploads, name, photo)
         made++
       } catch (error) {
         if (!(error instanceof Refusal)) throw error

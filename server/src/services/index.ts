@@ -1,11 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from '../config'
 import type { Database } from '../db/schema'
 import { AnswerCache } from '../lib/answer-cache'
 import { FailureLimit, type Clock } from '../lib/rate-limit'
 import { PhotoStore } from '../lib/photos'
+import { UploadFolder } from '../lib/upload-store'
 import type { SmsSender } from '../lib/sms-sender'
 import { changeCount, SharedCopy } from '../repos/data-versions'
 import { FavouriteRepo } from '../repos/favourites'
@@ -44,6 +43,8 @@ export interface Services {
   sms: SmsCodes
   /** Publishing and editing listings, and the browsing lists' answers. */
   listingService: ListingService
+  /** Where every upload is kept, shared by the instances: the upload folder. */
+  uploads: UploadFolder
   /** Uploaded photos: checked, cleaned and stored with their display sizes. */
   photos: PhotoStore
   /** The daily caps on uploads and listings. */
@@ -69,7 +70,7 @@ export async function createServices(
     new FailureLimit(attempts, scope, window, failures, now)
   const listings = new ListingRepo(db)
   const quotas = new Quotas(db, settings.quotas, now)
-  const pictureExists = (name: string) => fs.existsSync(path.join(settings.uploadDir, name))
+  const uploads = new UploadFolder(settings.uploadDir)
   return {
     settings,
     db,
@@ -86,11 +87,12 @@ export async function createServices(
     sms: new SmsCodes(db, settings.sms, sender, now),
     listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings')), now, {
       quotas,
-      pictureExists,
+      pictureExists: (name) => uploads.exists(name),
       anonymousListings: settings.anonymousListings,
     }),
     quotas,
-    photos: new PhotoStore(settings.uploadDir, settings.photoMaxPixels, settings.photoConcurrency),
+    uploads,
+    photos: new PhotoStore(uploads, settings.photoMaxPixels, settings.photoConcurrency),
     loginFailures: {
       pair: limit('login_pair', windowMs, failuresPerPair),
       mobile: limit('login_mobile', windowMs, failuresPerMobile),

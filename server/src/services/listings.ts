@@ -49,7 +49,7 @@ export class ListingService {
     private readonly guards: {
       quotas: Quotas
       /** Whether an upload of that name is there to be shown. */
-      pictureExists: (name: string) => boolean
+      pictureExists: (name: string) => Promise<boolean>
       anonymousListings: 'public' | 'review'
     },
   ) {}
@@ -60,9 +60,9 @@ export class ListingService {
   }
 
   /** A photo that a form names must be one that was uploaded and is still there. */
-  private checkPicture(fields: FormFields, current?: { litpic: string }): FormFields {
+  private async checkPicture(fields: FormFields, current?: { litpic: string }): Promise<FormFields> {
     const litpic = fields.litpic
-    if (litpic && litpic !== current?.litpic && !this.guards.pictureExists(litpic)) throw new Refusal('店铺照片不存在，请重新上传')
+    if (litpic && litpic !== current?.litpic && !(await this.guards.pictureExists(litpic))) throw new Refusal('店铺照片不存在，请重新上传')
     return fields
   }
 
@@ -80,7 +80,7 @@ export class ListingService {
   }
 
   /** A member form of either side checked by the rules of publishing, as staff edit a listing with it. */
-  checkedForm(side: number, body: TransferForm & WantedForm, current: { litpic: string }): FormFields {
+  async checkedForm(side: number, body: TransferForm & WantedForm, current: { litpic: string }): Promise<FormFields> {
     return side === SIDE.wanted ? this.forms.wanted(body) : this.checkPicture(this.forms.transfer(body), current)
   }
 
@@ -114,7 +114,7 @@ export class ListingService {
   }
 
   async publishTransfer(body: TransferForm, sender: Sender): Promise<number> {
-    return this.publish({ ...NEW_LISTING, ...this.checkPicture(this.forms.transfer(body)) }, sender)
+    return this.publish({ ...NEW_LISTING, ...(await this.checkPicture(this.forms.transfer(body))) }, sender)
   }
 
   /** The edit of the member's own transfer listing, whose id the body sends. */
@@ -122,7 +122,7 @@ export class ListingService {
     const id = bodyId(body.id)
     if (!id) throw new Refusal(NOT_YOURS)
     const current = await this.owned(id, memberId, SIDE.transfer)
-    const fields = keepMaskedNumber(current, this.checkPicture(this.forms.transfer(body), current))
+    const fields = keepMaskedNumber(current, await this.checkPicture(this.forms.transfer(body), current))
     await this.listings.update(id, keepAgentNumber(current, fields))
     await this.changed()
     return id

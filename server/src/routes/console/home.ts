@@ -8,8 +8,8 @@ const url = (file: string) => `public/uploads/${file}`
 
 /** Home content: banners, service stars and the hotline. The phone sees each change at its next home load. */
 const homeRoutes: ConsoleModule = (api, { services }) => {
-  const { home, settings, now } = services
-  const picture = (file: string) => uploadedFile(settings.uploadDir, file, PICTURE_FILE)
+  const { home, now } = services
+  const picture = (file: string) => uploadedFile(services.uploads, file, PICTURE_FILE)
 
   async function content(): Promise<HomeContent> {
     const [banners, stars, telphone] = await Promise.all([
@@ -42,7 +42,7 @@ const homeRoutes: ConsoleModule = (api, { services }) => {
   api.handle('home', content)
 
   api.handle('addBanner', async ({ body, audit }) => {
-    const fields = { litpic: picture(body.litpic), sort: body.sort, shown: body.shown ? 1 : 0 }
+    const fields = { litpic: await picture(body.litpic), sort: body.sort, shown: body.shown ? 1 : 0 }
     const id = await home.addBanner(fields)
     await audit({ action: 'banner.add', objectType: 'banner', objectId: id, before: null, after: await home.banner(id) })
     return content()
@@ -50,7 +50,7 @@ const homeRoutes: ConsoleModule = (api, { services }) => {
 
   api.handle('editBanner', async ({ params, body, audit }) => {
     const before = await banner(Number(params.id))
-    await home.updateBanner(before.id, { litpic: picture(body.litpic), sort: body.sort, shown: body.shown ? 1 : 0 })
+    await home.updateBanner(before.id, { litpic: await picture(body.litpic), sort: body.sort, shown: body.shown ? 1 : 0 })
     await audit({ action: 'banner.edit', objectType: 'banner', objectId: before.id, before, after: await home.banner(before.id) })
     return content()
   })
@@ -63,14 +63,14 @@ const homeRoutes: ConsoleModule = (api, { services }) => {
   })
 
   api.handle('addStar', async ({ body, audit }) => {
-    const id = await home.addStar({ litpic: picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort })
+    const id = await home.addStar({ litpic: await picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort })
     await audit({ action: 'star.add', objectType: 'star', objectId: id, before: null, after: await home.star(id) })
     return content()
   })
 
   api.handle('editStar', async ({ params, body, audit }) => {
     const before = await star(Number(params.id))
-    await home.updateStar(before.id, { litpic: picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort })
+    await home.updateStar(before.id, { litpic: await picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort })
     await audit({ action: 'star.edit', objectType: 'star', objectId: before.id, before, after: await home.star(before.id) })
     return content()
   })

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import type { AuditAction } from '../../../../contract/console'
 import type { AuditNote, ConsoleModule } from '../../console/api'
 import { ListingDesk } from '../../console/listings'
@@ -27,7 +26,7 @@ async function videoKind(file: string): Promise<'mp4' | 'webm' | undefined> {
 /** The listings screen: table, drawer, and every change staff make to a listing. */
 const listingRoutes: ConsoleModule = (api, { services }) => {
   const desk = new ListingDesk(services, new ConsoleListingRepo(services.db))
-  const { uploadDir, uploadMaxBytes, videoMaxBytes } = services.settings
+  const { uploadMaxBytes, videoMaxBytes } = services.settings
 
   api.handle('listings', ({ query }) => desk.page(query))
   api.handle('listing', ({ params }) => desk.detail(Number(params.id)))
@@ -94,7 +93,7 @@ const listingRoutes: ConsoleModule = (api, { services }) => {
       const kind = await videoKind(received)
       if (!kind) throw new Refusal('只能上传MP4或WebM视频', 415)
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-      await fs.promises.copyFile(received, path.join(uploadDir, name), fs.constants.COPYFILE_EXCL)
+      await services.uploads.putFile(name, received)
       return name
     })
     await audit({ action: 'upload.video', objectType: 'upload', objectId: file, before: null, after: { file } })
