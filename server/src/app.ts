@@ -9,6 +9,7 @@ import { consoleApi } from './console/api'
 import { ensureStaff, type StaffAccount } from './console/demo'
 import consoleModules from './routes/console'
 import { migrateToLatest, openDatabase, usesPostgres } from './db/database'
+import { oneInstanceAtATime } from './db/dialect'
 import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
@@ -179,12 +180,16 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   })
   try {
     await migrateToLatest(db)
-    if (options.demo) await seedDemo(db, { ...settings, listings: options.demo.listings })
     const now = options.now ?? Date.now
-    const services = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
-    const backfilled = await services.photos.backfill(await services.listings.pictureNames())
-    if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
-    app.decorate('demoStaffLogin', await ensureStaff(services, options.staff))
+    // Instances started together on a new database would each find it empty and fill it.
+    const services = await oneInstanceAtATime(db, async () => {
+      if (options.demo) await seedDemo(db, { ...settings, listings: options.demo.listings })
+      const made = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
+      const backfilled = await made.photos.backfill(await made.listings.pictureNames())
+      if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
+      app.decorate('demoStaffLogin', await ensureStaff(made, options.staff))
+      return made
+    })
     const sweep = async () => {
       const removed = await removeUnusedUploads(db, services.photos, services.listings, settings.unusedUploadHours, now)
       if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')

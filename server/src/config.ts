@@ -156,7 +156,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: whole(env, 'PORT', 8080),
     databaseFile: path.resolve(serviceRoot, text(env, 'DATABASE_FILE', 'data/marzeno.db')),
     databaseUrl: databaseAddress(text(env, 'DATABASE_URL', '')),
-    databasePoolSize: Math.max(1, whole(env, 'DATABASE_POOL_SIZE', 10)),
+    // One connection more than the start-up's lock holds.
+    databasePoolSize: Math.max(2, whole(env, 'DATABASE_POOL_SIZE', 10)),
     uploadDir: path.resolve(serviceRoot, text(env, 'UPLOAD_DIR', 'data/uploads')),
     distDir: path.resolve(serviceRoot, text(env, 'DIST_DIR', 'dist')),
     consoleDistDir: path.resolve(serviceRoot, text(env, 'CONSOLE_DIST_DIR', 'dist-console')),

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
+import { writeTransaction } from './db/dialect'
 import sharp from 'sharp'
 import { SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../contract/fixed'
 import { districts, trades } from './db/migrations/004_reference_data'
@@ -214,7 +215,7 @@ async function writePictures(uploadDir: string) {
   if (fs.existsSync(VIDEO_SOURCE) && !fs.existsSync(video)) fs.copyFileSync(VIDEO_SOURCE, video)
 }
 
-async function insertListings(trx: Transaction<Database>, rows: NewListing[]): Promise<number[]> {
+async function insertListings(trx: Kysely<Database>, rows: NewListing[]): Promise<number[]> {
   const ids: number[] = []
   // Keeps each statement well below the bound-parameter limit of the smaller databases.
   for (let at = 0; at < rows.length; at += 200) {
@@ -235,7 +236,10 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   const random = randomFrom(20240501)
   const at = options.now ?? Date.now()
   const passwordHash = await hashPassword(options.demoPassword)
-  await db.transaction().execute(async (trx) => {
+  // Instances started together on a new database seed it once: the check is made again under
+  // the write lock, which the others wait for.
+  return writeTransaction(db, async (trx) => {
+    if (await trx.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst()) return false
     const member = await trx
       .insertInto('member')
       .values({
@@ -284,6 +288,6 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
         { key: 'seeded', value: formatTime(at) },
       ])
       .execute()
+    return true
   })
-  return true
 }

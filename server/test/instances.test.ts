@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { readConfig } from '../src/config'
 import { openDatabase, SchemaTooNew } from '../src/db/database'
+import { StaffBrowser, auditRows, consoleService } from './console-helper'
 import { build, freshDatabase, onPostgres, type Built, type Rows } from './helper'
 
 const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
@@ -106,17 +107,36 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
     }
   })
 
-  it('started together on a new database run each migration once and both serve', async () => {
+  it('serve the staff console alike: a session from one works on the other, and its reference changes and audit reach both', async () => {
+    const { built: one, admin } = await consoleService()
+    const other = await build({ sharing: one })
+    // The same browser, its cookie and CSRF token, now talking to the second instance.
+    const throughOther = Object.assign(new StaffBrowser(other), { cookie: admin.cookie, csrf: admin.csrf })
+    const streets = () => other.get<{ id: number; typename: string }[]>('api.php/Ajax/getRegion.html?type=3')
+    expect((await streets()).map((street) => street.typename)).not.toContain('跨实例街道')
+    await admin.json('addReference', { params: { kind: 'street' }, body: { typename: '跨实例街道', parentId: 3 } })
+    expect((await streets()).map((street) => street.typename)).toContain('跨实例街道')
+    await throughOther.json('hotline', { body: { telphone: '400-123-4567' } })
+    expect((await auditRows(one)).map((row) => row.action)).toEqual(expect.arrayContaining(['reference.add', 'hotline.edit']))
+    await throughOther.json('logout')
+    expect((await admin.call('me')).status).toBe(401)
+  })
+
+  it('started together on a new database run each migration once, seed it once, and both serve', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-together-'))
     const database = await freshDatabase(dir)
     const settings = readConfig({ ...database.env, UPLOAD_DIR: dir, SMS_SENDER: 'memory' })
     try {
-      const apps = await Promise.all([buildApp(settings, { logger: false }), buildApp(settings, { logger: false })])
+      // As `npm start` starts them: with the demo marketplace for a database that has none.
+      const start = () => buildApp(settings, { logger: false, demo: { listings: 20 } })
+      const apps = await Promise.all([start(), start()])
       const db = openDatabase(settings)
       const { rows } = await sql<{ name: string; n: number }>`select name, count(*) as n from kysely_migration group by name having count(*) > 1`.execute(db)
+      const members = await db.selectFrom('member').select('id').execute()
       await db.destroy()
       await Promise.all(apps.map((app) => app.close()))
       expect(rows).toEqual([])
+      expect(members).toHaveLength(1)
     } finally {
       await database.drop()
       fs.rmSync(dir, { recursive: true, force: true })

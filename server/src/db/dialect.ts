@@ -50,3 +50,22 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kyse
     }
   })
 }
+
+const START_LOCK = 48_151_624
+
+/**
+ * Runs `work` while no other instance runs its own: the start-up's seeding and staff accounts,
+ * which check for rows and then make them. On PostgreSQL a session advisory lock, held on a
+ * connection of its own while `work` uses the others; on SQLite the file admits one service anyway.
+ */
+export async function oneInstanceAtATime<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work()
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${sql.lit(START_LOCK)})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)})`.execute(connection)
+    }
+  })
+}
