@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
-import { writeTransaction } from './db/dialect'
+import { afterBulkLoad, writeTransaction } from './db/dialect'
 import sharp from 'sharp'
 import { SIDE, TRANSFER_MODEL, WANTED_MODEL } from '../../contract/fixed'
 import { districts, trades } from './db/migrations/004_reference_data'
@@ -238,7 +238,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   const passwordHash = await hashPassword(options.demoPassword)
   // Instances started together on a new database seed it once: the check is made again under
   // the write lock, which the others wait for.
-  return writeTransaction(db, async (trx) => {
+  const seededNow = await writeTransaction(db, async (trx) => {
     if (await trx.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst()) return false
     const member = await trx
       .insertInto('member')
@@ -290,4 +290,6 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .execute()
     return true
   })
+  if (seededNow) await afterBulkLoad(db)
+  return seededNow
 }

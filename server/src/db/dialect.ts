@@ -69,3 +69,12 @@ export async function oneInstanceAtATime<T>(db: Kysely<Database>, work: () => Pr
     }
   })
 }
+
+/**
+ * After rows were loaded in bulk (the demo marketplace): PostgreSQL plans the title search by its
+ * statistics, and without them reads the whole table backwards instead of the trigram index
+ * until autovacuum comes round. SQLite plans without statistics.
+ */
+export async function afterBulkLoad(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) await sql`analyze`.execute(db)
+}
