@@ -268,6 +268,12 @@ describe('"我的发布" with its figures', () => {
     const row = (title: string) => page.locator('tbody tr', { hasText: title })
     await expect.poll(() => row('图表测试奶茶店转让').locator('.listings__figures').innerText()).toBe('浏览 1 · 拨打 0')
     await expect.poll(() => row('求租四十平').getByRole('button', { name: /匹配店铺/ }).innerText()).toBe('匹配店铺1新')
+    // Each action of a row stands on its own line, and the badge of new matches stays beside its text.
+    const boxOf = async (title: string, name: RegExp) => (await row(title).getByRole('button', { name }).boundingBox())!
+    const [edit, closing] = [await boxOf('图表测试奶茶店转让', /^编辑$/), await boxOf('图表测试奶茶店转让', /^已转让$/)]
+    expect(closing.y).toBeGreaterThanOrEqual(edit.y + edit.height)
+    const [wantedEdit, matches] = [await boxOf('求租四十平', /^编辑$/), await boxOf('求租四十平', /匹配店铺/)]
+    expect(matches.height).toBeLessThan(wantedEdit.height * 1.5)
 
     await row('图表测试奶茶店转让').getByRole('button', { name: '已转让' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
