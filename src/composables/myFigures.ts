@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { ENGAGEMENT_PATHS as PATHS, type FiguresAnswer, type ListingFigures } from '../../contract/engagement'
 import { failureText, get, isAccepted, post, refusalText } from '../shell/client'
 import { clearToast, showBlockingLoading, toast } from '../shell/feedback'
+import { listOf } from '../data/answers'
 
 export function useMyFigures() {
   const figures = ref(new Map<string, ListingFigures>())
@@ -11,7 +12,7 @@ export function useMyFigures() {
   async function load(): Promise<void> {
     try {
       const answer = await get<FiguresAnswer>(PATHS.figures)
-      const list = Array.isArray(answer?.figures) ? answer.figures : []
+      const list = listOf<ListingFigures>(answer?.figures)
       figures.value = new Map(list.map((figure) => [String(figure.id), figure]))
     } catch (error) {
       // The rows stay usable without their figures.

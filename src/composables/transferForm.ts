@@ -6,6 +6,7 @@ import type { UploaderFileListItem } from 'vant'
 import type { FieldValue } from '../shell/client'
 import { pictureUrl } from '../shell/config'
 import { toast } from '../shell/feedback'
+import { listOf } from '../data/answers'
 import { entryOf, joinChoices, splitChoices, text } from '../data/ids'
 import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from '../data/pickers'
@@ -113,7 +114,7 @@ export function useTransferForm() {
 
   function dictionariesArrived(answer: TransferDictionaries | undefined): void {
     if (!answer) return
-    dataShifou.value = Array.isArray(answer.dataShifou) ? answer.dataShifou : []
+    dataShifou.value = listOf<ShifouEntry>(answer.dataShifou)
     trade.arrive(answer, recordLoaded)
   }
 

@@ -3,6 +3,7 @@
 // ticks the districts from the loaded request, so a save does not wipe them.
 import { computed, reactive, ref } from 'vue'
 import type { FieldValue } from '../shell/client'
+import { listOf } from '../data/answers'
 import { joinChoices, splitChoices, text } from '../data/ids'
 import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems } from '../data/pickers'
@@ -70,7 +71,7 @@ export function useWantedForm() {
 
   function dictionariesArrived(answer: WantedDictionaries | undefined): void {
     if (!answer) return
-    dataCityquxian.value = Array.isArray(answer.dataCityquxian) ? answer.dataCityquxian : []
+    dataCityquxian.value = listOf<DictEntry>(answer.dataCityquxian)
     trade.arrive(answer, recordLoaded)
   }
 
