@@ -53,7 +53,7 @@ afterAll(async () => {
   await page?.context().close()
 })
 
-const SCREENS = ['/dashboard', '/listings', '/threads', '/home-content', '/members', '/reference', '/staff', '/audit', '/account']
+const SCREENS = ['/dashboard', '/listings', '/threads', '/reports', '/home-content', '/members', '/reference', '/staff', '/audit', '/account']
 
 it('covers every screen of the console\'s route table', () => {
   const source = readFileSync(resolve(import.meta.dirname, '../console/src/shell/router.ts'), 'utf8')

@@ -12,6 +12,7 @@ export const CONSOLE_SCREENS: readonly ConsoleScreen[] = [
   { path: '/dashboard', title: '概览', adminOnly: false },
   { path: '/listings', title: '房源管理', adminOnly: false },
   { path: '/threads', title: '服务跟进', adminOnly: false },
+  { path: '/reports', title: '举报与转让', adminOnly: false },
   { path: '/home-content', title: '首页内容', adminOnly: false },
   { path: '/members', title: '会员管理', adminOnly: false },
   { path: '/reference', title: '基础数据', adminOnly: true },

@@ -14,6 +14,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'dashboard', component: () => import('../screens/Dashboard.vue') },
       { path: 'listings', component: () => import('../screens/Listings.vue') },
       { path: 'threads', component: () => import('../screens/ServiceThreads.vue') },
+      { path: 'reports', component: () => import('../screens/Reports.vue') },
       { path: 'home-content', component: () => import('../screens/HomeContent.vue') },
       { path: 'members', component: () => import('../screens/Members.vue') },
       { path: 'reference', component: () => import('../screens/ReferenceData.vue') },
