@@ -68,6 +68,13 @@ export function useTradeAndType(state: TradeAndType) {
     }
   }
 
+  /** Takes the trade and the shop type from a loaded record and names their rows. */
+  function fill(record: ListingRecord): void {
+    state.ytid = record.ytid ?? ''
+    state.a_ywid = record.jyytid ?? ''
+    nameRows()
+  }
+
   function confirmIndustry(selected: readonly (PickerOption | undefined)[]): void {
     const choice = pairChoice(selected)
     state.a_ywid = choice.secondId
@@ -81,7 +88,7 @@ export function useTradeAndType(state: TradeAndType) {
     state.typeText = option.text
   }
 
-  return { industry, dataYetaileixing, dataJyleixing, shopTypeOptions, arrive, nameRows, confirmIndustry, confirmShopType }
+  return { industry, dataYetaileixing, dataJyleixing, shopTypeOptions, arrive, fill, confirmIndustry, confirmShopType }
 }
 
 export type TradeAndTypePickers = Pick<

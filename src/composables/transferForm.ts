@@ -139,12 +139,10 @@ export function useTransferForm() {
     state.kehutel = text(record.kehutel)
     state.content = text(record.content)
     state.kzid = text(record.kzid)
-    state.ytid = record.ytid ?? ''
-    state.a_ywid = record.jyytid ?? ''
     state.quxianid = record.quxianid ?? ''
     state.jiedaoid = record.jiedaoid ?? ''
     state.shjychk = splitChoices(record.shyjid)
-    trade.nameRows()
+    trade.fill(record)
     nameRegion()
   }
 

@@ -89,10 +89,8 @@ export function useWantedForm() {
     state.kehuname = text(record.kehuname)
     state.kehutel = text(record.kehutel)
     state.content = text(record.content)
-    state.ytid = record.ytid ?? ''
-    state.a_ywid = record.jyytid ?? ''
     state.diduanchk = splitChoices(record.diduanid)
-    trade.nameRows()
+    trade.fill(record)
   }
 
   /** No field is required; every tap sends again. */
