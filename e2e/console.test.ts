@@ -403,6 +403,25 @@ describe('member service and home content', () => {
     await phone.locator('.service__thread tbody tr', { hasText: reply }).waitFor()
   })
 
+  it('adds a service star with a portrait, and the phone\'s home shows him among the stars', async () => {
+    await go('/home-content')
+    await consolePage.getByRole('button', { name: '添加服务之星' }).click()
+    const dialog = consolePage.locator('.el-dialog', { hasText: '添加服务之星' })
+    await dialog.locator('input[type="file"]').setInputFiles({ name: 'star.png', mimeType: 'image/png', buffer: encodePng(64, 64, [22, 101, 52]) })
+    await dialog.getByRole('img', { name: '头像' }).waitFor()
+    const name = `新星${serial}`
+    await dialog.getByLabel('姓名').fill(name)
+    await dialog.getByLabel('电话').fill('13700001111')
+    await dialog.getByLabel('顺序').fill('1')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await done('服务之星已保存')
+    await dialog.waitFor({ state: 'hidden' })
+    await consolePage.locator('.el-table__row', { hasText: name }).waitFor()
+
+    const home = await phonePage(journey.browser, '/index')
+    await expect.poll(() => textsOf(home.locator('.star__name'))).toContain(name)
+  })
+
   it('changes the hotline, and the phone\'s user centre offers the new number', async () => {
     await go('/home-content')
     const hotline = consolePage.getByLabel('热线电话')
