@@ -1,6 +1,6 @@
 // What the two engines do differently, in one place. Every other query stays in Kysely's
 // portable builder; reach for this file only when a query cannot.
-import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from './schema'
 
 export const isPostgres = <DB>(db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter
@@ -78,3 +78,16 @@ export async function oneInstanceAtATime<T>(db: Kysely<Database>, work: () => Pr
 export async function afterBulkLoad(db: Kysely<Database>): Promise<void> {
   if (isPostgres(db)) await sql`analyze`.execute(db)
 }
+
+/** Numbered rows: an AUTOINCREMENT key on SQLite, a serial one on PostgreSQL. */
+export function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+/**
+ * A decimal measure (an area, a rent). SQLite's REAL holds eight bytes; PostgreSQL's `real` only
+ * four, which would store 29.9 as 29.899999 and leave it out of a range that starts at 29.9.
+ */
+export const decimalType = (db: Kysely<unknown>) => (isPostgres(db) ? 'double precision' : 'real')

@@ -1,12 +1,5 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
-
-// SQLite numbers rows with AUTOINCREMENT, PostgreSQL with a serial column.
-export function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  return postgres
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-}
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
+import { decimalType, withId } from '../dialect'
 
 const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
 const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
@@ -47,8 +40,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('area_bracket')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('typename', 'varchar(40)', (c) => c.notNull())
-    .addColumn('min_area', 'real', zero)
-    .addColumn('max_area', 'real')
+    .addColumn('min_area', decimalType(db), zero)
+    .addColumn('max_area', decimalType(db))
     .addColumn('sort', 'integer', zero)
     .execute()
 
@@ -71,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const name of LISTING_NUMBERS) listing = listing.addColumn(name, 'integer', zero)
   await listing
     .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('set null'))
-    .addColumn('area_value', 'real')
+    .addColumn('area_value', decimalType(db))
     .execute()
   await db.schema.createIndex('listing_market').on('listing').columns(['fxid', 'chengjiao', 'id']).execute()
   await db.schema

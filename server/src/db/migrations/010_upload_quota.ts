@@ -1,9 +1,9 @@
-import { PostgresAdapter, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { withId } from '../dialect'
 
 // Uploads and published listings are counted per member and per address for the daily
 // quotas, in the database, so that every process of the service counts the same.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   await db.schema
     .createTable('upload')
     .addColumn('name', 'varchar(80)', (c) => c.primaryKey())
@@ -20,11 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('listing_submission')
-    .$call((t) =>
-      postgres
-        ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-        : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
-    )
+    .$call((t) => withId(db, t))
     .addColumn('member_id', 'integer')
     .addColumn('address', 'varchar(64)', (c) => c.notNull())
     .addColumn('submitted_at', 'bigint', (c) => c.notNull())

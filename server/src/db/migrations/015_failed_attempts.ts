@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from './001_initial'
+import { withId } from '../dialect'
 
 /** The table of failed attempts; numbered rows since they are forgiven one by one. */
 export async function createFailedAttempts(db: Kysely<unknown>, numbered: boolean): Promise<void> {

@@ -1,15 +1,9 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { isPostgres, withId } from '../dialect'
 
 // The staff's side: accounts, their sessions and login failures, the append-only audit log,
 // and the states that staff give listings, members, reference entries and home content.
 
-function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
-  return isPostgres(db)
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-}
-
-const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter
 const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
 const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
 

@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
 import { rentValue } from '../../lib/text'
+import { decimalType } from '../dialect'
 
 const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
 const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
@@ -64,7 +65,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
 
   // Rent as a number, beside `area_value`, so that ranges compare on an index.
-  await db.schema.alterTable('listing').addColumn('rent_value', 'real').execute()
+  await db.schema.alterTable('listing').addColumn('rent_value', decimalType(db)).execute()
   const listings = db as Kysely<{ listing: { id: number; zujing: string; rent_value: number | null } }>
   const rows = await listings.selectFrom('listing').select(['id', 'zujing']).where('zujing', '<>', '').execute()
   for (const row of rows) {
