@@ -77,9 +77,10 @@ describe('the shared page of a listing', () => {
     expect(html).not.toMatch(/\d{3}\*{4}\d{4}|1[3-9]\d{9}/)
   })
 
-  it('answers 404 with a page that says so for an unknown listing', async () => {
+  // A link that a chat app or a person mangled is as unknown as a listing that never was.
+  it.each(['999999', 'abc', '57，', '1.5', '-1', '99999999999'])('answers 404 with a page that says so for s/%s', async (id) => {
     const service = await build()
-    const response = await service.fetch('s/999999')
+    const response = await service.fetch(`s/${encodeURIComponent(id)}`)
     expect(response.status).toBe(404)
     const html = await response.text()
     expect(html).toContain('<h1>信息不存在或已下架</h1>')

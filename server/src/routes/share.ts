@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { REGION_LEVEL, SIDE } from '../../../contract/fixed'
 import { sizedName } from '../../../contract/pictures'
 import { idParams } from '../../../contract/schemas'
@@ -17,12 +17,22 @@ const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (ap
   // Behind a proxy the configured address is the one the world knows; otherwise the request's own.
   const baseOf = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}/`
 
-  app.get('/s/:id', { schema: { params: idParams } }, async (request, reply) => {
+  const missing = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.status(404).type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(missingPage(`${baseOf(request)}app/`))
+
+  // People open these links in a browser: a mangled id (a chat app glued punctuation to it) gets the
+  // page that says the listing is not there, not the API's JSON refusal.
+  const errorHandler = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation) return missing(request, reply)
+    throw error
+  }
+
+  app.get('/s/:id', { schema: { params: idParams }, errorHandler }, async (request, reply) => {
     const base = baseOf(request)
     const id = Number(request.params.id)
     const row = await listings.find(id)
+    if (!row || !isPublic(row)) return missing(request, reply)
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300')
-    if (!row || !isPublic(row)) return reply.status(404).send(missingPage(`${base}app/`))
     const wanted = row.fxid === SIDE.wanted
     const [first] = await listings.pictures(id, row.litpic)
     const listing: SharedListing = {
