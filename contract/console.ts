@@ -557,7 +557,6 @@ export const AUDIT_ACTIONS = [
   'report.dismiss', 'closing.confirm', 'closing.decline',
 ] as const
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
-export const AuditActionSchema = Type.Enum(AUDIT_ACTIONS)
 
 export const AUDIT_OBJECTS = [
   'staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference', 'upload', 'report', 'closing',
