@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AUDIT_ACTIONS } from '../../../contract/console'
-import { auditLabel, auditValue } from './auditLabels'
+import { auditLabel, auditObject, auditValue } from './auditLabels'
 
 describe('the audit log as staff read it', () => {
   it('names every action of the contract in Chinese', () => {
@@ -9,6 +9,15 @@ describe('the audit log as staff read it', () => {
 
   it('shows an action it does not know as it came', () => {
     expect(auditLabel('listing.archive')).toBe('listing.archive')
+  })
+
+  it.each([
+    ['staff', 1, '员工 1'],
+    ['listing', 57, '房源 57'],
+    ['reference', 'district:3', '基础数据 district:3'],
+    ['archive', 9, 'archive 9'],
+  ])('names the object %s %s as %s', (objectType, objectId, text) => {
+    expect(auditObject(objectType, objectId)).toBe(text)
   })
 
   it.each([

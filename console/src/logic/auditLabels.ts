@@ -52,6 +52,26 @@ export function auditLabel(action: string): string {
   return (AUDIT_LABELS as Record<string, string>)[action] ?? action
 }
 
+// What each entry was written to, as staff read it.
+const OBJECT_LABELS: Record<string, string> = {
+  banner: '轮播图',
+  closing: '已转让申请',
+  listing: '房源',
+  member: '会员',
+  reference: '基础数据',
+  report: '举报',
+  setting: '设置',
+  staff: '员工',
+  star: '服务之星',
+  thread: '服务跟进',
+  upload: '上传',
+}
+
+/** The entry's object, by its Chinese name and id; an object type this console does not know shows as it came. */
+export function auditObject(objectType: string, objectId: string | number): string {
+  return `${OBJECT_LABELS[objectType] ?? objectType} ${objectId}`
+}
+
 /** A value before or after a write, for reading: none as a dash, anything else as indented JSON. */
 export function auditValue(value: unknown): string {
   if (value === null || value === undefined) return '—'
