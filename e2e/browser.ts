@@ -131,6 +131,8 @@ export async function screenSettled(page: Page): Promise<void> {
     if (((window as { pendingRequests?: number }).pendingRequests ?? 0) > 0) return false
     // Both transitions carry their classes from the first frame to the last.
     if (document.querySelector('[class*="-enter-"], [class*="-leave-"]')) return false
+    // A part whose code or data is still on its way says so.
+    if (document.querySelector('[aria-busy="true"]:not(.van-loading)')) return false
     return document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity)
   })
   await toastsGone(page)

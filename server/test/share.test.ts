@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sizedName } from '../../contract/pictures'
+import { execute } from './console-helper'
 import { build, type Built, type Rows } from './helper'
 
 const CLOSED = 'api.php/Shujuinfo/success/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
@@ -9,6 +10,14 @@ function previewTags(html: string): Record<string, string> {
   const tags: Record<string, string> = {}
   for (const match of html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)">/g)) tags[match[1]] = match[2]
   return tags
+}
+
+/** The page of a listing that cannot be shown: 404, says so, and gives robots nothing to preview. */
+async function expectMissingPage(response: Response): Promise<void> {
+  expect(response.status).toBe(404)
+  const html = await response.text()
+  expect(html).toContain('<h1>信息不存在或已下架</h1>')
+  expect(previewTags(html)['og:title']).toBeUndefined()
 }
 
 async function publish(service: Built, token: string, fields: Record<string, string>): Promise<number> {
@@ -81,10 +90,18 @@ describe('the shared page of a listing', () => {
   it.each(['999999', 'abc', '57，', '1.5', '-1', '99999999999'])('answers 404 with a page that says so for s/%s', async (id) => {
     const service = await build()
     const response = await service.fetch(`s/${encodeURIComponent(id)}`)
-    expect(response.status).toBe(404)
-    const html = await response.text()
-    expect(html).toContain('<h1>信息不存在或已下架</h1>')
-    expect(previewTags(html)['og:title']).toBeUndefined()
+    await expectMissingPage(response)
+  })
+
+  it.each([
+    ['a listing staff took down', "update listing set moderation = 'down' where id = ?"],
+    ['a listing awaiting review', "update listing set moderation = 'review' where id = ?"],
+  ])('answers 404 with a page that says so for %s', async (_case, change) => {
+    const service = await build()
+    const [row] = (await service.get<Rows>('api.php/Shujuinfo/liebiao/classon/1/mxid/1?p=1')).dataShujuinfo
+    await execute(service, change, row.id)
+    const response = await service.fetch(`s/${row.id}`)
+    await expectMissingPage(response)
   })
 
   it('uses the configured public address in its links', async () => {
