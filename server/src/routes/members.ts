@@ -17,6 +17,7 @@ import { takeAttempts } from '../lib/rate-limit'
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
+import { checkNewPassword } from '../services/member-passwords'
 import { MOBILE_PATTERN } from '../services/sms'
 import { removeMember } from '../member-removal'
 import type { Services } from '../services'
@@ -32,12 +33,6 @@ const PROFILE_LIMITS: Record<string, { max: number; label: string }> = {
   hytel: { max: 30, label: '座机号码' },
   hyqq: { max: 20, label: 'qq' },
   hyemail: { max: 100, label: '邮箱' },
-}
-
-// Only new passwords are held to this; older, shorter ones still log in.
-function checkNewPassword(password: string): string {
-  if (password.length < 8 || password.length > 64) throw new Refusal('密码长度应为8到64位')
-  return password
 }
 
 function profileText(body: FormValues, field: string, fallback: string): string {

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENGAGEMENT_PATHS as PATHS, PASSWORD_MIN } from '../../../contract/engagement'
+import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
 import { resetCodeForm, resetForm } from '../../../contract/engagementSchemas'
 import { isAppCall } from '../lib/fetch-metadata'
 import { hashPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
+import { checkNewPassword } from '../services/member-passwords'
 import { MOBILE_PATTERN } from '../services/sms'
 import type { Services } from '../services'
-
-const PASSWORD_MAX = 64
 
 /**
  * "忘记密码": a code to the member's number, then a new password, and every session of the
@@ -36,9 +35,7 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     async (request) => {
       const { mobile = '', code = '', password = '' } = request.body
       if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
-      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-        throw new Refusal(`新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`)
-      }
+      checkNewPassword(password, '新密码')
       await sms.consume(mobile, code.trim())
       const member = await members.byMobile(mobile)
       // A code can exist for a number that is no member's (a registration was begun); the
