@@ -108,12 +108,19 @@ async function openListing(title: string, query = ''): Promise<void> {
 }
 
 async function done(message: string): Promise<void> {
-  await consolePage.locator('.el-message', { hasText: message }).waitFor()
+  const note = consolePage.locator('.el-message', { hasText: message })
+  await note.waitFor()
+  // Drawn as a floating note over the screen, not as a line pushed into the page.
+  await expect(note.evaluate((element) => getComputedStyle(element).position)).resolves.toBe('fixed')
 }
 
 async function confirmBox(reason?: string): Promise<void> {
   const box = consolePage.locator('.el-message-box')
   await box.waitFor()
+  // Drawn as a dialog in the middle of the screen, not as bare fields across the page's top.
+  const frame = (await box.boundingBox())!
+  expect(frame.width).toBeLessThan(consolePage.viewportSize()!.width / 2)
+  expect(frame.y).toBeGreaterThan(0)
   if (reason !== undefined) await box.locator('textarea').fill(reason)
   await box.getByRole('button', { name: '确定' }).click()
 }
