@@ -12,13 +12,12 @@ import {
   type FormValues,
 } from '../../../contract/schemas'
 import { bearerToken, requireSelf } from '../auth'
-import { isAppCall } from '../lib/fetch-metadata'
 import { takeAttempts } from '../lib/rate-limit'
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
 import { checkNewPassword } from '../services/member-passwords'
-import { MOBILE_PATTERN } from '../services/sms'
+import { MOBILE_PATTERN, requireAppCall } from '../services/sms'
 import { removeMember } from '../member-removal'
 import type { Services } from '../services'
 
@@ -52,7 +51,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     { schema: { params: mobileParams } },
     async (request) => {
       // A GET, so any page could have a visitor's browser send texts with an image or a link.
-      if (!isAppCall(request.headers, settings.corsOrigins)) throw new Refusal('请在Marzeno应用内获取验证码', 403)
+      requireAppCall(request.headers, settings.corsOrigins)
       const mobile = request.params.mobile ?? ''
       // A member's number gets no code, only how to get back in; the answer is the same.
       const member = MOBILE_PATTERN.test(mobile) ? await members.byMobile(mobile) : undefined

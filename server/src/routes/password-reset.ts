@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
 import { resetCodeForm, resetForm } from '../../../contract/engagementSchemas'
-import { isAppCall } from '../lib/fetch-metadata'
 import { hashPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { checkNewPassword } from '../services/member-passwords'
-import { MOBILE_PATTERN } from '../services/sms'
+import { MOBILE_PATTERN, requireAppCall } from '../services/sms'
 import type { Services } from '../services'
 
 /**
@@ -19,7 +18,7 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   app.post(`/${PATHS.resetCode}`, { schema: { body: resetCodeForm } },
     async (request) => {
       // A plain form post, which any page could have a visitor's browser send.
-      if (!isAppCall(request.headers, settings.corsOrigins)) throw new Refusal('请在Marzeno应用内获取验证码', 403)
+      requireAppCall(request.headers, settings.corsOrigins)
       const mobile = request.body.mobile ?? ''
       if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
       const member = await members.byMobile(mobile)

@@ -1,7 +1,9 @@
+import type { IncomingHttpHeaders } from 'node:http'
 import type { Kysely } from 'kysely'
 import type { SmsLimits } from '../config'
 import { writeTransaction } from '../db/dialect'
 import type { Database } from '../db/schema'
+import { isAppCall } from '../lib/fetch-metadata'
 import type { Clock } from '../lib/rate-limit'
 import { digest, newSmsCode, sameDigest } from '../lib/secrets'
 import type { SmsMessage, SmsSender } from '../lib/sms-sender'
@@ -9,6 +11,11 @@ import { Refusal } from '../refusal'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const DAY_MS = 24 * 60 * 60_000
+
+/** Refuses a request for a code that a page, not the app, could have had a visitor's browser make. */
+export function requireAppCall(headers: IncomingHttpHeaders, allowedOrigins: readonly string[]): void {
+  if (!isAppCall(headers, allowedOrigins)) throw new Refusal('请在Marzeno应用内获取验证码', 403)
+}
 
 const codeDigest = (mobile: string, code: string) => digest(`${mobile}:${code}`)
 
