@@ -18,7 +18,7 @@ import { Refusal } from './refusal'
 import assetRoutes from './routes/assets'
 import favouriteRoutes from './routes/favourites'
 import feedbackRoutes from './routes/feedback'
-import healthRoutes from './routes/health'
+import healthRoutes, { HEALTH_PATH } from './routes/health'
 import homeRoutes from './routes/home'
 import listingRoutes from './routes/listings'
 import memberRoutes from './routes/members'
@@ -29,7 +29,7 @@ import shareRoutes from './routes/share'
 import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
 import { seedDemo } from './seed'
-import { NOT_FOUND, staticFiles } from './static-files'
+import { isFolderFile, NOT_FOUND, staticFiles } from './static-files'
 import { removeLeftovers, removeUnusedUploads } from './services/unused-uploads'
 import { createServices, type Services } from './services'
 
@@ -103,9 +103,11 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   })
 
   // Staff may have changed the reference data through another instance; the pickers, the
-  // forms' checks and the name lookups of this request read it as it is now.
+  // forms' checks and the name lookups of this request read it as it is now. Files and the
+  // health check read none (the health check must answer for itself when the database is gone).
   app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/api.php/') || request.url.startsWith(CONSOLE_API)) await services.referenceCopy.current()
+    if (isFolderFile(request.url) || request.url.startsWith(HEALTH_PATH)) return
+    await services.referenceCopy.current()
   })
 
   // Nothing the service answers is to be sniffed into another type.

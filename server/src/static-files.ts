@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { ServiceConfig } from './config'
 import { SIZED_NAME } from '../../contract/pictures'
 import { noInput } from '../../contract/schemas'
+import { CONSOLE_API } from '../../contract/console'
 
 export const UPLOADS_PREFIX = '/public/uploads/'
 const APP_PREFIX = '/app/'
@@ -105,6 +106,13 @@ function appHeaders(reply: FastifyReply, policy: string) {
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
   reply.header('Permissions-Policy', PERMISSIONS_POLICY)
   reply.header('X-Frame-Options', 'DENY')
+}
+
+/** True for an address of a file the service sends as it lies: an upload or a front-end's file. */
+export function isFolderFile(url: string): boolean {
+  const address = url.split('?')[0]
+  if (address.startsWith(CONSOLE_API)) return false
+  return [UPLOADS_PREFIX, APP_PREFIX, CONSOLE_PREFIX].some((folder) => address.startsWith(folder))
 }
 
 /** The uploads folder and the built front-ends, with what they may do in a browser. */

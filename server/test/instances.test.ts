@@ -116,6 +116,12 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
     expect((await streets()).map((street) => street.typename)).not.toContain('跨实例街道')
     await admin.json('addReference', { params: { kind: 'street' }, body: { typename: '跨实例街道', parentId: 3 } })
     expect((await streets()).map((street) => street.typename)).toContain('跨实例街道')
+    // Every answer that names districts reads them as they are now, not only the app's own paths:
+    // the shared page of a listing is the first request the second instance gets after a rename.
+    const [listing] = (await one.get<Rows>(LIST)).dataShujuinfo
+    const district = Number(listing.quxianid)
+    await admin.json('editReference', { params: { kind: 'district', id: String(district) }, body: { typename: '改名城区' } })
+    expect(await (await other.fetch(`s/${listing.id}`)).text()).toContain('改名城区')
     await throughOther.json('hotline', { body: { telphone: '400-123-4567' } })
     expect((await auditRows(one)).map((row) => row.action)).toEqual(expect.arrayContaining(['reference.add', 'hotline.edit']))
     await throughOther.json('logout')

@@ -3,13 +3,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services'
 
 const CHECK_TIMEOUT_MS = 2000
+export const HEALTH_PATH = '/healthz'
 
 /**
  * For load balancers and monitors: 200 while the database answers, 503 when it does not (or not
  * within two seconds), so that traffic goes to the instances that can serve it.
  */
 const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  app.get('/healthz', async (_request, reply) => {
+  app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<never>((_, reject) => {
