@@ -84,6 +84,8 @@ describe('matches of a wanted request', () => {
     expect((first.dataCityquxian as { typename: string }[]).map((entry) => entry.typename)).toEqual(['上城区'])
 
     expect((await newOf())?.newMatches).toBe(0)
+    // A second page marks nothing, but its answer must not outlive the next listing.
+    expect((await service.get<Matches>(`api/my/wanted/${wanted}/matches?p=2`, member.token)).newMatches).toBe(0)
     const later = await publish(service, 'api.php/Shujuinfo/insert', transferForm({ a_mjid: '40' }), member.token)
     expect((await newOf())?.newMatches).toBe(1)
     const again = await service.get<Matches>(`api/my/wanted/${wanted}/matches?p=1`, member.token)

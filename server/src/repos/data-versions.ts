@@ -4,10 +4,12 @@ import type { Database } from '../db/schema'
 
 /** The shared count of changes to one kind of cached answer (a row of `data_version`). */
 export function changeCount(db: Kysely<Database>, name: string): ChangeCount {
+  // Read before nearly every answer, so it is built and compiled once.
+  const reading = db.selectFrom('data_version').select('version').where('name', '=', name).compile()
   return {
     async read() {
-      const row = await db.selectFrom('data_version').select('version').where('name', '=', name).executeTakeFirst()
-      return row?.version ?? 0
+      const { rows } = await db.executeQuery(reading)
+      return rows[0]?.version ?? 0
     },
     async raise() {
       await db

@@ -75,7 +75,13 @@ const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const rows = await listingService.cachedList(`matches|${JSON.stringify(terms)}|${page}`, async () =>
         listAnswer(reference, await matches.page(terms, page)),
       )
-      const newMatches = await matches.countNewer(terms, wanted.seen_up_to ?? 0)
+      // Counted once for each mark a member may have, until a listing write empties the cache.
+      const seenUpTo = wanted.seen_up_to ?? 0
+      const newMatches = Number(
+        await listingService.cachedList(`matches-new|${JSON.stringify(terms)}|${seenUpTo}`, () =>
+          matches.countNewer(terms, seenUpTo),
+        ),
+      )
       // Opening the first page is looking at the matches. With nothing new the mark may stay:
       // whatever matches later is newer than it either way.
       if (page === 1 && newMatches > 0) await matches.markSeen(wanted.id)
