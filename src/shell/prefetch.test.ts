@@ -15,6 +15,7 @@ const prefetched = () => [...document.head.querySelectorAll<HTMLLinkElement>('li
 afterEach(() => {
   document.head.innerHTML = ''
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe('idle-time prefetch', () => {
@@ -38,16 +39,18 @@ describe('idle-time prefetch', () => {
         callback()
       }, 0),
     )
+    vi.useFakeTimers()
     const request = get('/')
     const prefetch = prefetchOtherScreens()
-    // Past its first idle moment it waits for the answer: no link, and no idle moment asked for the first one.
-    await vi.waitFor(() => expect(idleMoments).toBe(1))
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    // Every timer that could run has run: past its first idle moment it waits for the answer,
+    // with no link and no idle moment asked for the first one.
+    await vi.runAllTimersAsync()
     expect(idleMoments).toBe(1)
     expect(prefetched()).toEqual([])
 
     answer(new Response('{}'))
     await request
+    await vi.runAllTimersAsync()
     await prefetch
     expect(prefetched()).toEqual(['./a.js', './b.css'])
     expect(document.head.querySelector<HTMLLinkElement>('link[href="./b.css"]')?.as).toBe('style')
