@@ -14,6 +14,7 @@ import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
+import { holdsNul } from './lib/text'
 import { Refusal } from './refusal'
 import assetRoutes from './routes/assets'
 import favouriteRoutes from './routes/favourites'
@@ -59,6 +60,8 @@ function clientErrorStatus(error: unknown): number | undefined {
   const found = typeof statusCode === 'number' ? statusCode : status
   return typeof found === 'number' && found >= 400 && found < 500 ? found : undefined
 }
+
+const UNREADABLE_TEXT = '提交的内容含有无法识别的字符'
 
 /** The marketplace's routes with the conventions they share: form bodies, refusals, CORS. */
 export const marketplace: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
@@ -108,6 +111,16 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   app.addHook('onRequest', async (request) => {
     if (isFolderFile(request.url) || request.url.startsWith(HEALTH_PATH)) return
     await services.referenceCopy.current()
+  })
+
+  // PostgreSQL refuses text with a NUL in it and SQLite would store it cut short or whole: no
+  // parameter, query or field with one goes further, on either engine. (A file's name with one
+  // names no file: the folders answer 404 for it themselves.)
+  app.addHook('preValidation', async (request) => {
+    if (isFolderFile(request.url)) return
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new Refusal(UNREADABLE_TEXT, 400)
+    }
   })
 
   // Nothing the service answers is to be sniffed into another type.

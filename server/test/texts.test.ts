@@ -69,3 +69,29 @@ describe('every text parameter', () => {
     expect(answer.msg).toMatch(/^[\u4e00-\u9fff，]+$/)
   })
 })
+
+describe('a text with a NUL byte', () => {
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  const json = { 'Content-Type': 'application/json', Origin: '' }
+  type Case = [string, string, string, Record<string, string>, string?]
+  const CASES: Case[] = [
+    ['a title search', 'GET', 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=%E5%BA%97%00', {}],
+    ['a wanted title search', 'GET', 'api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1?title=%00', {}],
+    ['a path parameter', 'GET', 'api.php/Huiyuan/sendSms/mobile/1380013%008000', {}],
+    ['a listing title', 'POST', 'api.php/Shujuinfo/insert', form, 'title=%E6%97%BA%E9%93%BA%00&a_mjid=30'],
+    ['a registration name', 'POST', 'api.php/Huiyuan/insert', form, 'hymobile=13722224444&addhypassword=secret123&code=1&hytname=a%00b'],
+    ['a field name', 'POST', 'api.php/Huiyuan/islogin', form, 'name=13800138000&password=marzeno2024&x%00=1'],
+    ['a console login', 'POST', 'console/api/login', json, JSON.stringify({ login: 'ad\u0000min', password: 'marzeno-console-2024' })],
+  ]
+
+  it.each(CASES)('in %s is refused with 400 in Chinese and stores nothing', async (_name, method, path, headers, body) => {
+    const service = await build({ env: { ANONYMOUS_LISTINGS: 'public' } })
+    const before = await service.get<{ totalgongji: number }>('')
+    const sent = headers.Origin === '' ? { ...headers, Origin: service.url.replace(/\/$/, '') } : headers
+    const answer = await service.raw(path, { method, headers: sent, body })
+    expect(answer).toEqual({ status: 400, body: { msg: expect.stringMatching(/^[\u4e00-\u9fff]+$/) } })
+    expect(service.outbox.last('13800138000')).toBeUndefined()
+    expect((await service.get<{ totalgongji: number }>('')).totalgongji).toBe(before.totalgongji)
+    expect(await service.login('13722224444', 'secret123')).not.toHaveProperty('hyid')
+  })
+})

@@ -44,3 +44,11 @@ export function startOfMonth(ms: number): number {
   const d = new Date(ms)
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
 }
+
+/** Whether a string anywhere in the value (an object's names included) holds a NUL character. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\0')
+  if (value === null || typeof value !== 'object' || depth > 32) return false
+  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1))
+  return Object.entries(value).some(([name, item]) => name.includes('\0') || holdsNul(item, depth + 1))
+}
