@@ -98,7 +98,12 @@ describe('registration with an SMS code', () => {
   it('sends at most once a minute to a number and caps the day', async () => {
     const service = await build({ env: { SMS_DAILY_PER_MOBILE: '3' } })
     expect(await service.get(SEND('13700000001'))).toEqual({ msg: 'success' })
-    expect((await service.get(SEND('13700000001'))).msg).toBe('发送太频繁，请稍后再试')
+    expect((await service.get(SEND('13700000001'))).msg).toBe('发送太频繁，请60秒后再试')
+    service.advance(45_500)
+    expect((await service.get(SEND('13700000001'))).msg).toBe('发送太频繁，请15秒后再试')
+    service.advance(14_400)
+    expect((await service.get(SEND('13700000001'))).msg).toBe('发送太频繁，请1秒后再试')
+    service.advance(100)
     for (let i = 0; i < 2; i++) {
       service.advance(61_000)
       expect(await service.get(SEND('13700000001'))).toEqual({ msg: 'success' })
@@ -126,7 +131,7 @@ describe('registration with an SMS code', () => {
     expect(text).toContain('已注册')
     expect(text).toContain(`请拨打客服热线${common.telphone}找回账户`)
     expect(text).not.toMatch(/\d{6}/)
-    expect((await service.get(SEND(member))).msg).toBe('发送太频繁，请稍后再试')
+    expect((await service.get(SEND(member))).msg).toBe('发送太频繁，请60秒后再试')
   })
 
   const own = 'own origin'

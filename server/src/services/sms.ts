@@ -43,6 +43,17 @@ export class SmsCodes {
     return Number(row.n)
   }
 
+  /** When the latest send to the number after `since` went out, if one did. */
+  private async lastSend(db: Kysely<Database>, mobile: string, since: number): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('sms_send')
+      .select((eb) => eb.fn.max('sent_at').as('at'))
+      .where('mobile', '=', mobile)
+      .where('sent_at', '>', since)
+      .executeTakeFirst()
+    return row?.at === null || row?.at === undefined ? undefined : Number(row.at)
+  }
+
   /**
    * Sends a code to the number; with `notice`, that text instead, and no code is kept. Either
    * way the send counts towards the limits and the caller learns nothing more.
@@ -53,8 +64,10 @@ export class SmsCodes {
     const code = newSmsCode()
     // Counting and recording in one transaction, so two sends at once cannot both pass the limits.
     await writeTransaction(this.db, async (trx) => {
-      if (await this.sendsSince(trx, 'mobile', mobile, now - this.limits.resendAfterMs)) {
-        throw new Refusal('发送太频繁，请稍后再试')
+      const last = await this.lastSend(trx, mobile, now - this.limits.resendAfterMs)
+      if (last !== undefined) {
+        const seconds = Math.max(1, Math.ceil((last + this.limits.resendAfterMs - now) / 1000))
+        throw new Refusal(`发送太频繁，请${seconds}秒后再试`)
       }
       if (
         (await this.sendsSince(trx, 'mobile', mobile, now - DAY_MS)) >= this.limits.dailyPerMobile ||
