@@ -64,6 +64,20 @@ describe('transfer list', () => {
     for (const row of answer.dataShujuinfo) expect(String(row.title)).toContain(title)
   })
 
+  it.each([
+    ['the transfer list', LIST],
+    ['the closed deals', CLOSED],
+    ['the wanted list', WANTED],
+    ['the video list', VIDEOS],
+  ])('reads a title of only white space on %s as no title', async (_name, list) => {
+    const service = await build()
+    const ids = async (title: string) =>
+      (await service.get<Rows>(`${list}?${query({ title })}`)).dataShujuinfo.map((row) => row.id)
+    const all = await ids('')
+    expect(all.length).toBeGreaterThan(0)
+    for (const blank of ['   ', ' \t ', '\u3000']) expect(await ids(blank)).toEqual(all)
+  })
+
   it('masks the numbers of closed deals', async () => {
     const service = await build()
     const closed = await service.get<Rows>(`${CLOSED}?${query({})}`)

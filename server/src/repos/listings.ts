@@ -29,8 +29,9 @@ export type FormFields = Partial<ListingFields>
 
 type ListingQuery = SelectQueryBuilder<Database, 'listing', object>
 
+/** A title of only white space is no title: it filters nothing. */
 function titleContains<Q extends ListingQuery>(db: Kysely<Database>, query: Q, title: string): Q {
-  if (!title) return query
+  if (title.trim() === '') return query
   return query.where(textContains(db, 'title', title)) as Q
 }
 
