@@ -69,4 +69,12 @@ describe('navigation shell', { timeout: 30_000 }, () => {
     expect(router.currentRoute.value.fullPath).toBe(path)
     expect(wrapper.find('.home-footer').exists()).toBe(false)
   })
+
+  it.each([['/wanted'], ['/shopDetail/3'], ['/index/more?id=1']])('sends the unknown address %s to the home screen', async (path) => {
+    const { router, wrapper } = await start()
+    await router.push(path)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/index')
+    expect(wrapper.find('.home-footer').exists()).toBe(true)
+  })
 })

@@ -34,6 +34,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/:screen(favourites|history|matches|forgotPassword)',
     component: () => import('../screens/account/MoreScreens.vue'),
   },
+  // A mistyped or outdated address inside the app would otherwise show a blank page.
+  { path: '/:unknown(.*)*', redirect: '/index' },
 ]
 
 export function createAppRouter(): Router {
