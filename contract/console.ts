@@ -594,6 +594,12 @@ export const AuditQuery = Type.Object({
 })
 export type AuditQuery = Static<typeof AuditQuery>
 
+/** Every staff account by name, for choosing whose entries the audit log shows. */
+export const StaffNames = Type.Object({
+  rows: Type.Array(Type.Object({ id: Id, login: Type.String(), name: Type.String() })),
+})
+export type StaffNames = Static<typeof StaffNames>
+
 // ---------------------------------------------------------------- the route table
 
 /**
@@ -725,6 +731,7 @@ export const CONSOLE_ROUTES = {
   totpPolicy: route({ method: 'PUT', path: '/staff/policy', access: 'admin', body: TotpPolicyBody, answer: StaffList }),
 
   audit: route({ method: 'GET', path: '/audit', access: 'moderator', query: AuditQuery, answer: AuditPage }),
+  staffNames: route({ method: 'GET', path: '/audit/staff', access: 'moderator', answer: StaffNames }),
 
   reports: route({ method: 'GET', path: '/reports', access: 'moderator', answer: ReportQueue }),
   dismissReports: route({ method: 'POST', path: '/reports/:id/dismiss', access: 'moderator', params: IdParams, answer: ReportQueue }),

@@ -59,6 +59,7 @@ const SAMPLES: Record<Exclude<ConsoleRouteName, 'login'>, CallOptions> = {
   enableStaff: { params: { id: 2 } },
   totpPolicy: { body: { requireTotp: true } },
   audit: { query: { action: 'staff.login' } },
+  staffNames: {},
   reports: {},
   dismissReports: { params: { id: 1 } },
   takeDownReported: { params: { id: 1 }, body: { reason: '信息不实' } },

@@ -16,6 +16,9 @@ describe('the audit log as staff read it', () => {
     ['listing', 57, '房源 57'],
     ['reference', 'district:3', '基础数据 district:3'],
     ['archive', 9, 'archive 9'],
+    ['setting', 'telphone', '设置 客服电话'],
+    ['setting', 'staff_require_totp', '设置 全员二次验证'],
+    ['setting', 'page_size', '设置 page_size'],
   ])('names the object %s %s as %s', (objectType, objectId, text) => {
     expect(auditObject(objectType, objectId)).toBe(text)
   })

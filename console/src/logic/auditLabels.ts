@@ -67,9 +67,19 @@ const OBJECT_LABELS: Record<string, string> = {
   upload: '上传',
 }
 
-/** The entry's object, by its Chinese name and id; an object type this console does not know shows as it came. */
+// The settings that staff change, by the names their screens give them.
+const SETTING_LABELS: Record<string, string> = {
+  telphone: '客服电话',
+  staff_require_totp: '全员二次验证',
+}
+
+/**
+ * The entry's object, by its Chinese name and id (a setting by its name); an object type or a
+ * setting this console does not know shows as it came.
+ */
 export function auditObject(objectType: string, objectId: string | number): string {
-  return `${OBJECT_LABELS[objectType] ?? objectType} ${objectId}`
+  const id = objectType === 'setting' ? (SETTING_LABELS[objectId] ?? objectId) : objectId
+  return `${OBJECT_LABELS[objectType] ?? objectType} ${id}`
 }
 
 /** A value before or after a write, for reading: none as a dash, anything else as indented JSON. */

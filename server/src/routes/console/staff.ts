@@ -64,6 +64,9 @@ const staffRoutes: ConsoleModule = (api, { console: { staff, accounts, audit: lo
   })
 
   api.handle('audit', async ({ query }) => log.page(query, query.page ?? 1, query.size ?? 50))
+  api.handle('staffNames', async () => ({
+    rows: (await staff.all()).map((row) => ({ id: row.id, login: row.login, name: row.name })),
+  }))
 }
 
 export default staffRoutes
