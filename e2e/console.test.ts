@@ -155,17 +155,28 @@ describe('staff logins', () => {
     consolePage = page
   })
 
-  it('shows a moderator no staff or reference screens, and sends him back from them', async () => {
+  it('shows a moderator no staff or reference screens, and says so at their addresses', async () => {
     const { context, page } = await staffConsole(journey.browser, journey.service, journey.service.staff.moderator)
     closing.push(context)
     const menu = await page.getByRole('menuitem').allInnerTexts()
     expect(menu).toContain('房源管理')
     expect(menu).not.toContain('员工账号')
     expect(menu).not.toContain('基础数据')
+    // At the narrowest width the console supports, its title keeps to one line.
+    await page.setViewportSize({ width: 1024, height: 768 })
+    const brand = page.locator('.console-brand > span')
+    const lines = () => brand.evaluate((element) => {
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+    })
+    await expect.poll(lines).toBe(1)
     await page.evaluate(() => {
       location.hash = '#/staff'
     })
-    await page.waitForURL(/#\/dashboard$/)
+    await page.getByText('没有权限', { exact: true }).waitFor()
+    expect(page.url()).toMatch(/#\/staff$/)
+    await expect(page.locator('.el-table').count()).resolves.toBe(0)
   })
 
   it('gives a new moderator a one-time password that he replaces, then sets up the required second factor and sees his recovery codes once', async () => {
@@ -213,7 +224,8 @@ describe('staff logins', () => {
     await page.waitForURL(/#\/dashboard$/)
 
     // The next login asks for the second factor, and a recovery code opens it once.
-    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.console-account').click()
+    await page.getByRole('menuitem', { name: '退出登录' }).click()
     await page.waitForURL(/#\/login/)
     await page.getByLabel('账号').fill(login)
     await page.getByLabel('密码', { exact: true }).fill('a-long-new-password')
@@ -457,6 +469,8 @@ describe('members', () => {
     await consolePage.getByRole('button', { name: '查询' }).click()
     await consolePage.locator('.el-table__row').getByRole('button', { name: mobile }).click()
     const drawer = consolePage.locator('.el-drawer', { hasText: `会员 ${mobile}` })
+    // The demo member's sex code 1, by its name.
+    await drawer.locator('.el-descriptions__content', { hasText: /^男$/ }).waitFor()
     await drawer.getByRole('button', { name: '停用', exact: true }).click()
     await confirmBox()
     await done('已停用')

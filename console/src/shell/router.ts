@@ -1,5 +1,4 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
-import { mayOpen } from '../logic/menu'
 import { whenSessionLost } from './client'
 import { currentSession } from './session'
 
@@ -32,8 +31,9 @@ export function createConsoleRouter(): Router {
     if (to.meta.open) return true
     const session = await currentSession()
     // A session that must first replace its password or set up the second factor finishes that on the login screen.
+    // A screen the role may not open says so in the layout, at its own address.
     if (!session || session.stage !== 'ready') return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
-    return mayOpen(session.staff.role, to.path) ? true : '/dashboard'
+    return true
   })
   whenSessionLost(() => {
     if (!router.currentRoute.value.meta.open) void router.replace({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
