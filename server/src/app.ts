@@ -13,6 +13,8 @@ import { oneInstanceAtATime } from './db/dialect'
 import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
+import { TrustedProxies } from './lib/proxies'
+import { requestIds } from './lib/request-ids'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
 import { holdsNul } from './lib/text'
 import { Refusal } from './refusal'
@@ -163,6 +165,7 @@ const SWEEP_MS = 60 * 60_000
  * listens; closing the app closes the database.
  */
 export async function buildApp(settings: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  const proxies = new TrustedProxies(settings.trustProxy)
   const app = Fastify({
     logger:
       options.logger === false
@@ -174,10 +177,17 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
           },
     routerOptions: { ignoreTrailingSlash: true },
     // An address that does not decode names nothing; the default answer would echo it.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const badUrl = error.code === 'FST_ERR_BAD_URL'
-      void (reply as FastifyReply).status(badUrl ? 404 : 400).send({ msg: badUrl ? NOT_FOUND : '请求无法处理' })
+      void (reply as FastifyReply)
+        .header('X-Request-Id', request.id)
+        .status(badUrl ? 404 : 400)
+        .send({ msg: badUrl ? NOT_FOUND : '请求无法处理' })
     },
+    // The client's address and scheme as a trusted proxy forwards them; anybody else's
+    // forwarded headers are ignored.
+    trustProxy: proxies.none ? false : (address: string) => proxies.trusts(address),
+    genReqId: requestIds(proxies),
     bodyLimit: 1024 * 1024,
     // A request that trickles in, or a connection that says nothing, must not hold a file
     // descriptor for ever.
@@ -185,6 +195,10 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     connectionTimeout: settings.connectionTimeoutMs,
   })
   app.server.maxConnections = settings.maxConnections
+  // Every answer names its request, so that a report or the proxy's log leads to the log line.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id)
+  })
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   // Several instances share one PostgreSQL database; a SQLite file serves one process only.
   const release = usesPostgres(settings) ? () => {} : claimDatabase(settings.databaseFile)

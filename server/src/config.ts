@@ -1,5 +1,6 @@
 import { PASSWORD_MIN } from '../../contract/console'
 import path from 'node:path'
+import { proxyEntryFault } from './lib/proxies'
 
 /** Every setting of the service, read from the environment in one place. */
 export interface ServiceConfig {
@@ -52,6 +53,11 @@ export interface ServiceConfig {
   connectionTimeoutMs: number
   /** Connections served at once; the server turns away more. */
   maxConnections: number
+  /**
+   * Addresses and networks of the proxies in front of the service, whose `X-Forwarded-For`,
+   * `X-Forwarded-Proto` and `X-Request-Id` are believed; empty trusts nobody.
+   */
+  trustProxy: string[]
   /** How long a stop waits for requests under way before it cuts their connections. */
   shutdownGraceMs: number
   logLevel: string
@@ -143,6 +149,13 @@ function publicAddress(value: string): string {
   return value.endsWith('/') ? value : `${value}/`
 }
 
+function proxyList(value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const faults = entries.map(proxyEntryFault).filter(Boolean)
+  if (faults.length) throw new Error(`TRUST_PROXY lists the proxies' addresses or networks: ${faults.join('; ')}`)
+  return entries
+}
+
 function databaseAddress(value: string): string {
   if (value !== '' && !/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
   return value
@@ -216,6 +229,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
     connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 20) * 1000,
     maxConnections: whole(env, 'MAX_CONNECTIONS', 1000),
+    trustProxy: proxyList(text(env, 'TRUST_PROXY', '')),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     publicUrl: publicAddress(text(env, 'PUBLIC_URL', '')),
