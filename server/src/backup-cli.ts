@@ -1,11 +1,12 @@
 import path from 'node:path'
 import { backup } from './backup'
-import { readConfig, serviceRoot } from './config'
+import { serviceRoot } from './config'
+import { settingsOrExit } from './lifecycle'
 import { describeDatabase } from './db/database'
 
 // npm run backup [-- <folder>]: the database and the uploads, into a new folder (by default
 // backups/<date and time>), while the service keeps running.
-const settings = readConfig()
+const settings = settingsOrExit()
 const stamp = new Date().toISOString().replace(/[:.]/g, '-')
 const target = path.resolve(process.argv[2] ?? path.join(serviceRoot, 'backups', stamp))
 try {

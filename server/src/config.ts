@@ -1,4 +1,5 @@
 import { PASSWORD_MIN } from '../../contract/console'
+import net from 'node:net'
 import path from 'node:path'
 import { proxyEntryFault } from './lib/proxies'
 
@@ -23,7 +24,7 @@ export interface ServiceConfig {
    * packaged app is) only when given: any sandboxed frame sends that origin too.
    */
   corsOrigins: string[]
-  smsSender: 'console' | 'memory'
+  smsSender: (typeof SMS_SENDERS)[number]
   demoMobile: string
   demoPassword: string
   uploadMaxBytes: number
@@ -116,122 +117,222 @@ export interface RegistrationLimits {
 
 export const serviceRoot = path.resolve(import.meta.dirname, '../..')
 
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const value = env[name]
-  return value === undefined || value === '' ? fallback : value
+/** The settings as given are wrong: every fault, one line each, naming the setting and what it accepts. */
+export class SettingsInvalid extends Error {
+  constructor(readonly faults: readonly string[]) {
+    super(`Marzeno cannot start: ${faults.length === 1 ? 'a setting is' : `${faults.length} settings are`} wrong\n${faults.map((fault) => `  ${fault}`).join('\n')}`)
+    this.name = 'SettingsInvalid'
+  }
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
-  return value
+export interface ReadOptions {
+  /**
+   * `npm run serve`: the settings an operator must choose have no default there (the SMS
+   * sender), where the demo and the tools fall back to the demo's.
+   */
+  production?: boolean
 }
 
-/** A staff password setting: as long as the console asks of every staff password. */
-function staffPassword(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const value = text(env, name, fallback)
-  if (value.length < PASSWORD_MIN) throw new Error(`${name} must be at least ${PASSWORD_MIN} characters long`)
-  return value
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const SMS_SENDERS = ['console', 'memory'] as const
+/** The longest a timer of Node's can wait; a longer one fires at once. */
+const TIMER_LIMIT_SECONDS = Math.floor((2 ** 31 - 1) / 1000)
+
+/**
+ * Reads settings from the environment and collects what is wrong instead of stopping at the
+ * first fault, so that an operator sees all of them at once. A faulty setting reads as its
+ * default, so that reading goes on; `done()` then refuses the lot.
+ */
+export class SettingsReader {
+  readonly faults: string[] = []
+
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** The raw value; an empty one counts as unset. */
+  raw(name: string): string | undefined {
+    const value = this.env[name]
+    return value === undefined || value === '' ? undefined : value
+  }
+
+  fault(name: string, accepts: string, raw?: string): void {
+    this.faults.push(raw === undefined ? `${name} must be ${accepts}` : `${name} must be ${accepts}, got "${raw}"`)
+  }
+
+  text(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback
+  }
+
+  /** A value that must pass `parse` (undefined when it does not), described by `accepts` in the fault. */
+  parsed<T>(name: string, fallback: T, accepts: string, parse: (raw: string) => T | undefined): T {
+    const raw = this.raw(name)
+    if (raw === undefined) return fallback
+    const value = parse(raw)
+    if (value === undefined) {
+      this.fault(name, accepts, raw)
+      return fallback
+    }
+    return value
+  }
+
+  whole(name: string, fallback: number, range: { min?: number; max?: number; unit?: string } = {}): number {
+    const { min = 0, max, unit } = range
+    const what = unit ? `a whole number of ${unit}` : 'a whole number'
+    const accepts = max === undefined ? (min === 0 ? what : `${what}, at least ${min}`) : `${what} from ${min} to ${max}`
+    return this.parsed(name, fallback, accepts, (raw) => {
+      if (!/^\d+$/.test(raw.trim())) return undefined
+      const value = Number(raw)
+      return value >= min && (max === undefined || value <= max) ? value : undefined
+    })
+  }
+
+  /** One of the allowed values; `fallback` when unset, and when there is none the setting is required. */
+  choice<const T extends string>(name: string, allowed: readonly T[], fallback: T | undefined): T {
+    const accepts = `one of ${allowed.join(', ')}`
+    if (fallback === undefined && this.raw(name) === undefined) {
+      this.fault(name, `set to ${accepts}`)
+      return allowed[0]
+    }
+    return this.parsed(name, fallback ?? allowed[0], accepts, (raw) => allowed.find((value) => value === raw))
+  }
+
+  /** Refuses the settings when anything was wrong. */
+  done(): void {
+    if (this.faults.length) throw new SettingsInvalid(this.faults)
+  }
 }
 
-/** One of the allowed values; the first when unset. */
-function choice<const T extends readonly string[]>(env: NodeJS.ProcessEnv, name: string, allowed: T): T[number] {
-  const value = text(env, name, allowed[0])
-  if (!allowed.includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
-  return value
+function corsOrigins(read: SettingsReader): string[] {
+  const name = 'CORS_ORIGINS'
+  const raw = read.text(name, 'http://localhost:5173,http://127.0.0.1:5173')
+  const origins = raw.split(',').map((origin) => origin.trim()).filter(Boolean)
+  if (origins.includes('*')) {
+    read.fault(name, 'a list of the origins allowed to call from a browser ("*", every site, is refused)', raw)
+    return []
+  }
+  const wrong = origins.filter((origin) => origin !== 'null' && !isOrigin(origin))
+  if (wrong.length) {
+    read.fault(name, 'a comma-separated list of origins such as https://m.example.com (scheme, host and port only) or null', wrong.join(','))
+  }
+  return origins.filter((origin) => !wrong.includes(origin))
 }
 
-function publicAddress(value: string): string {
-  if (value === '') return ''
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`)
-  return value.endsWith('/') ? value : `${value}/`
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value
+  } catch {
+    return false
+  }
 }
 
-function proxyList(value: string): string[] {
-  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+function proxyList(read: SettingsReader): string[] {
+  const entries = read.text('TRUST_PROXY', '').split(',').map((entry) => entry.trim()).filter(Boolean)
   const faults = entries.map(proxyEntryFault).filter(Boolean)
-  if (faults.length) throw new Error(`TRUST_PROXY lists the proxies' addresses or networks: ${faults.join('; ')}`)
-  return entries
+  if (faults.length) read.fault('TRUST_PROXY', `the proxies' addresses or networks: ${faults.join('; ')}`)
+  return faults.length ? [] : entries
 }
 
-function databaseAddress(value: string): string {
-  if (value !== '' && !/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
-  return value
+function publicAddress(raw: string): string | undefined {
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(raw)) return undefined
+  try {
+    new URL(raw)
+  } catch {
+    return undefined
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const sender = text(env, 'SMS_SENDER', 'console')
-  if (sender !== 'console' && sender !== 'memory') throw new Error(`SMS_SENDER must be console or memory, got "${sender}"`)
-  return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: whole(env, 'PORT', 8080),
-    databaseFile: path.resolve(serviceRoot, text(env, 'DATABASE_FILE', 'data/marzeno.db')),
-    databaseUrl: databaseAddress(text(env, 'DATABASE_URL', '')),
+function databaseAddress(raw: string): string | undefined {
+  try {
+    const url = new URL(raw)
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '' ? raw : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** An IP address or a host name. */
+function listenAddress(raw: string): string | undefined {
+  return net.isIP(raw) || /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(raw)
+    ? raw
+    : undefined
+}
+
+/** Every setting, checked before anything starts; throws `SettingsInvalid` with all the faults. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOptions = {}): ServiceConfig {
+  const read = new SettingsReader(env)
+  const minutes = 60_000
+  const settings: ServiceConfig = {
+    host: read.parsed('HOST', '127.0.0.1', 'an IP address or a host name', listenAddress),
+    port: read.whole('PORT', 8080, { max: 65535 }),
+    databaseFile: path.resolve(serviceRoot, read.text('DATABASE_FILE', 'data/marzeno.db')),
+    databaseUrl: read.parsed('DATABASE_URL', '', 'a postgres://user:password@host:port/database address', databaseAddress),
     // One connection more than the start-up's lock holds.
-    databasePoolSize: Math.max(2, whole(env, 'DATABASE_POOL_SIZE', 10)),
-    uploadDir: path.resolve(serviceRoot, text(env, 'UPLOAD_DIR', 'data/uploads')),
-    distDir: path.resolve(serviceRoot, text(env, 'DIST_DIR', 'dist')),
-    consoleDistDir: path.resolve(serviceRoot, text(env, 'CONSOLE_DIST_DIR', 'dist-console')),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    smsSender: sender,
-    demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'marzeno2024'),
-    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    videoMaxBytes: whole(env, 'VIDEO_MAX_BYTES', 50 * 1024 * 1024),
-    photoMaxPixels: whole(env, 'PHOTO_MAX_PIXELS', 40_000_000),
+    databasePoolSize: read.whole('DATABASE_POOL_SIZE', 10, { min: 2 }),
+    uploadDir: path.resolve(serviceRoot, read.text('UPLOAD_DIR', 'data/uploads')),
+    distDir: path.resolve(serviceRoot, read.text('DIST_DIR', 'dist')),
+    consoleDistDir: path.resolve(serviceRoot, read.text('CONSOLE_DIST_DIR', 'dist-console')),
+    corsOrigins: corsOrigins(read),
+    smsSender: read.choice('SMS_SENDER', SMS_SENDERS, options.production ? undefined : 'console'),
+    demoMobile: read.text('DEMO_MOBILE', '13800138000'),
+    demoPassword: read.text('DEMO_PASSWORD', 'marzeno2024'),
+    uploadMaxBytes: read.whole('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, { min: 1, unit: 'bytes' }),
+    videoMaxBytes: read.whole('VIDEO_MAX_BYTES', 50 * 1024 * 1024, { min: 1, unit: 'bytes' }),
+    photoMaxPixels: read.whole('PHOTO_MAX_PIXELS', 40_000_000, { min: 1 }),
     // Two of the pool's threads stay free for file reads and the answers' compression.
-    photoConcurrency: Math.max(1, whole(env, 'PHOTO_CONCURRENCY', whole(env, 'UV_THREADPOOL_SIZE', 4) - 2)),
-    listCacheSize: whole(env, 'LIST_CACHE_SIZE', 500),
-    sessionDays: whole(env, 'SESSION_DAYS', 30),
+    photoConcurrency: read.whole('PHOTO_CONCURRENCY', Math.max(1, read.whole('UV_THREADPOOL_SIZE', 4, { min: 1 }) - 2), { min: 1 }),
+    listCacheSize: read.whole('LIST_CACHE_SIZE', 500),
+    sessionDays: read.whole('SESSION_DAYS', 30, { min: 1, unit: 'days' }),
     sms: {
-      codeTtlMs: 5 * 60_000,
+      codeTtlMs: 5 * minutes,
       maxTries: 5,
-      resendAfterMs: 60_000,
-      dailyPerMobile: whole(env, 'SMS_DAILY_PER_MOBILE', 10),
-      dailyPerAddress: whole(env, 'SMS_DAILY_PER_ADDRESS', 30),
+      resendAfterMs: minutes,
+      dailyPerMobile: read.whole('SMS_DAILY_PER_MOBILE', 10),
+      dailyPerAddress: read.whole('SMS_DAILY_PER_ADDRESS', 30),
     },
     login: {
-      windowMs: 15 * 60_000,
-      failuresPerPair: whole(env, 'LOGIN_FAILURES_PER_PAIR', 5),
-      failuresPerMobile: whole(env, 'LOGIN_FAILURES_PER_MOBILE', 30),
-      failuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 30),
+      windowMs: 15 * minutes,
+      failuresPerPair: read.whole('LOGIN_FAILURES_PER_PAIR', 5),
+      failuresPerMobile: read.whole('LOGIN_FAILURES_PER_MOBILE', 30),
+      failuresPerAddress: read.whole('LOGIN_FAILURES_PER_ADDRESS', 30),
     },
     registration: {
-      windowMs: 15 * 60_000,
-      failuresPerAddress: whole(env, 'REGISTER_FAILURES_PER_ADDRESS', 10),
+      windowMs: 15 * minutes,
+      failuresPerAddress: read.whole('REGISTER_FAILURES_PER_ADDRESS', 10),
     },
-    passwordChangeWithinMinutes: whole(env, 'PASSWORD_CHANGE_WITHIN_MINUTES', 15),
+    passwordChangeWithinMinutes: read.whole('PASSWORD_CHANGE_WITHIN_MINUTES', 15, { min: 1, unit: 'minutes' }),
     staff: {
-      demoLogin: text(env, 'DEMO_STAFF_LOGIN', 'admin'),
-      demoPassword: staffPassword(env, 'DEMO_STAFF_PASSWORD', 'marzeno-console-2024'),
-      idleMs: whole(env, 'STAFF_IDLE_MINUTES', 30) * 60_000,
-      sessionMs: whole(env, 'STAFF_SESSION_HOURS', 12) * 3_600_000,
-      secureCookie: choice(env, 'STAFF_SECURE_COOKIE', ['auto', 'always', 'never'] as const),
-      windowMs: 15 * 60_000,
-      failuresPerLogin: whole(env, 'STAFF_LOGIN_FAILURES_PER_LOGIN', 5),
-      failuresPerAddress: whole(env, 'STAFF_LOGIN_FAILURES_PER_ADDRESS', 20),
+      // Empty, unlike unset, means no demo admin.
+      demoLogin: env.DEMO_STAFF_LOGIN ?? 'admin',
+      demoPassword: read.parsed('DEMO_STAFF_PASSWORD', 'marzeno-console-2024', `at least ${PASSWORD_MIN} characters long`, (raw) =>
+        raw.length >= PASSWORD_MIN ? raw : undefined,
+      ),
+      idleMs: read.whole('STAFF_IDLE_MINUTES', 30, { min: 1, unit: 'minutes' }) * minutes,
+      sessionMs: read.whole('STAFF_SESSION_HOURS', 12, { min: 1, unit: 'hours' }) * 60 * minutes,
+      secureCookie: read.choice('STAFF_SECURE_COOKIE', ['auto', 'always', 'never'], 'auto'),
+      windowMs: 15 * minutes,
+      failuresPerLogin: read.whole('STAFF_LOGIN_FAILURES_PER_LOGIN', 5),
+      failuresPerAddress: read.whole('STAFF_LOGIN_FAILURES_PER_ADDRESS', 20),
     },
     quotas: {
-      uploadsPerMember: whole(env, 'UPLOADS_DAILY_PER_MEMBER', 30),
-      uploadsPerAddress: whole(env, 'UPLOADS_DAILY_PER_ADDRESS', 60),
-      uploadBytesPerMember: whole(env, 'UPLOAD_BYTES_DAILY_PER_MEMBER', 100 * 1024 * 1024),
-      uploadBytesPerAddress: whole(env, 'UPLOAD_BYTES_DAILY_PER_ADDRESS', 200 * 1024 * 1024),
-      listingsPerMember: whole(env, 'LISTINGS_DAILY_PER_MEMBER', 20),
-      listingsPerAddress: whole(env, 'LISTINGS_DAILY_PER_ADDRESS', 30),
+      uploadsPerMember: read.whole('UPLOADS_DAILY_PER_MEMBER', 30),
+      uploadsPerAddress: read.whole('UPLOADS_DAILY_PER_ADDRESS', 60),
+      uploadBytesPerMember: read.whole('UPLOAD_BYTES_DAILY_PER_MEMBER', 100 * 1024 * 1024, { unit: 'bytes' }),
+      uploadBytesPerAddress: read.whole('UPLOAD_BYTES_DAILY_PER_ADDRESS', 200 * 1024 * 1024, { unit: 'bytes' }),
+      listingsPerMember: read.whole('LISTINGS_DAILY_PER_MEMBER', 20),
+      listingsPerAddress: read.whole('LISTINGS_DAILY_PER_ADDRESS', 30),
     },
-    unusedUploadHours: whole(env, 'UNUSED_UPLOAD_HOURS', 6),
-    anonymousListings: choice(env, 'ANONYMOUS_LISTINGS', ['review', 'public'] as const),
-    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
-    connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 20) * 1000,
-    maxConnections: whole(env, 'MAX_CONNECTIONS', 1000),
-    trustProxy: proxyList(text(env, 'TRUST_PROXY', '')),
-    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    publicUrl: publicAddress(text(env, 'PUBLIC_URL', '')),
+    // Sooner, an upload could go before the form that names it is sent.
+    unusedUploadHours: read.whole('UNUSED_UPLOAD_HOURS', 6, { min: 1, unit: 'hours' }),
+    anonymousListings: read.choice('ANONYMOUS_LISTINGS', ['review', 'public'], 'review'),
+    requestTimeoutMs: read.whole('REQUEST_TIMEOUT_SECONDS', 60, { max: TIMER_LIMIT_SECONDS, unit: 'seconds' }) * 1000,
+    connectionTimeoutMs: read.whole('CONNECTION_TIMEOUT_SECONDS', 20, { max: TIMER_LIMIT_SECONDS, unit: 'seconds' }) * 1000,
+    maxConnections: read.whole('MAX_CONNECTIONS', 1000, { min: 1 }),
+    trustProxy: proxyList(read),
+    shutdownGraceMs: read.whole('SHUTDOWN_GRACE_SECONDS', 10, { max: TIMER_LIMIT_SECONDS - 5, unit: 'seconds' }) * 1000,
+    logLevel: read.choice('LOG_LEVEL', LOG_LEVELS, 'info'),
+    publicUrl: read.parsed('PUBLIC_URL', '', 'an http(s) address such as https://m.example.com/', publicAddress),
   }
+  read.done()
+  return settings
 }

@@ -1,5 +1,5 @@
 import { ROLES, type Role } from '../../contract/console'
-import { readConfig } from './config'
+import { settingsOrExit } from './lifecycle'
 import { StaffAccounts } from './console/accounts'
 import { migrateToLatest, openDatabase } from './db/database'
 import { Refusal } from './refusal'
@@ -21,7 +21,7 @@ if (!command || !login || login.startsWith('--') || (command !== 'add' && comman
   process.exit(1)
 }
 
-const settings = readConfig()
+const settings = settingsOrExit()
 const db = openDatabase(settings)
 try {
   await migrateToLatest(db)

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
-import { readConfig, serviceRoot } from './config'
+import { serviceRoot } from './config'
+import { settingsOrExit } from './lifecycle'
 import { SchemaTooNew } from './db/database'
 import { DatabaseInUse } from './db/lock'
 import { ConsoleSmsSender, SmsOutbox } from './lib/sms-sender'
@@ -34,7 +35,7 @@ function buildWhenStale(front: { name: string; sources: string[]; config: string
   if (result.status !== 0) throw new Error(`the ${front.name} build failed`)
 }
 
-const settings = readConfig()
+const settings = settingsOrExit()
 buildWhenStale({ name: 'app', sources: APP_SOURCES, config: 'vite.config.ts', outDir: settings.distDir })
 buildWhenStale({ name: 'console', sources: CONSOLE_SOURCES, config: 'vite.console.config.ts', outDir: settings.consoleDistDir })
 const app = await buildApp(settings, {
