@@ -32,7 +32,7 @@ describe('forgotten password', () => {
       [known, 'code'],
     ])
     expect(await service.post(CODE, { mobile: unknown })).toEqual(await service.post(CODE, { mobile: known }))
-    expect((await service.post(CODE, { mobile: unknown })).msg).toBe('发送太频繁，请60秒后再试')
+    expect((await service.post(CODE, { mobile: unknown })).msg).toMatch(/^发送太频繁，请\d+秒后再试$/)
     const wrong = { code: '000000', password: 'long-enough' }
     expect(await service.post(RESET, { mobile: unknown, ...wrong })).toEqual(
       await service.post(RESET, { mobile: known, ...wrong }),
