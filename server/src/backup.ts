@@ -24,8 +24,14 @@ export function postgresProgram(name: string): string {
  */
 function dumpPostgres(databaseUrl: string, target: string): string {
   const archive = path.join(target, POSTGRES_ARCHIVE)
-  const run = spawnSync(postgresProgram('pg_dump'), ['--format=custom', '--no-owner', `--file=${archive}`, `--dbname=${databaseUrl}`], {
+  // The password goes by the environment: a command line is there for every user of the machine to read.
+  const address = new URL(databaseUrl)
+  const password = decodeURIComponent(address.password)
+  address.password = ''
+  const env = password ? { ...process.env, PGPASSWORD: password } : process.env
+  const run = spawnSync(postgresProgram('pg_dump'), ['--format=custom', '--no-owner', `--file=${archive}`, `--dbname=${address.toString()}`], {
     encoding: 'utf8',
+    env,
   })
   if (run.error) throw new Error(`pg_dump could not run (${run.error.message}); set PG_BIN to the folder that holds it`)
   if (run.status !== 0) throw new Error(`pg_dump failed: ${run.stderr.trim()}`)

@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { POSTGRES_ARCHIVE, postgresProgram } from '../src/backup'
+import os from 'node:os'
+import { backup, POSTGRES_ARCHIVE, postgresProgram } from '../src/backup'
 import { readConfig, serviceRoot } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { encodePng } from '../src/lib/png'
@@ -79,5 +80,30 @@ describe('a backup', () => {
     expect(fs.existsSync(path.join(target, 'uploads', picture))).toBe(true)
     // The service kept answering writes while the copy was made.
     expect(duringBackup).toBeGreaterThan(0)
+  })
+
+  it('gives pg_dump the database password through its environment, never on its command line', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-pgdump-'))
+    // A pg_dump that writes down what it was given, as `ps` would show it, and an empty archive.
+    fs.writeFileSync(
+      path.join(dir, 'pg_dump'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${dir}/args"\nprintf '%s' "$PGPASSWORD" > "${dir}/password"\n` +
+        'for a in "$@"; do case "$a" in --file=*) : > "${a#--file=}";; esac; done\n',
+      { mode: 0o755 },
+    )
+    const previous = process.env.PG_BIN
+    process.env.PG_BIN = dir
+    try {
+      const database = { databaseFile: '', databaseUrl: 'postgres://marzeno:s%40cret%20pw@127.0.0.1:5432/marzeno', databasePoolSize: 2 }
+      backup(database, path.join(dir, 'no-uploads'), path.join(dir, 'backup'))
+    } finally {
+      if (previous === undefined) delete process.env.PG_BIN
+      else process.env.PG_BIN = previous
+    }
+    const args = fs.readFileSync(path.join(dir, 'args'), 'utf8')
+    expect(args).toContain('--dbname=postgres://marzeno@127.0.0.1:5432/marzeno')
+    expect(args).not.toMatch(/cret/)
+    expect(fs.readFileSync(path.join(dir, 'password'), 'utf8')).toBe('s@cret pw')
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
