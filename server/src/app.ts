@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase, usesPostgres } from './db/database'
 import { oneInstanceAtATime } from './db/dialect'
 import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
+import { setPasswordCost } from './lib/secrets'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
 import { TrustedProxies } from './lib/proxies'
 import { requestIds } from './lib/request-ids'
@@ -33,6 +34,7 @@ import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
 import { seedDemo } from './seed'
 import { isFolderFile, NOT_FOUND, staticFiles } from './static-files'
+import { forgetExpired } from './services/housekeeping'
 import { removeLeftovers, removeUnusedUploads } from './services/unused-uploads'
 import { createServices, type Services } from './services'
 
@@ -199,6 +201,7 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id)
   })
+  setPasswordCost(settings.passwordScryptN)
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   // Several instances share one PostgreSQL database; a SQLite file serves one process only.
   const release = usesPostgres(settings) ? () => {} : claimDatabase(settings.databaseFile)
@@ -224,6 +227,8 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
       if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')
       const leftovers = await removeLeftovers(settings.uploadDir)
       if (leftovers) app.log.info({ leftovers }, 'deleted temporary files of uploads that were cut off')
+      const forgotten = await forgetExpired(db, settings, now)
+      if (Object.values(forgotten).some(Boolean)) app.log.info(forgotten, 'deleted expired sessions, codes and counts')
     }
     await sweep()
     const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)

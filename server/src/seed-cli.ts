@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import { settingsOrExit } from './lifecycle'
 import { describeDatabase, migrateToLatest, openDatabase } from './db/database'
+import { setPasswordCost } from './lib/secrets'
 import { seedDemo } from './seed'
 
 // npm run seed [-- --listings N]: creates the database and fills it with the demo marketplace.
 const settings = settingsOrExit()
+setPasswordCost(settings.passwordScryptN)
 const at = process.argv.indexOf('--listings')
 const listings = at > 0 ? Number(process.argv[at + 1]) : undefined
 if (listings !== undefined && !(Number.isInteger(listings) && listings >= 0)) {

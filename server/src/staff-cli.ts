@@ -2,6 +2,7 @@ import { ROLES, type Role } from '../../contract/console'
 import { settingsOrExit } from './lifecycle'
 import { StaffAccounts } from './console/accounts'
 import { migrateToLatest, openDatabase } from './db/database'
+import { setPasswordCost } from './lib/secrets'
 import { Refusal } from './refusal'
 import { StaffRepo } from './repos/staff'
 
@@ -22,6 +23,7 @@ if (!command || !login || login.startsWith('--') || (command !== 'add' && comman
 }
 
 const settings = settingsOrExit()
+setPasswordCost(settings.passwordScryptN)
 const db = openDatabase(settings)
 try {
   await migrateToLatest(db)

@@ -48,6 +48,8 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
     PORT: '0',
     SMS_SENDER: 'memory',
     LOG_LEVEL: 'silent',
+    // A cheap password hash for the journeys; production hashes at N = 2^17.
+    PASSWORD_SCRYPT_N: '1024',
   })
   const outbox = new SmsOutbox()
   let app

@@ -111,6 +111,8 @@ export async function build(
     DIST_DIR: path.join(dir, 'dist'),
     CONSOLE_DIST_DIR: path.join(dir, 'dist-console'),
     SMS_SENDER: 'memory',
+    // scrypt at the production cost takes half a second a hash; one test shows that cost.
+    PASSWORD_SCRYPT_N: '1024',
     ...options.env,
   })
   const outbox = new SmsOutbox()

@@ -13,7 +13,7 @@ import {
 import type { StaffSettings } from '../config'
 import type { StaffRow } from '../db/schema'
 import type { Clock } from '../lib/rate-limit'
-import { decoyPasswordHash, digest, hashPassword, newToken, verifyPassword } from '../lib/secrets'
+import { decoyPasswordHash, digest, hashPassword, needsNewHash, newToken, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import type { StaffRepo, StaffSessionRow } from '../repos/staff'
 
@@ -157,7 +157,10 @@ export class StaffAccounts {
     }
     await this.repo.clearFailures('login', login)
     const now = this.now()
-    const updated = await this.repo.update(staff.id, { last_login_at: now })
+    const updated = await this.repo.update(staff.id, {
+      last_login_at: now,
+      ...(needsNewHash(staff.password_hash) && { password_hash: await hashPassword(password) }),
+    })
     const token = newToken()
     const row: StaffSessionRow = {
       token_hash: digest(token),

@@ -13,7 +13,7 @@ import {
 } from '../../../contract/schemas'
 import { bearerToken, requireSelf } from '../auth'
 import { takeAttempts } from '../lib/rate-limit'
-import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/secrets'
+import { decoyPasswordHash, hashPassword, needsNewHash, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
 import { memberRecord, type ProfileFields } from '../repos/members'
 import { checkNewPassword } from '../services/member-passwords'
@@ -107,6 +107,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       await forgive()
       await loginFailures.pair.clear(pair)
       if (row.disabled_at !== null) throw new Refusal(ACCOUNT_DISABLED)
+      if (needsNewHash(row.password_hash)) await members.setPassword(row.id, await hashPassword(password))
       return memberRecord(row, await members.startSession(row.id, services.now()))
     },
   )
