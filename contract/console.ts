@@ -32,6 +32,9 @@ export type Role = (typeof ROLES)[number]
 export const LISTING_STATES = ['review', 'offer', 'closed', 'down'] as const
 export const ListingState = Type.Enum(LISTING_STATES)
 export type ListingState = (typeof LISTING_STATES)[number]
+/** The states and the sides as staff read them, on screen and in exports. */
+export const LISTING_STATE_NAMES: Record<ListingState, string> = { review: '待审核', offer: '展示中', closed: '已成交', down: '已下架' }
+export const SIDE_NAMES: Record<1 | 2, string> = { 1: '转铺', 2: '求租' }
 
 /** Side of the market: 1 offers a shop (transfer listing), 2 looks for one (wanted request). */
 export const Side = Type.Union([Type.Literal(1), Type.Literal(2)])
@@ -149,6 +152,17 @@ export const ListingQuery = Type.Object({
   order: Type.Optional(Type.Enum(['asc', 'desc'])),
 })
 export type ListingQuery = Static<typeof ListingQuery>
+
+/**
+ * Members' numbers come masked (138****8000) unless `fullPhones` asks for them in full; the
+ * audit entry of the export says which.
+ */
+const FullPhones = Type.Optional(Type.Boolean())
+
+/** The table's filters and sort, every page of it. */
+const { q, side, quxianid, djjyytid, state, sort, order } = ListingQuery.properties
+export const ListingExportQuery = Type.Object({ q, side, quxianid, djjyytid, state, sort, order, fullPhones: FullPhones })
+export type ListingExportQuery = Static<typeof ListingExportQuery>
 
 const MemberBrief = Type.Object({ id: Id, hytname: Type.String(), hymobile: Type.String() })
 
@@ -389,6 +403,21 @@ export const MemberQuery = Type.Object({
 })
 export type MemberQuery = Static<typeof MemberQuery>
 
+/**
+ * A member's `hysex` as staff read it. The phone's form saves 1 for 男, 2 for 女 and 3 for not
+ * set; anything else (an old row's 0, an empty text) was never chosen either.
+ */
+export function sexName(hysex: string): string {
+  return ({ '1': '男', '2': '女' } as Record<string, string>)[hysex.trim()] ?? '保密'
+}
+export const MemberExportQuery = Type.Object({ q: MemberQuery.properties.q, fullPhones: FullPhones })
+export type MemberExportQuery = Static<typeof MemberExportQuery>
+
+/** An export: a CSV file (UTF-8 with a byte-order mark), sent as an attachment. */
+export const CsvFile = Type.String()
+/** More rows than one export holds: the filters must narrow it first. */
+export const EXPORT_MAX_ROWS = 50_000
+
 export const MemberRow = Type.Object({
   id: Id,
   hymobile: Type.String(),
@@ -549,6 +578,7 @@ export const AUDIT_ACTIONS = [
   'staff.disable', 'staff.enable', 'staff.policy',
   'listing.approve', 'listing.reject', 'listing.edit', 'listing.takedown', 'listing.restore', 'listing.close',
   'listing.reopen', 'listing.agent', 'listing.feature', 'listing.pictures', 'listing.video', 'listing.delete',
+  'listing.export', 'member.export',
   'thread.note',
   'banner.add', 'banner.edit', 'banner.delete', 'star.add', 'star.edit', 'star.delete', 'hotline.edit',
   'member.disable', 'member.enable', 'member.delete',
@@ -560,6 +590,7 @@ export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 
 export const AUDIT_OBJECTS = [
   'staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference', 'upload', 'report', 'closing',
+  'export',
 ] as const
 export type AuditObject = (typeof AUDIT_OBJECTS)[number]
 
@@ -637,6 +668,9 @@ export const CONSOLE_ROUTES = {
   dashboard: route({ method: 'GET', path: '/dashboard', access: 'moderator', answer: Dashboard }),
 
   listings: route({ method: 'GET', path: '/listings', access: 'moderator', query: ListingQuery, answer: ListingPage }),
+  exportListings: route({
+    method: 'GET', path: '/listings/export', access: 'admin', query: ListingExportQuery, answer: CsvFile,
+  }),
   listing: route({ method: 'GET', path: '/listings/:id', access: 'moderator', params: IdParams, answer: ListingDetail }),
   editListing: route({
     method: 'PUT', path: '/listings/:id', access: 'moderator', params: IdParams, body: ListingEditBody, answer: ListingDetail,
@@ -694,6 +728,7 @@ export const CONSOLE_ROUTES = {
   hotline: route({ method: 'PUT', path: '/hotline', access: 'moderator', body: HotlineBody, answer: HomeContent }),
 
   members: route({ method: 'GET', path: '/members', access: 'moderator', query: MemberQuery, answer: MemberPage }),
+  exportMembers: route({ method: 'GET', path: '/members/export', access: 'admin', query: MemberExportQuery, answer: CsvFile }),
   member: route({ method: 'GET', path: '/members/:id', access: 'moderator', params: IdParams, answer: MemberDetail }),
   disableMember: route({
     method: 'POST', path: '/members/:id/disable', access: 'moderator', params: IdParams, answer: MemberDetail,

@@ -1,6 +1,7 @@
 // The staff console as staff use it, served by the service beside the app at desktop size, and what
 // the phone then shows: each journey does a piece of staff work in the console and looks at the
 // result in the phone app, against the same real service.
+import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { DictEntry, HomeAnswer } from '../contract/records'
@@ -460,6 +461,33 @@ describe('member service and home content', () => {
 
 // Last, since it stops the demo member that the journeys above log in as.
 describe('members', () => {
+  it('exports the members of the search as a file that spreadsheets read, numbers masked until the admin asks for them in full', async () => {
+    const { mobile } = journey.service.demo
+    await go('/members')
+    await consolePage.getByPlaceholder('手机号或姓名').fill(mobile)
+    await consolePage.getByRole('button', { name: '查询' }).click()
+    await consolePage.locator('.el-table__row', { hasText: mobile }).waitFor()
+    const exported = async () => {
+      const downloading = consolePage.waitForEvent('download')
+      await consolePage.getByRole('button', { name: '导出CSV' }).click()
+      const file = await downloading
+      expect(file.suggestedFilename()).toMatch(/^members-\d{8}\.csv$/)
+      const bytes = readFileSync(await file.path())
+      expect([...bytes.subarray(0, 3)], 'starts with the UTF-8 byte-order mark').toEqual([0xef, 0xbb, 0xbf])
+      return bytes.toString('utf8').slice(1).trimEnd().split('\r\n')
+    }
+    const [heading, row, ...more] = await exported()
+    expect(heading.startsWith('编号,手机号,姓名')).toBe(true)
+    expect(more).toEqual([])
+    expect(row).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+    await done('已导出')
+
+    await consolePage.getByText('完整手机号', { exact: true }).click()
+    const full = exported()
+    await confirmBox()
+    expect((await full)[1]).toContain(mobile)
+  })
+
   it('disables a member: his login is refused and his listings leave the phone\'s list, until he is enabled again', async () => {
     const title = uniqueTitle('停用会员店')
     await publishTransfer(title, (await demoMember()).token)

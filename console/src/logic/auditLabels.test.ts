@@ -19,6 +19,7 @@ describe('the audit log as staff read it', () => {
     ['setting', 'telphone', '设置 客服电话'],
     ['setting', 'staff_require_totp', '设置 全员二次验证'],
     ['setting', 'page_size', '设置 page_size'],
+    ['export', 'members', '导出 会员列表'],
   ])('names the object %s %s as %s', (objectType, objectId, text) => {
     expect(auditObject(objectType, objectId)).toBe(text)
   })

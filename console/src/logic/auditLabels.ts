@@ -24,6 +24,8 @@ export const AUDIT_LABELS: Record<AuditAction, string> = {
   'listing.pictures': '修改图片',
   'listing.video': '修改视频',
   'listing.delete': '删除房源',
+  'listing.export': '导出房源',
+  'member.export': '导出会员',
   'thread.note': '添加跟进',
   'banner.add': '添加轮播图',
   'banner.edit': '编辑轮播图',
@@ -56,6 +58,7 @@ export function auditLabel(action: string): string {
 const OBJECT_LABELS: Record<string, string> = {
   banner: '轮播图',
   closing: '已转让申请',
+  export: '导出',
   listing: '房源',
   member: '会员',
   reference: '基础数据',
@@ -67,10 +70,11 @@ const OBJECT_LABELS: Record<string, string> = {
   upload: '上传',
 }
 
-// The settings that staff change, by the names their screens give them.
-const SETTING_LABELS: Record<string, string> = {
-  telphone: '客服电话',
-  staff_require_totp: '全员二次验证',
+// Objects named by a word rather than a number: the settings that staff change and the
+// tables they export, by the names their screens give them.
+const NAMED_OBJECTS: Record<string, Record<string, string>> = {
+  setting: { telphone: '客服电话', staff_require_totp: '全员二次验证' },
+  export: { listings: '房源列表', members: '会员列表' },
 }
 
 /**
@@ -78,7 +82,7 @@ const SETTING_LABELS: Record<string, string> = {
  * setting this console does not know shows as it came.
  */
 export function auditObject(objectType: string, objectId: string | number): string {
-  const id = objectType === 'setting' ? (SETTING_LABELS[objectId] ?? objectId) : objectId
+  const id = NAMED_OBJECTS[objectType]?.[objectId] ?? objectId
   return `${OBJECT_LABELS[objectType] ?? objectType} ${id}`
 }
 

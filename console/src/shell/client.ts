@@ -102,3 +102,31 @@ export async function call<N extends ConsoleRouteName>(name: N, ...[input]: keyo
 export function serviceAddress(path: string): string {
   return new URL(path.replace(/^\/+/, ''), `${location.origin}/`).href
 }
+
+/**
+ * Fetches an export (a file answer) of a GET route and hands it to the browser as a download,
+ * under the name the service gave it. A refusal comes as a ConsoleError, as with `call`.
+ */
+export async function download(name: 'exportListings' | 'exportMembers', query: object): Promise<void> {
+  let response: Response
+  try {
+    response = await fetch(consolePath(name) + queryText(query), { headers: { Accept: 'text/csv' }, credentials: 'same-origin' })
+  } catch {
+    throw new ConsoleError('网络连接失败，请检查网络', 0)
+  }
+  if (!response.ok) {
+    const message = await refusalOf(response)
+    if (response.status === 401) sessionLost.forEach((handler) => handler())
+    throw new ConsoleError(message, response.status)
+  }
+  const file = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1] ?? `${name}.csv`
+  const address = URL.createObjectURL(await response.blob())
+  const link = document.createElement('a')
+  link.href = address
+  link.download = file
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // The browser has taken the file once the click's task has run.
+  setTimeout(() => URL.revokeObjectURL(address), 0)
+}

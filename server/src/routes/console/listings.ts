@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { AuditAction } from '../../../../contract/console'
 import type { AuditNote, ConsoleModule } from '../../console/api'
+import { listingsCsv, sendCsv } from '../../console/exports'
 import { ListingDesk } from '../../console/listings'
 import { Refusal } from '../../refusal'
 import { ConsoleListingRepo } from '../../repos/console-listings'
@@ -30,6 +31,16 @@ const listingRoutes: ConsoleModule = (api, { services }) => {
 
   api.handle('listings', ({ query }) => desk.page(query))
   api.handle('listing', ({ params }) => desk.detail(Number(params.id)))
+
+  api.handle('exportListings', async ({ query, reply, audit }) => {
+    const { csv, rows } = await listingsCsv(desk, query)
+    const { fullPhones, ...filters } = query
+    await audit({
+      action: 'listing.export', objectType: 'export', objectId: 'listings', before: null,
+      after: { filters, rows, fullPhones: fullPhones === true },
+    })
+    return sendCsv(reply, 'listings', services.now(), csv)
+  })
 
   /** Runs a change of one listing and writes it down with its values before and after. */
   const changed = async (

@@ -1,5 +1,6 @@
 import type { MemberDetail } from '../../../../contract/console'
 import type { AuditNote, ConsoleModule } from '../../console/api'
+import { membersCsv, sendCsv } from '../../console/exports'
 import { ListingDesk } from '../../console/listings'
 import type { MemberRow } from '../../db/schema'
 import { removeMember } from '../../member-removal'
@@ -52,6 +53,15 @@ const memberRoutes: ConsoleModule = (api, { services }) => {
   })
 
   api.handle('member', ({ params }) => detail(Number(params.id)))
+
+  api.handle('exportMembers', async ({ query, reply, audit }) => {
+    const { csv, rows } = await membersCsv(repo, query)
+    await audit({
+      action: 'member.export', objectType: 'export', objectId: 'members', before: null,
+      after: { filters: { q: query.q ?? '' }, rows, fullPhones: query.fullPhones === true },
+    })
+    return sendCsv(reply, 'members', services.now(), csv)
+  })
 
   const setDisabled = (disabled: boolean) =>
     async ({ params, audit }: { params: { id: string }; audit: (note: AuditNote) => Promise<void> }) => {

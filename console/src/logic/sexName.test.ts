@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sexLabel } from './memberLabels'
+import { sexName } from '../../../contract/console'
 
 describe('a member\'s sex as staff read it', () => {
   it.each([
@@ -10,6 +10,6 @@ describe('a member\'s sex as staff read it', () => {
     ['', '保密'],
     [' 2 ', '女'],
   ])('reads the code %j as %s', (code, label) => {
-    expect(sexLabel(code)).toBe(label)
+    expect(sexName(code)).toBe(label)
   })
 })
