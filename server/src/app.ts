@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import underPressure from '@fastify/under-pressure'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import type { ServiceConfig } from './config'
 import { CONSOLE_API } from '../../contract/console'
@@ -14,6 +15,7 @@ import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
 import { setPasswordCost } from './lib/secrets'
 import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
+import { capConnectionsPerAddress } from './lib/connection-cap'
 import { TrustedProxies } from './lib/proxies'
 import { requestIds } from './lib/request-ids'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
@@ -161,6 +163,21 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
 Object.assign(marketplace, { [Symbol.for('skip-override')]: true })
 
 const SWEEP_MS = 60 * 60_000
+const OVERLOADED = '访问人数过多，请稍后再试'
+const OVERLOAD_RETRY_SECONDS = 10
+
+/** Logs a kind of trouble that may come thousands of times a second at most once a minute. */
+function quietly(log: (count: number, detail: string) => void, quietMs = 60_000): (detail: string) => void {
+  let lastAt = -Infinity
+  let unlogged = 0
+  return (detail) => {
+    unlogged++
+    if (Date.now() - lastAt < quietMs) return
+    lastAt = Date.now()
+    log(unlogged, detail)
+    unlogged = 0
+  }
+}
 
 /**
  * The service on the database of the settings: migrated, and seeded when asked. The caller
@@ -195,8 +212,19 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     // descriptor for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      // A head that trickles in a line at a time is cut off long before a slow upload's body would be.
+      headersTimeout: settings.requestTimeoutMs ? Math.min(settings.headerTimeoutMs, settings.requestTimeoutMs) : settings.headerTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
   })
   app.server.maxConnections = settings.maxConnections
+  capConnectionsPerAddress(
+    app.server,
+    settings.connectionsPerAddress,
+    (address) => proxies.trusts(address),
+    quietly((count, address) => app.log.warn({ address, refused: count }, 'refused connections over the cap of one address')),
+  )
   // Every answer names its request, so that a report or the proxy's log leads to the log line.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id)
@@ -234,6 +262,24 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)
     sweeping.unref()
     app.addHook('onClose', async () => clearInterval(sweeping))
+    // An overloaded process answers at once that it is, rather than slowly for everybody; the
+    // health check says so too, so that a balancer sends the traffic elsewhere. Measured from here
+    // on: the start's own work (migrations, the demo) is no overload.
+    const overloaded = quietly((count, pressure) => app.log.warn({ pressure, refused: count }, 'overloaded: answering 503'))
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.overload.eventLoopDelayMs,
+      maxHeapUsedBytes: settings.overload.heapUsedBytes,
+      maxRssBytes: settings.overload.rssBytes,
+      pressureHandler: (request, reply, pressure) => {
+        overloaded(pressure)
+        const health = request.url.startsWith(HEALTH_PATH)
+        void reply
+          .status(503)
+          .header('Retry-After', String(OVERLOAD_RETRY_SECONDS))
+          .header('Cache-Control', 'no-store')
+          .send(health ? { status: 'overloaded', pressure, msg: OVERLOADED } : { msg: OVERLOADED })
+      },
+    })
     await app.register(marketplace, { services })
     await app.ready()
   } catch (error) {

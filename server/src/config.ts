@@ -1,6 +1,7 @@
 import { PASSWORD_MIN } from '../../contract/console'
 import net from 'node:net'
 import path from 'node:path'
+import v8 from 'node:v8'
 import { proxyEntryFault } from './lib/proxies'
 
 /** Every setting of the service, read from the environment in one place. */
@@ -54,13 +55,18 @@ export interface ServiceConfig {
   /** Longest time to receive a whole request, and longest silence on a connection. */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /** Longest time to receive a request's head (its line and headers), whatever its body may take. */
+  headerTimeoutMs: number
   /** Connections served at once; the server turns away more. */
   maxConnections: number
+  /** Connections open at once from one address (a trusted proxy's excepted); 0 for no cap. */
+  connectionsPerAddress: number
   /**
    * Addresses and networks of the proxies in front of the service, whose `X-Forwarded-For`,
    * `X-Forwarded-Proto` and `X-Request-Id` are believed; empty trusts nobody.
    */
   trustProxy: string[]
+  overload: OverloadLimits
   /** How long a stop waits for requests under way before it cuts their connections. */
   shutdownGraceMs: number
   logLevel: string
@@ -69,6 +75,14 @@ export interface ServiceConfig {
    * listing pages' preview tags; empty means the address each request came to.
    */
   publicUrl: string
+}
+
+/** Past any of these the service answers 503 until it has recovered; 0 switches one off. */
+export interface OverloadLimits {
+  /** Mean lag of the event loop over a second. */
+  eventLoopDelayMs: number
+  heapUsedBytes: number
+  rssBytes: number
 }
 
 export interface StaffSettings {
@@ -260,6 +274,10 @@ function listenAddress(raw: string): string | undefined {
     : undefined
 }
 
+const MB = 1024 * 1024
+// Under the heap's hard limit, so that the service refuses work before the process dies of it.
+const HEAP_WATERMARK_MB = Math.floor((v8.getHeapStatistics().heap_size_limit * 0.9) / MB)
+
 /** Every setting, checked before anything starts; throws `SettingsInvalid` with all the faults. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOptions = {}): ServiceConfig {
   const read = new SettingsReader(env)
@@ -333,8 +351,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     anonymousListings: read.choice('ANONYMOUS_LISTINGS', ['review', 'public'], 'review'),
     requestTimeoutMs: read.whole('REQUEST_TIMEOUT_SECONDS', 60, { max: TIMER_LIMIT_SECONDS, unit: 'seconds' }) * 1000,
     connectionTimeoutMs: read.whole('CONNECTION_TIMEOUT_SECONDS', 20, { max: TIMER_LIMIT_SECONDS, unit: 'seconds' }) * 1000,
+    headerTimeoutMs: read.whole('HEADER_TIMEOUT_SECONDS', 10, { min: 1, max: TIMER_LIMIT_SECONDS, unit: 'seconds' }) * 1000,
     maxConnections: read.whole('MAX_CONNECTIONS', 1000, { min: 1 }),
+    connectionsPerAddress: read.whole('CONNECTIONS_PER_ADDRESS', 50),
     trustProxy: proxyList(read),
+    overload: {
+      eventLoopDelayMs: read.whole('OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, { unit: 'milliseconds' }),
+      heapUsedBytes: read.whole('OVERLOAD_HEAP_MB', HEAP_WATERMARK_MB, { unit: 'MB' }) * MB,
+      rssBytes: read.whole('OVERLOAD_RSS_MB', 0, { unit: 'MB' }) * MB,
+    },
     shutdownGraceMs: read.whole('SHUTDOWN_GRACE_SECONDS', 10, { max: TIMER_LIMIT_SECONDS - 5, unit: 'seconds' }) * 1000,
     logLevel: read.choice('LOG_LEVEL', LOG_LEVELS, 'info'),
     publicUrl: read.parsed('PUBLIC_URL', '', 'an http(s) address such as https://m.example.com/', publicAddress),
