@@ -85,6 +85,9 @@ export interface OverloadLimits {
   rssBytes: number
 }
 
+/** Whose accounts must set up the second factor before anything else, whatever the admins chose. */
+export const STAFF_TOTP_RULES = ['admin', 'all', 'none'] as const
+
 export interface StaffSettings {
   /** The demo admin that a demo database gets; no login makes none. */
   demoLogin: string
@@ -96,6 +99,8 @@ export interface StaffSettings {
   windowMs: number
   failuresPerLogin: number
   failuresPerAddress: number
+  /** `admin`: every admin account; `all`: moderators too; `none`: as the admins require it. */
+  totpRequired: (typeof STAFF_TOTP_RULES)[number]
 }
 
 /** Caps per member and per address over the last 24 hours; over a cap nothing is stored. */
@@ -337,6 +342,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
       windowMs: 15 * minutes,
       failuresPerLogin: read.whole('STAFF_LOGIN_FAILURES_PER_LOGIN', 5),
       failuresPerAddress: read.whole('STAFF_LOGIN_FAILURES_PER_ADDRESS', 20),
+      totpRequired: read.choice('STAFF_TOTP_REQUIRED', STAFF_TOTP_RULES, options.production ? 'admin' : 'none'),
     },
     quotas: {
       uploadsPerMember: read.whole('UPLOADS_DAILY_PER_MEMBER', 30),

@@ -65,6 +65,29 @@ describe('staff login', () => {
     expect((await moderator.call('audit')).status).toBe(200)
   })
 
+  it.each([
+    ['admin', { admin: 'enrol', moderator: 'ready' }],
+    ['all', { admin: 'enrol', moderator: 'enrol' }],
+    ['none', { admin: 'ready', moderator: 'ready' }],
+  ] as const)('makes new accounts set up the second factor at their first login when STAFF_TOTP_REQUIRED is %s', async (rule, stages) => {
+    const { built, admin } = await consoleService({ env: { STAFF_TOTP_REQUIRED: rule } })
+    for (const role of ['admin', 'moderator'] as const) {
+      const login = `new-${role}`
+      const added = await admin.json<OneTimePassword>('addStaff', { body: { login, name: role, role } })
+      const browser = new StaffBrowser(built)
+      await browser.login(login, added.oneTimePassword)
+      const me = await browser.json<Me>('changePassword', { body: { current: added.oneTimePassword, next: 'a-long-new-password' } })
+      expect(me.stage, role).toBe(stages[role])
+      expect((await browser.call('dashboard')).status, role).toBe(stages[role] === 'ready' ? 200 : 403)
+      if (stages[role] === 'enrol') {
+        const setup = await browser.json<TotpSetupAnswer>('totpSetup')
+        const code = totpFor(login, setup.secret).generate({ timestamp: built.now() })
+        expect((await browser.json<TotpConfirmAnswer>('totpConfirm', { body: { code } })).me.stage).toBe('ready')
+        expect((await browser.call('dashboard')).status).toBe(200)
+      }
+    }
+  })
+
   // Every attempt comes from the loopback address: the first case fails one login five times,
   // the second twenty different logins once each.
   it.each([

@@ -37,6 +37,7 @@ describe('reading the settings', () => {
     ['a short demo admin password', { DEMO_STAFF_PASSWORD: 'short' }, /^DEMO_STAFF_PASSWORD must be at least 12 characters long/],
     ['a proxy that is no address', { TRUST_PROXY: '127.0.0.1,proxy.local' }, /^TRUST_PROXY must be the proxies' addresses or networks: "proxy.local"/],
     ['an unknown cookie mode', { STAFF_SECURE_COOKIE: 'sometimes' }, /^STAFF_SECURE_COOKIE must be one of auto, always, never/],
+    ['an unknown second-factor rule', { STAFF_TOTP_REQUIRED: 'admins' }, /^STAFF_TOTP_REQUIRED must be one of admin, all, none, got "admins"$/],
   ])('refuses %s and names the setting', (_case, env, fault) => {
     const faults = faultsOf(env)
     expect(faults).toHaveLength(1)
@@ -81,5 +82,15 @@ describe('reading the settings', () => {
     expect(faults).toHaveLength(1)
     expect(faults[0]).toMatch(/^SMS_SENDER must be set to one of .*console/)
     expect(readConfig({ SMS_SENDER: 'memory' }, { production: true }).smsSender).toBe('memory')
+  })
+
+  it.each([
+    ['the demo start leaves it to the admins', {}, {}, 'none'],
+    ['the production start requires it of admins', {}, { production: true }, 'admin'],
+    ['the production start may require it of everyone', { STAFF_TOTP_REQUIRED: 'all' }, { production: true }, 'all'],
+    ['the production start may leave it to the admins', { STAFF_TOTP_REQUIRED: 'none' }, { production: true }, 'none'],
+    ['the demo start may require it too', { STAFF_TOTP_REQUIRED: 'admin' }, {}, 'admin'],
+  ])('takes the second-factor rule: %s', (_case, env, options, rule) => {
+    expect(readConfig({ SMS_SENDER: 'memory', ...env }, options).staff.totpRequired).toBe(rule)
   })
 })

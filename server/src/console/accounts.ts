@@ -176,9 +176,16 @@ export class StaffAccounts {
     return { state: 'in', token, session: { tokenHash: row.token_hash, row, staff: updated } }
   }
 
+  /** Whether the service's settings make this account set up the second factor. */
+  private settingRequiresTotp(staff: StaffRow): boolean {
+    const rule = this.settings.totpRequired
+    return rule === 'all' || (rule === 'admin' && staff.role === 'admin')
+  }
+
   private async stageOf(staff: StaffRow): Promise<SessionStage> {
     if (staff.must_change_password) return 'password'
-    if (!staff.totp_secret && (staff.totp_required || (await this.repo.requireTotp()))) return 'enrol'
+    if (staff.totp_secret) return 'ready'
+    if (staff.totp_required || this.settingRequiresTotp(staff) || (await this.repo.requireTotp())) return 'enrol'
     return 'ready'
   }
 
