@@ -2,6 +2,7 @@
 // the phone then shows: each journey does a piece of staff work in the console and looks at the
 // result in the phone app, against the same real service.
 import { readFileSync } from 'node:fs'
+import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { DictEntry, HomeAnswer } from '../contract/records'
@@ -214,8 +215,29 @@ describe('staff logins', () => {
 
     await page.getByRole('heading', { name: '设置二次验证' }).waitFor()
     await page.locator('.totp-secret').waitFor()
+    const qr = page.getByRole('img', { name: '动态验证码设置二维码' })
+    await qr.waitFor()
     await expect(seriousViolations(page)).resolves.toEqual([])
     const secret = (await page.locator('.totp-secret').innerText()).replace(/\s+/g, '')
+    // What an authenticator app reads from the picture: this account's link with the secret shown beside it.
+    const scanned = jsQR(...(await qr.evaluate((image: HTMLImageElement) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      const drawing = canvas.getContext('2d')!
+      drawing.drawImage(image, 0, 0)
+      return [Array.from(drawing.getImageData(0, 0, canvas.width, canvas.height).data), canvas.width, canvas.height] as const
+    }).then(([pixels, width, height]) => [Uint8ClampedArray.from(pixels), width, height] as const)))
+    const link = new URL(scanned?.data ?? 'about:blank')
+    expect(link.protocol).toBe('otpauth:')
+    expect(decodeURIComponent(link.pathname)).toContain(login)
+    expect(link.searchParams.get('secret')).toBe(secret)
+    // The copy button puts the secret on the clipboard as it is, without the spaces it is shown with.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(journey.service.url).origin })
+    await page.getByRole('button', { name: '复制密钥' }).click()
+    await page.locator('.el-message', { hasText: '密钥已复制' }).waitFor()
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(secret)
+    await consoleQuiet(page)
     await page.getByLabel('验证器显示的 6 位数字').fill(authenticatorCode(secret))
     await page.getByRole('button', { name: '启用二次验证' }).click()
     const codes = await page.getByRole('list', { name: '恢复码' }).locator('li').allInnerTexts()
