@@ -2,8 +2,8 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { CONSOLE_ROUTES, type AuditPage, type ConsoleRouteName, type ListingDetail, type TotpSetupAnswer, type Uploaded } from '../../contract/console'
 import { totpFor } from '../src/console/accounts'
-import { StaffBrowser, auditRows, consoleService, execute, type CallOptions } from './console-helper'
-import type { Built } from './helper'
+import { StaffBrowser, TEST_STAFF, auditRows, consoleService, execute, snapshot, type CallOptions } from './console-helper'
+import { onPostgres, type Built } from './helper'
 
 type Step = [ConsoleRouteName, string, CallOptions | ((state: State) => CallOptions), 'both' | 'after' | 'before']
 interface State {
@@ -103,6 +103,57 @@ describe('the audit log', () => {
     const writes = (Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[])
       .filter((name) => CONSOLE_ROUTES[name].method !== 'GET' && !elsewhere.includes(name))
     expect([...seen].sort()).toEqual(writes.sort())
+  })
+
+  it('keeps no write whose entry could not be written', async () => {
+    const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
+    await execute(built, "update listing set moderation = 'review' where id in (6, 7)")
+    for (const id of [9, 10]) {
+      await execute(built, `insert into listing_report (listing_id, reporter, day, reason, note, created_at) values (${id}, 'device:d', '2024-05-01', '虚假信息', '', 1)`)
+    }
+    for (const id of [13, 14]) {
+      await execute(built, `insert into closing_request (listing_id, member_id, created_at, state, note) values (${id}, 1, 1, 0, '')`)
+    }
+    const photo = new FormData()
+    const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c84' } }).jpeg().toBuffer()
+    photo.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')
+    const state: State = { built, photo, pictureIds: [] }
+    const refuseEntries = async (refused: boolean) => {
+      if (!refused) return execute(built, 'drop trigger audit_refused' + (onPostgres ? ' on audit_log' : ''))
+      if (!onPostgres) {
+        return execute(built, "create trigger audit_refused before insert on audit_log begin select raise(abort, 'refused'); end")
+      }
+      await execute(built, "create or replace function audit_refused() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$")
+      await execute(built, 'create trigger audit_refused before insert on audit_log for each row execute function audit_refused()')
+    }
+
+    // Each write once while the log refuses its entry (nothing of it may stay), then for real.
+    for (const [name, , options] of WRITES) {
+      const call = () => admin.call(name, typeof options === 'function' ? options(state) : options)
+      const before = await snapshot(built)
+      await refuseEntries(true)
+      const refused = await call()
+      await refuseEntries(false)
+      expect(refused.status, name).toBe(500)
+      expect(await snapshot(built), name).toBe(before)
+      if (name === 'logout') expect((await admin.call('me')).status).toBe(200)
+      const response = await call()
+      const answer = (await response.json()) as Record<string, unknown>
+      expect(response.status, `${name}: ${JSON.stringify(answer)}`).toBe(200)
+      if (name === 'uploadPicture') state.upload = (answer as unknown as Uploaded).file
+      if (name === 'addPicture' || name === 'orderPictures') {
+        state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
+      }
+    }
+
+    // A login whose entry fails opens no session.
+    await refuseEntries(true)
+    const browser = new StaffBrowser(built)
+    await expect(browser.login(TEST_STAFF.moderator.login, TEST_STAFF.moderator.password)).rejects.toThrow(/500/)
+    expect(browser.cookie).toBe('')
+    await refuseEntries(false)
+    await browser.login(TEST_STAFF.moderator.login, TEST_STAFF.moderator.password)
+    expect((await browser.call('me')).status).toBe(200)
   })
 
   it('ties entries to their listing and member, and filters by them', async () => {

@@ -15,6 +15,7 @@ import type { StaffRow } from '../db/schema'
 import type { Clock } from '../lib/rate-limit'
 import { decoyPasswordHash, digest, hashPassword, needsNewHash, newToken, verifyPassword } from '../lib/secrets'
 import { Refusal } from '../refusal'
+import type { Executor } from '../repos/repository'
 import type { StaffRepo, StaffSessionRow } from '../repos/staff'
 
 export const LOGIN_REFUSED = '账号或密码错误'
@@ -29,7 +30,7 @@ export interface StaffSession {
   staff: StaffRow
 }
 
-export type LoginResult = { state: 'code' } | { state: 'in'; token: string; session: StaffSession }
+export type Authenticated = { state: 'code' } | { state: 'ok'; staff: StaffRow; newHash?: string }
 
 const isRole = (role: string): role is Role => (ROLES as readonly string[]).includes(role)
 
@@ -37,6 +38,18 @@ const isRole = (role: string): role is Role => (ROLES as readonly string[]).incl
 function oneTimePassword(): string {
   const letters = 'abcdefghjkmnpqrstuvwxyzACDEFGHJKLMNPQRSTUVWXYZ23456789'
   return Array.from(crypto.randomBytes(16), (byte) => letters[byte % letters.length]).join('')
+}
+
+/** A one-time password with its hash. */
+export interface NewPassword {
+  password: string
+  hash: string
+}
+
+/** Made before a write's transaction opens: hashing takes a while, and the transaction holds a connection. */
+export async function newOneTimePassword(): Promise<NewPassword> {
+  const password = oneTimePassword()
+  return { password, hash: await hashPassword(password) }
 }
 
 function recoveryCode(): string {
@@ -81,16 +94,19 @@ export class StaffAccounts {
     private readonly now: Clock,
   ) {}
 
+  /** The same accounts with every query in the transaction `db`, for a write and its audit entry. */
+  with(db: Executor): StaffAccounts {
+    return new StaffAccounts(this.repo.with(db), this.settings, this.now)
+  }
+
   /** A new account with a one-time password that must be replaced at the first login. */
-  async add(login: string, name: string, role: Role): Promise<{ staff: StaffRow; oneTimePassword: string }> {
+  async add(login: string, name: string, role: Role, secret?: NewPassword): Promise<{ staff: StaffRow; oneTimePassword: string }> {
     if (!new RegExp(LOGIN_PATTERN).test(login)) throw new Refusal('账号只能由3到32位字母、数字、点、横线或下划线组成', 422)
     if (!isRole(role)) throw new Refusal('角色不正确', 422)
     if (await this.repo.byLogin(login)) throw new Refusal('该账号已存在', 409)
-    const password = oneTimePassword()
+    const { password, hash } = secret ?? (await newOneTimePassword())
     const staff = await this.repo
-      .create({
-        login, name, role, password_hash: await hashPassword(password), must_change_password: 1, created_at: this.now(),
-      })
+      .create({ login, name, role, password_hash: hash, must_change_password: 1, created_at: this.now() })
       .catch(() => {
         throw new Refusal('该账号已存在', 409)
       })
@@ -105,9 +121,9 @@ export class StaffAccounts {
     })
   }
 
-  async resetPassword(id: number): Promise<{ staff: StaffRow; oneTimePassword: string }> {
-    const password = oneTimePassword()
-    const staff = await this.repo.update(id, { password_hash: await hashPassword(password), must_change_password: 1 })
+  async resetPassword(id: number, secret?: NewPassword): Promise<{ staff: StaffRow; oneTimePassword: string }> {
+    const { password, hash } = secret ?? (await newOneTimePassword())
+    const staff = await this.repo.update(id, { password_hash: hash, must_change_password: 1 })
     await this.repo.endSessions(id)
     return { staff, oneTimePassword: password }
   }
@@ -143,7 +159,11 @@ export class StaffAccounts {
     return this.repo.useRecoveryCode(staff.id, digest(trimmed.toLowerCase()), this.now())
   }
 
-  async login(login: string, password: string, code: string | undefined, address: string): Promise<LoginResult> {
+  /**
+   * Checks a login's password and second factor; every failure is counted where it happens and
+   * refused. Answers the account, or that the code is needed; `open` then starts the session.
+   */
+  async authenticate(login: string, password: string, code: string | undefined, address: string): Promise<Authenticated> {
     await this.sweep()
     if (await this.blocked(login, address)) throw new Refusal(TOO_MANY_TRIES, 429)
     const staff = await this.repo.byLogin(login)
@@ -155,12 +175,15 @@ export class StaffAccounts {
       if (!code) return { state: 'code' }
       if (!(await this.secondFactorHolds(staff, code))) return this.fail(login, address)
     }
-    await this.repo.clearFailures('login', login)
+    // A hash of an older cost is replaced while the password is at hand.
+    return { state: 'ok', staff, ...(needsNewHash(staff.password_hash) && { newHash: await hashPassword(password) }) }
+  }
+
+  /** The session of an account that `authenticate` let in. */
+  async open({ staff, newHash }: Authenticated & { state: 'ok' }, address: string): Promise<{ token: string; session: StaffSession }> {
+    await this.repo.clearFailures('login', staff.login)
     const now = this.now()
-    const updated = await this.repo.update(staff.id, {
-      last_login_at: now,
-      ...(needsNewHash(staff.password_hash) && { password_hash: await hashPassword(password) }),
-    })
+    const updated = await this.repo.update(staff.id, { last_login_at: now, ...(newHash && { password_hash: newHash }) })
     const token = newToken()
     const row: StaffSessionRow = {
       token_hash: digest(token),
@@ -173,7 +196,7 @@ export class StaffAccounts {
       expires_at: now + this.settings.sessionMs,
     }
     await this.repo.addSession(row)
-    return { state: 'in', token, session: { tokenHash: row.token_hash, row, staff: updated } }
+    return { token, session: { tokenHash: row.token_hash, row, staff: updated } }
   }
 
   /** Whether the service's settings make this account set up the second factor. */
@@ -235,15 +258,17 @@ export class StaffAccounts {
     return { ...session, staff, row: { ...session.row, stage } }
   }
 
-  /** Replaces the password; every other session of the account ends. */
-  async changePassword(session: StaffSession, current: string, next: string): Promise<StaffSession> {
+  /** The hash of a new password, once the current one and the new one pass; before the write. */
+  async newPasswordHash(session: StaffSession, current: string, next: string): Promise<string> {
     if (!(await verifyPassword(current, session.staff.password_hash))) throw new Refusal('当前密码不正确', 422)
     checkStaffPassword(next)
     if (next === current) throw new Refusal('新密码不能与当前密码相同', 422)
-    const staff = await this.repo.update(session.staff.id, {
-      password_hash: await hashPassword(next),
-      must_change_password: 0,
-    })
+    return hashPassword(next)
+  }
+
+  /** Replaces the password by the one of `hash`; every other session of the account ends. */
+  async changePassword(session: StaffSession, hash: string): Promise<StaffSession> {
+    const staff = await this.repo.update(session.staff.id, { password_hash: hash, must_change_password: 0 })
     await this.repo.endSessions(staff.id, session.tokenHash)
     return this.refreshed(session, staff)
   }

@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
 import type { Static, TSchema } from 'typebox'
 import {
   CONSOLE_ROUTES,
@@ -10,6 +11,7 @@ import {
   type ConsoleRoute,
   type ConsoleRouteName,
 } from '../../../contract/console'
+import type { Database } from '../db/schema'
 import { Refusal } from '../refusal'
 import { noInput } from '../../../contract/schemas'
 import type { Services } from '../services'
@@ -40,7 +42,18 @@ export interface ConsoleCall<N extends ConsoleRouteName> {
   reply: FastifyReply
   /** The caller's session; routes open to anyone have none. */
   session: Routes[N]['access'] extends 'anyone' ? StaffSession | undefined : StaffSession
-  /** Records the write in the audit log; every write that succeeds records one. */
+  /**
+   * Runs a write in one transaction with its audit entry: both are kept, or neither. Every write
+   * that succeeds records one entry. Work that must not be undone with it (files, caches) comes after.
+   */
+  write<T>(work: (tx: ConsoleWrite) => Promise<T>): Promise<T>
+}
+
+/** A console write under way. */
+export interface ConsoleWrite {
+  /** Its transaction: repositories and desks take it with `with(tx.db)`. */
+  db: Transaction<Database>
+  /** Records the write in the audit log, in the same transaction. */
   audit(note: AuditNote): Promise<void>
 }
 
@@ -149,6 +162,29 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
           handler: async (request, reply) => {
             const session = sessions.get(request)
             let audited = 0
+            const record = (db: Transaction<Database>, note: AuditNote) => {
+              const staff = note.by ?? session?.staff
+              return audit.with(db).append({
+                at: services.now(),
+                staffId: staff?.id ?? null,
+                staffLogin: staff?.login ?? '',
+                address: request.ip,
+                action: note.action,
+                objectType: note.objectType,
+                objectId: String(note.objectId),
+                listingId: note.listingId,
+                memberId: note.memberId,
+                before: note.before,
+                after: note.after,
+              })
+            }
+            const write = async <T>(work: (tx: ConsoleWrite) => Promise<T>): Promise<T> => {
+              let entries = 0
+              const result = await services.db.transaction().execute((db) =>
+                work({ db, audit: async (note) => { await record(db, note); entries += 1 } }))
+              audited += entries
+              return result
+            }
             const call = {
               params: request.params,
               query: request.query,
@@ -156,23 +192,7 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
               request,
               reply,
               session,
-              async audit(note: AuditNote) {
-                const staff = note.by ?? session?.staff
-                await audit.append({
-                  at: services.now(),
-                  staffId: staff?.id ?? null,
-                  staffLogin: staff?.login ?? '',
-                  address: request.ip,
-                  action: note.action,
-                  objectType: note.objectType,
-                  objectId: String(note.objectId),
-                  listingId: note.listingId,
-                  memberId: note.memberId,
-                  before: note.before,
-                  after: note.after,
-                })
-                audited += 1
-              },
+              write,
             } as unknown as ConsoleCall<typeof name>
             const answer = await handler(call)
             if (route.method !== 'GET' && audited === 0 && name !== 'login') {

@@ -14,6 +14,9 @@ import { paragraphs } from '../lib/text'
 import { Refusal } from '../refusal'
 import type { UploadStore } from '../lib/upload-store'
 import { stateOf, type ConsoleListingRepo, type DeskRow } from '../repos/console-listings'
+import type { HomeRepo } from '../repos/home'
+import type { Executor } from '../repos/repository'
+import type { ThreadRepo } from '../repos/threads'
 import type { Services } from '../services'
 
 export const NO_LISTING = '信息不存在'
@@ -49,10 +52,25 @@ export const VIDEO_FILE = /^[0-9a-f]{32}\.(mp4|webm)$|^[A-Za-z0-9][A-Za-z0-9._-]
 
 /** The staff's work on listings: the table, the drawer, and every change they make. */
 export class ListingDesk {
+  private readonly threads: ThreadRepo
+  private readonly home: HomeRepo
+
   constructor(
     private readonly services: Services,
     private readonly repo: ConsoleListingRepo,
-  ) {}
+    db: Executor = services.db,
+  ) {
+    this.threads = services.threads.with(db)
+    this.home = services.home.with(db)
+  }
+
+  /**
+   * The desk with every query in the transaction `db`, for a change and its audit entry. The
+   * caller empties the list answers (`listingService.changed()`) once it committed.
+   */
+  with(db: Executor): ListingDesk {
+    return new ListingDesk(this.services, this.repo.with(db), db)
+  }
 
   private names(row: StoredListing) {
     const { reference: ref } = this.services
@@ -146,7 +164,6 @@ export class ListingDesk {
   async change(id: number, apply: (row: DeskRow) => Promise<void>) {
     const before = await this.detail(id)
     await apply(await this.get(id))
-    await this.services.listingService.changed()
     return { before, after: await this.detail(id) }
   }
 
@@ -190,7 +207,7 @@ export class ListingDesk {
       if (row.moderation === 'down') throw new Refusal('该信息已下架', 409)
       if (row.moderation === 'review') throw new Refusal('待审核的信息请通过或驳回', 409)
       await this.repo.update(id, { moderation: 'down', moderation_reason: reason })
-      await this.services.threads.note(id, staffName, `信息已下架，原因：${reason}`, this.services.now())
+      await this.threads.note(id, staffName, `信息已下架，原因：${reason}`, this.services.now())
     })
   }
 
@@ -226,7 +243,7 @@ export class ListingDesk {
         await this.repo.update(id, { agent_star_id: null, xstellx: 0, author: '', wxtel: '', wxtel2: '', authortel: row.kehutel })
         return
       }
-      const star = (await this.services.home.stars()).find((entry) => entry.id === agentId)
+      const star = (await this.home.stars()).find((entry) => entry.id === agentId)
       if (!star) throw new Refusal('服务之星不存在', 422)
       await this.repo.update(id, {
         agent_star_id: star.id,
@@ -294,7 +311,6 @@ export class ListingDesk {
   async remove(id: number): Promise<ListingDetail> {
     const before = await this.detail(id)
     await this.repo.remove(id)
-    await this.services.listingService.changed()
     return before
   }
 }

@@ -31,6 +31,12 @@ const WRITE_LOCK = 48_151_623
  * turn-taking among every instance; the reads that do not count need no such lock.
  */
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  // Inside a caller's transaction (a console write with its audit entry): the same turn-taking
+  // within it on PostgreSQL; on SQLite the transaction holds the service's one connection already.
+  if (db.isTransaction) {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(db)
+    return work(db)
+  }
   if (isPostgres(db)) {
     return db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx)

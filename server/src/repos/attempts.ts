@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely'
 import { writeTransaction } from '../db/dialect'
-import type { Database } from '../db/schema'
+import { Repository } from './repository'
 
 /** Failed attempts by scope and subject, with their times. */
-export class FailedAttempts {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class FailedAttempts extends Repository {
   async countSince(scope: string, subject: string, since: number): Promise<number> {
     const row = await this.db
       .selectFrom('failed_attempt')

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
 import type { AuditEntry, AuditQuery, Paged } from '../../../contract/console'
-import type { Database } from '../db/schema'
+import { Repository } from './repository'
 
 export interface AuditRecord {
   at: number
@@ -20,9 +19,7 @@ const json = (value: unknown) => (value === undefined || value === null ? null :
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text))
 
 /** The audit log: added to, read, never changed (the database refuses it too). */
-export class AuditRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class AuditRepo extends Repository {
   async append(record: AuditRecord): Promise<void> {
     await this.db
       .insertInto('audit_log')

@@ -1,7 +1,8 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { ListingQuery, ListingState } from '../../../contract/console'
-import type { Database, ListingPictureTable, ListingRow } from '../db/schema'
+import type { ListingPictureTable, ListingRow } from '../db/schema'
 import { textContains } from '../db/dialect'
+import { Repository, inTransaction } from './repository'
 
 export type ListingPictureRow = Pick<Selectable<ListingPictureTable>, 'id' | 'file' | 'sort'>
 /** A listing as staff see it: every column, with the member who published it. */
@@ -18,9 +19,7 @@ export function stateOf(row: Pick<ListingRow, 'moderation' | 'chengjiao'>): List
 const SORTS = { pubtime: 'listing.pubtime', duosci: 'listing.duosci', zujing: 'zujing_value' } as const
 
 /** The listings as the staff's table and drawer read and change them. */
-export class ConsoleListingRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class ConsoleListingRepo extends Repository {
   private base() {
     return this.db
       .selectFrom('listing')
@@ -84,7 +83,7 @@ export class ConsoleListingRepo {
 
   /** Replaces the listing's pictures by these files in this order, and its list photo by the first. */
   async setPictures(id: number, files: string[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.deleteFrom('listing_picture').where('listing_id', '=', id).execute()
       if (files.length) {
         await trx
@@ -97,7 +96,7 @@ export class ConsoleListingRepo {
   }
 
   async remove(id: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.deleteFrom('listing_picture').where('listing_id', '=', id).execute()
       await trx.deleteFrom('thread_entry').where('listing_id', '=', id).execute()
       await trx.deleteFrom('listing').where('id', '=', id).execute()

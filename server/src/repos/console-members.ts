@@ -1,13 +1,12 @@
-import { sql, type Kysely } from 'kysely'
-import type { Database, MemberRow } from '../db/schema'
+import { sql } from 'kysely'
+import type { MemberRow } from '../db/schema'
 import { textContains } from '../db/dialect'
+import { Repository, inTransaction } from './repository'
 
 export type MemberWithCount = MemberRow & { listings: number }
 
 /** Members as the staff's table and profile read and change them. */
-export class ConsoleMemberRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class ConsoleMemberRepo extends Repository {
   async page(q: string, page: number, size: number): Promise<{ rows: MemberWithCount[]; total: number }> {
     let select = this.db.selectFrom('member')
     if (q) {
@@ -46,7 +45,7 @@ export class ConsoleMemberRepo {
 
   /** Disables or enables the account; disabling ends every session, and his listings follow either way. */
   async setDisabled(memberId: number, disabledAt: number | null): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.updateTable('member').set({ disabled_at: disabledAt }).where('id', '=', memberId).execute()
       await trx
         .updateTable('listing')

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
 import type { ReferenceEntry, ReferenceKind } from '../../../contract/console'
 import { CITY_ID, REGION_LEVEL } from '../../../contract/fixed'
-import type { Database, DictionaryKind } from '../db/schema'
+import type { DictionaryKind } from '../db/schema'
+import { Repository } from './repository'
 
 export interface EntryFields {
   typename: string
@@ -25,9 +25,7 @@ const PLACES: Record<ReferenceKind, Place> = {
 }
 
 /** The reference entries as admins keep them: every kind, retired ones too. */
-export class ConsoleReferenceRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class ConsoleReferenceRepo extends Repository {
   async entries(kind: ReferenceKind): Promise<ReferenceEntry[]> {
     const place = PLACES[kind]
     if (place.table === 'area_bracket') {

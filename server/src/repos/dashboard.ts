@@ -1,12 +1,9 @@
-import type { Kysely } from 'kysely'
 import { SIDE } from '../../../contract/fixed'
-import type { Database } from '../db/schema'
 import { formatTime } from '../lib/text'
+import { Repository } from './repository'
 
 /** The figures of the staff's dashboard. */
-export class DashboardRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class DashboardRepo extends Repository {
   private async count(query: { execute(): Promise<{ n: number | string | bigint }[]> }): Promise<number> {
     const [row] = await query.execute()
     return Number(row?.n ?? 0)

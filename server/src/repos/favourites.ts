@@ -1,13 +1,10 @@
-import type { Kysely } from 'kysely'
 import type { ListingRecord } from '../../../contract/records'
 import { isPublic } from './visibility'
-import type { Database } from '../db/schema'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
+import { Repository } from './repository'
 
 /** The listings a member saved, kept by the service so that they follow him to any phone. */
-export class FavouriteRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class FavouriteRepo extends Repository {
   async add(memberId: number, listingId: number, now: number): Promise<void> {
     await this.db
       .insertInto('favourite')

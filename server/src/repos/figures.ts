@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { Repository } from './repository'
 
 export const CLOSING_STATE = { waiting: 0, confirmed: 1, declined: 2 } as const
 
@@ -13,9 +12,7 @@ export interface ClosingRequest {
 }
 
 /** Call taps on listings and the owners' requests to mark a shop transferred. */
-export class FigureRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class FigureRepo extends Repository {
   /** The member's listings with what their figures are made of. */
   ownListings(memberId: number) {
     return this.db

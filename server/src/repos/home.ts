@@ -1,5 +1,6 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
-import type { BannerTable, Database, ServiceStarTable } from '../db/schema'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { BannerTable, ServiceStarTable } from '../db/schema'
+import { Repository, inTransaction } from './repository'
 
 export interface Banner {
   id: number
@@ -19,9 +20,7 @@ type BannerFields = Omit<Insertable<BannerTable>, 'id'>
 type StarFields = Omit<Insertable<ServiceStarTable>, 'id' | 'author' | 'vediourl'> & { vediourl: string }
 
 /** Home-page content kept by the marketplace's staff. */
-export class HomeRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class HomeRepo extends Repository {
   /** The banners the home shows: those staff left shown. */
   banners(): Promise<Banner[]> {
     return this.db
@@ -111,7 +110,7 @@ export class HomeRepo {
 
   /** Removes the star; the listings it was agent of keep the name and numbers they show. */
   async deleteStar(id: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.updateTable('listing').set({ agent_star_id: null }).where('agent_star_id', '=', id).execute()
       await trx.deleteFrom('service_star').where('id', '=', id).execute()
     })

@@ -10,6 +10,7 @@ import {
   WANTED_LIST_COLUMNS,
   toRecord,
 } from './records'
+import { Repository } from './repository'
 
 export interface TransferFilter {
   closed: boolean
@@ -54,9 +55,7 @@ async function newestPage<O extends Partial<ListingRow>>(
 /** What a listing the public may see holds; `shown()` asks the same of every row it reads. */
 export const SHOWN = { moderation: MODERATION.public, owner_disabled: 0 } as const
 
-export class ListingRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class ListingRepo extends Repository {
   /**
    * The listings the public may see: not waiting for review, not taken down, and not of a
    * disabled account. Every list, the home answer and the detail read through this.

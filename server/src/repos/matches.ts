@@ -1,10 +1,11 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { ListingRecord } from '../../../contract/records'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { Database, ListingRow } from '../db/schema'
 import { publicListing } from './visibility'
 import { areaValue } from '../lib/text'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
+import { Repository } from './repository'
 
 /** New matches are counted up to this many. */
 export const NEW_MATCHES_CAP = 100
@@ -65,9 +66,7 @@ function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms
   return eb.and(conditions)
 }
 
-export class MatchRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class MatchRepo extends Repository {
   /** One page of matches, newest first, as the transfer list rows read. */
   pageQuery(terms: WantedTerms, page: number) {
     return this.db

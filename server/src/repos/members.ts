@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely'
 import type { MemberRecord } from '../../../contract/records'
 import { writeTransaction } from '../db/dialect'
-import type { Database, MemberRow } from '../db/schema'
+import type { MemberRow } from '../db/schema'
 import { digest, newToken } from '../lib/secrets'
+import { Repository, type Executor } from './repository'
 
 export type ProfileFields = Pick<MemberRow, 'hyname' | 'hytname' | 'hymobile' | 'hytel' | 'hyqq' | 'hyemail' | 'hysex'>
 
@@ -17,11 +17,13 @@ export function profileOf(row: MemberRow): ProfileFields {
   return { hyname, hytname, hymobile, hytel, hyqq, hyemail, hysex }
 }
 
-export class MemberRepo {
+export class MemberRepo extends Repository {
   constructor(
-    private readonly db: Kysely<Database>,
+    db: Executor,
     private readonly sessionMs: number,
-  ) {}
+  ) {
+    super(db)
+  }
 
   byMobile(mobile: string): Promise<MemberRow | undefined> {
     return this.db.selectFrom('member').selectAll().where('hymobile', '=', mobile).executeTakeFirst()

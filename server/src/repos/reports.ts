@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { Repository } from './repository'
 
 export const REPORT_STATE = { open: 0, dismissed: 1, takenDown: 2 } as const
 
@@ -13,9 +12,7 @@ export interface NewReport {
 }
 
 /** Reports of listings by members and visitors, and the staff's queue of them. */
-export class ReportRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class ReportRepo extends Repository {
   /** False when the reporter already reported the listing that day. */
   async add(report: NewReport): Promise<boolean> {
     const result = await this.db

@@ -1,5 +1,6 @@
-import type { Kysely, Selectable } from 'kysely'
-import type { Database, StaffRow, StaffSessionTable } from '../db/schema'
+import type { Selectable } from 'kysely'
+import type { StaffRow, StaffSessionTable } from '../db/schema'
+import { Repository, inTransaction } from './repository'
 
 export type StaffSessionRow = Selectable<StaffSessionTable>
 export type NewStaff = Pick<StaffRow, 'login' | 'name' | 'role' | 'password_hash' | 'must_change_password' | 'created_at'>
@@ -8,9 +9,7 @@ export type StaffChange = Partial<Omit<StaffRow, 'id' | 'login' | 'created_at'>>
 const REQUIRE_TOTP = 'staff_require_totp'
 
 /** Staff accounts, their sessions, recovery codes and failed logins. */
-export class StaffRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class StaffRepo extends Repository {
   byLogin(login: string): Promise<StaffRow | undefined> {
     return this.db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst()
   }
@@ -50,7 +49,7 @@ export class StaffRepo {
   }
 
   async replaceRecoveryCodes(staffId: number, hashes: string[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.deleteFrom('staff_recovery_code').where('staff_id', '=', staffId).execute()
       if (hashes.length) {
         await trx

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
 import { formatTime } from '../lib/text'
+import { Repository, inTransaction } from './repository'
 
 export interface ThreadEntry {
   id: number
@@ -12,9 +11,7 @@ export interface ThreadEntry {
 
 export const THREAD_STATE = { note: 1, question: 2 } as const
 
-export class ThreadRepo {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class ThreadRepo extends Repository {
   entries(listingId: number): Promise<ThreadEntry[]> {
     return this.db
       .selectFrom('thread_entry')
@@ -33,7 +30,7 @@ export class ThreadRepo {
 
   /** A staff note; with `answers` it answers that question of the same thread. */
   async note(listingId: number, author: string, miaoshu: string, at: number, answers?: number): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const row = await trx
         .insertInto('thread_entry')
         .values({ listing_id: listingId, state: THREAD_STATE.note, author, author_id: null, addtime: formatTime(at), miaoshu })

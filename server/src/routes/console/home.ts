@@ -3,6 +3,7 @@ import type { ConsoleModule } from '../../console/api'
 import { PICTURE_FILE, uploadedFile } from '../../console/listings'
 import { startOfMonth } from '../../lib/text'
 import { Refusal } from '../../refusal'
+import type { HomeRepo } from '../../repos/home'
 
 const url = (file: string) => `public/uploads/${file}`
 
@@ -28,66 +29,89 @@ const homeRoutes: ConsoleModule = (api, { services }) => {
     }
   }
 
-  const banner = async (id: number) => {
-    const row = await home.banner(id)
+  const banner = async (repo: HomeRepo, id: number) => {
+    const row = await repo.banner(id)
     if (!row) throw new Refusal('横幅不存在', 404)
     return row
   }
-  const star = async (id: number) => {
-    const row = await home.star(id)
+  const star = async (repo: HomeRepo, id: number) => {
+    const row = await repo.star(id)
     if (!row) throw new Refusal('服务之星不存在', 404)
     return row
   }
 
   api.handle('home', content)
 
-  api.handle('addBanner', async ({ body, audit }) => {
+  api.handle('addBanner', async ({ body, write }) => {
     const fields = { litpic: await picture(body.litpic), sort: body.sort, shown: body.shown ? 1 : 0 }
-    const id = await home.addBanner(fields)
-    await audit({ action: 'banner.add', objectType: 'banner', objectId: id, before: null, after: await home.banner(id) })
+    await write(async (tx) => {
+      const repo = home.with(tx.db)
+      const id = await repo.addBanner(fields)
+      await tx.audit({ action: 'banner.add', objectType: 'banner', objectId: id, before: null, after: await repo.banner(id) })
+    })
     return content()
   })
 
-  api.handle('editBanner', async ({ params, body, audit }) => {
-    const before = await banner(Number(params.id))
-    await home.updateBanner(before.id, { litpic: await picture(body.litpic), sort: body.sort, shown: body.shown ? 1 : 0 })
-    await audit({ action: 'banner.edit', objectType: 'banner', objectId: before.id, before, after: await home.banner(before.id) })
+  api.handle('editBanner', async ({ params, body, write }) => {
+    await write(async (tx) => {
+      const repo = home.with(tx.db)
+      const before = await banner(repo, Number(params.id))
+      await repo.updateBanner(before.id, { litpic: await picture(body.litpic), sort: body.sort, shown: body.shown ? 1 : 0 })
+      await tx.audit({ action: 'banner.edit', objectType: 'banner', objectId: before.id, before, after: await repo.banner(before.id) })
+    })
     return content()
   })
 
-  api.handle('deleteBanner', async ({ params, audit }) => {
-    const before = await banner(Number(params.id))
-    await home.deleteBanner(before.id)
-    await audit({ action: 'banner.delete', objectType: 'banner', objectId: before.id, before, after: null })
+  api.handle('deleteBanner', async ({ params, write }) => {
+    await write(async (tx) => {
+      const repo = home.with(tx.db)
+      const before = await banner(repo, Number(params.id))
+      await repo.deleteBanner(before.id)
+      await tx.audit({ action: 'banner.delete', objectType: 'banner', objectId: before.id, before, after: null })
+    })
     return content()
   })
 
-  api.handle('addStar', async ({ body, audit }) => {
-    const id = await home.addStar({ litpic: await picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort })
-    await audit({ action: 'star.add', objectType: 'star', objectId: id, before: null, after: await home.star(id) })
+  api.handle('addStar', async ({ body, write }) => {
+    const fields = { litpic: await picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort }
+    await write(async (tx) => {
+      const repo = home.with(tx.db)
+      const id = await repo.addStar(fields)
+      await tx.audit({ action: 'star.add', objectType: 'star', objectId: id, before: null, after: await repo.star(id) })
+    })
     return content()
   })
 
-  api.handle('editStar', async ({ params, body, audit }) => {
-    const before = await star(Number(params.id))
-    await home.updateStar(before.id, { litpic: await picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort })
-    await audit({ action: 'star.edit', objectType: 'star', objectId: before.id, before, after: await home.star(before.id) })
+  api.handle('editStar', async ({ params, body, write }) => {
+    await write(async (tx) => {
+      const repo = home.with(tx.db)
+      const before = await star(repo, Number(params.id))
+      const fields = { litpic: await picture(body.litpic), title: body.title, vediourl: body.vediourl, sort: body.sort }
+      await repo.updateStar(before.id, fields)
+      await tx.audit({ action: 'star.edit', objectType: 'star', objectId: before.id, before, after: await repo.star(before.id) })
+    })
     return content()
   })
 
-  api.handle('deleteStar', async ({ params, audit }) => {
-    const before = await star(Number(params.id))
-    await home.deleteStar(before.id)
-    await audit({ action: 'star.delete', objectType: 'star', objectId: before.id, before, after: null })
+  api.handle('deleteStar', async ({ params, write }) => {
+    await write(async (tx) => {
+      const repo = home.with(tx.db)
+      const before = await star(repo, Number(params.id))
+      await repo.deleteStar(before.id)
+      await tx.audit({ action: 'star.delete', objectType: 'star', objectId: before.id, before, after: null })
+    })
     return content()
   })
 
-  api.handle('hotline', async ({ body, audit }) => {
-    const before = await home.setting('telphone')
-    await home.setSetting('telphone', body.telphone)
-    await audit({
-      action: 'hotline.edit', objectType: 'setting', objectId: 'telphone',
-      before: { telphone: before }, after: { telphone: body.telphone },
+  api.handle('hotline', async ({ body, write }) => {
+    await write(async (tx) => {
+      const repo = home.with(tx.db)
+      const before = await repo.setting('telphone')
+      await repo.setSetting('telphone', body.telphone)
+      await tx.audit({
+        action: 'hotline.edit', objectType: 'setting', objectId: 'telphone',
+        before: { telphone: before }, after: { telphone: body.telphone },
+      })
     })
     return content()
   })

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { AuditAction } from '../../../../contract/console'
-import type { AuditNote, ConsoleModule } from '../../console/api'
+import type { ConsoleCall, ConsoleModule } from '../../console/api'
 import { listingsCsv, sendCsv } from '../../console/exports'
 import { ListingDesk } from '../../console/listings'
 import { Refusal } from '../../refusal'
@@ -32,74 +32,85 @@ const listingRoutes: ConsoleModule = (api, { services }) => {
   api.handle('listings', ({ query }) => desk.page(query))
   api.handle('listing', ({ params }) => desk.detail(Number(params.id)))
 
-  api.handle('exportListings', async ({ query, reply, audit }) => {
+  api.handle('exportListings', async ({ query, reply, write }) => {
     const { csv, rows } = await listingsCsv(desk, query)
     const { fullPhones, ...filters } = query
-    await audit({
+    await write((tx) => tx.audit({
       action: 'listing.export', objectType: 'export', objectId: 'listings', before: null,
       after: { filters, rows, fullPhones: fullPhones === true },
-    })
+    }))
     return sendCsv(reply, 'listings', services.now(), csv)
   })
 
-  /** Runs a change of one listing and writes it down with its values before and after. */
+  /**
+   * Runs a change of one listing and writes it down with its values before and after, in one
+   * transaction; the list answers of every instance go once it is committed.
+   */
   const changed = async (
     action: AuditAction,
     id: string,
-    make: (id: number) => ReturnType<ListingDesk['change']>,
-    audit: (note: AuditNote) => Promise<void>,
+    make: (desk: ListingDesk, id: number) => ReturnType<ListingDesk['change']>,
+    write: ConsoleCall<'editListing'>['write'],
   ) => {
-    const { before, after } = await make(Number(id))
-    await audit({
-      action, objectType: 'listing', objectId: after.record.id, listingId: after.record.id,
-      memberId: after.member?.id ?? null, before, after,
+    const after = await write(async (tx) => {
+      const { before, after } = await make(desk.with(tx.db), Number(id))
+      await tx.audit({
+        action, objectType: 'listing', objectId: after.record.id, listingId: after.record.id,
+        memberId: after.member?.id ?? null, before, after,
+      })
+      return after
     })
+    await services.listingService.changed()
     return after
   }
 
-  api.handle('editListing', ({ params, body, audit }) =>
-    changed('listing.edit', params.id, (id) => desk.edit(id, body), audit))
-  api.handle('approve', ({ params, audit }) => changed('listing.approve', params.id, (id) => desk.approve(id), audit))
-  api.handle('reject', ({ params, body, audit }) =>
-    changed('listing.reject', params.id, (id) => desk.reject(id, body.reason), audit))
-  api.handle('takeDown', ({ params, body, session, audit }) =>
-    changed('listing.takedown', params.id, (id) => desk.takeDown(id, body.reason, session.staff.name || '客服'), audit))
-  api.handle('restore', ({ params, audit }) => changed('listing.restore', params.id, (id) => desk.restore(id), audit))
-  api.handle('closeDeal', ({ params, body, audit }) =>
-    changed('listing.close', params.id, (id) => desk.closeDeal(id, body.cj_day), audit))
-  api.handle('reopen', ({ params, audit }) => changed('listing.reopen', params.id, (id) => desk.reopen(id), audit))
-  api.handle('agent', ({ params, body, audit }) =>
-    changed('listing.agent', params.id, (id) => desk.agent(id, body.agentId, body.xstellx), audit))
-  api.handle('feature', ({ params, body, audit }) =>
-    changed('listing.feature', params.id, (id) => desk.feature(id, body.recommended, body.caseOrder), audit))
-  api.handle('addPicture', ({ params, body, audit }) =>
-    changed('listing.pictures', params.id, (id) => desk.addPicture(id, body.file), audit))
-  api.handle('removePicture', ({ params, audit }) =>
-    changed('listing.pictures', params.id, (id) => desk.removePicture(id, Number(params.pictureId)), audit))
-  api.handle('orderPictures', ({ params, body, audit }) =>
-    changed('listing.pictures', params.id, (id) => desk.orderPictures(id, body.ids), audit))
-  api.handle('setVideo', ({ params, body, audit }) =>
-    changed('listing.video', params.id, (id) => desk.setVideo(id, body.file), audit))
-  api.handle('removeVideo', ({ params, audit }) =>
-    changed('listing.video', params.id, (id) => desk.setVideo(id, null), audit))
+  api.handle('editListing', ({ params, body, write }) =>
+    changed('listing.edit', params.id, (desk, id) => desk.edit(id, body), write))
+  api.handle('approve', ({ params, write }) => changed('listing.approve', params.id, (desk, id) => desk.approve(id), write))
+  api.handle('reject', ({ params, body, write }) =>
+    changed('listing.reject', params.id, (desk, id) => desk.reject(id, body.reason), write))
+  api.handle('takeDown', ({ params, body, session, write }) =>
+    changed('listing.takedown', params.id, (desk, id) => desk.takeDown(id, body.reason, session.staff.name || '客服'), write))
+  api.handle('restore', ({ params, write }) => changed('listing.restore', params.id, (desk, id) => desk.restore(id), write))
+  api.handle('closeDeal', ({ params, body, write }) =>
+    changed('listing.close', params.id, (desk, id) => desk.closeDeal(id, body.cj_day), write))
+  api.handle('reopen', ({ params, write }) => changed('listing.reopen', params.id, (desk, id) => desk.reopen(id), write))
+  api.handle('agent', ({ params, body, write }) =>
+    changed('listing.agent', params.id, (desk, id) => desk.agent(id, body.agentId, body.xstellx), write))
+  api.handle('feature', ({ params, body, write }) =>
+    changed('listing.feature', params.id, (desk, id) => desk.feature(id, body.recommended, body.caseOrder), write))
+  api.handle('addPicture', ({ params, body, write }) =>
+    changed('listing.pictures', params.id, (desk, id) => desk.addPicture(id, body.file), write))
+  api.handle('removePicture', ({ params, write }) =>
+    changed('listing.pictures', params.id, (desk, id) => desk.removePicture(id, Number(params.pictureId)), write))
+  api.handle('orderPictures', ({ params, body, write }) =>
+    changed('listing.pictures', params.id, (desk, id) => desk.orderPictures(id, body.ids), write))
+  api.handle('setVideo', ({ params, body, write }) =>
+    changed('listing.video', params.id, (desk, id) => desk.setVideo(id, body.file), write))
+  api.handle('removeVideo', ({ params, write }) =>
+    changed('listing.video', params.id, (desk, id) => desk.setVideo(id, null), write))
 
-  api.handle('deleteListing', async ({ params, audit }) => {
-    const before = await desk.remove(Number(params.id))
-    await audit({
-      action: 'listing.delete', objectType: 'listing', objectId: before.record.id, listingId: before.record.id,
-      memberId: before.member?.id ?? null, before, after: null,
+  api.handle('deleteListing', async ({ params, write }) => {
+    await write(async (tx) => {
+      const before = await desk.with(tx.db).remove(Number(params.id))
+      await tx.audit({
+        action: 'listing.delete', objectType: 'listing', objectId: before.record.id, listingId: before.record.id,
+        memberId: before.member?.id ?? null, before, after: null,
+      })
     })
+    await services.listingService.changed()
     return { ok: true }
   })
 
   // An upload is a write of its own; the listing, banner or star that shows it is audited when it does.
-  api.handle('uploadPicture', async ({ request, audit }) => {
+  api.handle('uploadPicture', async ({ request, write }) => {
     const file = await receiveUpload(request, uploadMaxBytes, PHOTO_TEXTS, (received) => services.photos.store(received))
-    await audit({ action: 'upload.picture', objectType: 'upload', objectId: file, before: null, after: { file } })
+    // A file left by a failed entry is named by nothing and goes with the unused uploads.
+    await write((tx) => tx.audit({ action: 'upload.picture', objectType: 'upload', objectId: file, before: null, after: { file } }))
     return { file, url: `public/uploads/${file}` }
   })
 
-  api.handle('uploadVideo', async ({ request, audit }) => {
+  api.handle('uploadVideo', async ({ request, write }) => {
     const file = await receiveUpload(request, videoMaxBytes, VIDEO_TEXTS, async (received) => {
       const kind = await videoKind(received)
       if (!kind) throw new Refusal('只能上传MP4或WebM视频', 415)
@@ -107,7 +118,7 @@ const listingRoutes: ConsoleModule = (api, { services }) => {
       await services.uploads.putFile(name, received)
       return name
     })
-    await audit({ action: 'upload.video', objectType: 'upload', objectId: file, before: null, after: { file } })
+    await write((tx) => tx.audit({ action: 'upload.video', objectType: 'upload', objectId: file, before: null, after: { file } }))
     return { file, url: `public/uploads/${file}` }
   })
 }

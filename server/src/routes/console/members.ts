@@ -1,13 +1,14 @@
 import type { MemberDetail } from '../../../../contract/console'
-import type { AuditNote, ConsoleModule } from '../../console/api'
+import type { ConsoleCall, ConsoleModule } from '../../console/api'
 import { membersCsv, sendCsv } from '../../console/exports'
 import { ListingDesk } from '../../console/listings'
 import type { MemberRow } from '../../db/schema'
-import { removeMember } from '../../member-removal'
+import { afterMemberRemoval, removeMemberRows } from '../../member-removal'
 import { Refusal } from '../../refusal'
 import { ConsoleListingRepo } from '../../repos/console-listings'
 import { ConsoleMemberRepo } from '../../repos/console-members'
 import { profileOf } from '../../repos/members'
+import type { Executor } from '../../repos/repository'
 
 const profile = (row: MemberRow) => ({
   id: row.id,
@@ -22,18 +23,18 @@ const memberRoutes: ConsoleModule = (api, { services }) => {
   const listingRepo = new ConsoleListingRepo(services.db)
   const desk = new ListingDesk(services, listingRepo)
 
-  async function member(id: number) {
-    const row = await services.members.byId(id)
+  async function member(id: number, db: Executor) {
+    const row = await services.members.with(db).byId(id)
     if (!row) throw new Refusal('会员不存在', 404)
     return row
   }
 
-  async function detail(id: number): Promise<MemberDetail> {
-    const row = await member(id)
+  async function detail(id: number, db: Executor = services.db): Promise<MemberDetail> {
+    const row = await member(id, db)
     return {
       member: profile(row),
-      openSessions: await repo.openSessions(id, services.now()),
-      listings: (await listingRepo.ofMember(id)).map((listing) => desk.row(listing)),
+      openSessions: await repo.with(db).openSessions(id, services.now()),
+      listings: (await listingRepo.with(db).ofMember(id)).map((listing) => desk.row(listing)),
     }
   }
 
@@ -54,39 +55,46 @@ const memberRoutes: ConsoleModule = (api, { services }) => {
 
   api.handle('member', ({ params }) => detail(Number(params.id)))
 
-  api.handle('exportMembers', async ({ query, reply, audit }) => {
+  api.handle('exportMembers', async ({ query, reply, write }) => {
     const { csv, rows } = await membersCsv(repo, query)
-    await audit({
+    await write((tx) => tx.audit({
       action: 'member.export', objectType: 'export', objectId: 'members', before: null,
       after: { filters: { q: query.q ?? '' }, rows, fullPhones: query.fullPhones === true },
-    })
+    }))
     return sendCsv(reply, 'members', services.now(), csv)
   })
 
   const setDisabled = (disabled: boolean) =>
-    async ({ params, audit }: { params: { id: string }; audit: (note: AuditNote) => Promise<void> }) => {
-      const before = await detail(Number(params.id))
-      if (before.member.disabled === disabled) throw new Refusal(disabled ? '该会员已停用' : '该会员未停用', 409)
-      await repo.setDisabled(before.member.id, disabled ? services.now() : null)
-      await services.listingService.changed()
-      const after = await detail(before.member.id)
-      await audit({
-        action: disabled ? 'member.disable' : 'member.enable', objectType: 'member', objectId: before.member.id,
-        memberId: before.member.id, before: { ...before.member, openSessions: before.openSessions },
-        after: { ...after.member, openSessions: after.openSessions },
+    async ({ params, write }: Pick<ConsoleCall<'disableMember'>, 'params' | 'write'>) => {
+      const after = await write(async (tx) => {
+        const before = await detail(Number(params.id), tx.db)
+        if (before.member.disabled === disabled) throw new Refusal(disabled ? '该会员已停用' : '该会员未停用', 409)
+        await repo.with(tx.db).setDisabled(before.member.id, disabled ? services.now() : null)
+        const after = await detail(before.member.id, tx.db)
+        await tx.audit({
+          action: disabled ? 'member.disable' : 'member.enable', objectType: 'member', objectId: before.member.id,
+          memberId: before.member.id, before: { ...before.member, openSessions: before.openSessions },
+          after: { ...after.member, openSessions: after.openSessions },
+        })
+        return after
       })
+      await services.listingService.changed()
       return after
     }
   api.handle('disableMember', setDisabled(true))
   api.handle('enableMember', setDisabled(false))
 
-  api.handle('deleteMember', async ({ params, audit }) => {
-    const before = await detail(Number(params.id))
-    await removeMember(services, before.member.id)
-    await audit({
-      action: 'member.delete', objectType: 'member', objectId: before.member.id, memberId: before.member.id,
-      before: { ...before.member, listings: before.listings.map((listing) => listing.id) }, after: null,
+  api.handle('deleteMember', async ({ params, write }) => {
+    const files = await write(async (tx) => {
+      const before = await detail(Number(params.id), tx.db)
+      const files = await removeMemberRows(services, before.member.id, tx.db)
+      await tx.audit({
+        action: 'member.delete', objectType: 'member', objectId: before.member.id, memberId: before.member.id,
+        before: { ...before.member, listings: before.listings.map((listing) => listing.id) }, after: null,
+      })
+      return files
     })
+    await afterMemberRemoval(services, files)
     return { ok: true }
   })
 }

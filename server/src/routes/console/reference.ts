@@ -1,6 +1,6 @@
 import { REFERENCE_KINDS, type ReferenceData, type ReferenceEntry, type ReferenceKind } from '../../../../contract/console'
 import { CITY_ID } from '../../../../contract/fixed'
-import type { AuditNote, ConsoleModule } from '../../console/api'
+import type { ConsoleCall, ConsoleModule } from '../../console/api'
 import { Refusal } from '../../refusal'
 import { ConsoleReferenceRepo } from '../../repos/console-reference'
 
@@ -16,8 +16,8 @@ const referenceRoutes: ConsoleModule = (api, { services }) => {
     return Object.fromEntries(REFERENCE_KINDS.map((kind, i) => [kind, lists[i]])) as ReferenceData
   }
 
-  async function entry(kind: ReferenceKind, id: number): Promise<ReferenceEntry> {
-    const found = (await repo.entries(kind)).find((candidate) => candidate.id === id)
+  async function entry(kind: ReferenceKind, id: number, from = repo): Promise<ReferenceEntry> {
+    const found = (await from.entries(kind)).find((candidate) => candidate.id === id)
     if (!found) throw new Refusal('该条目不存在', 404)
     return found
   }
@@ -29,10 +29,10 @@ const referenceRoutes: ConsoleModule = (api, { services }) => {
     return all()
   }
 
-  async function checkName(kind: ReferenceKind, parentId: number, typename: string, except?: number) {
+  async function checkName(from: ConsoleReferenceRepo, kind: ReferenceKind, parentId: number, typename: string, except?: number) {
     const name = typename.trim()
     if (!name) throw new Refusal('请输入名称', 422)
-    const taken = (await repo.entries(kind)).some(
+    const taken = (await from.entries(kind)).some(
       (other) => other.parentId === parentId && other.typename === name && other.id !== except,
     )
     if (taken) throw new Refusal('同级已有相同名称', 409)
@@ -46,58 +46,74 @@ const referenceRoutes: ConsoleModule = (api, { services }) => {
 
   api.handle('reference', all)
 
-  api.handle('addReference', async ({ params, body, audit }) => {
+  api.handle('addReference', async ({ params, body, write }) => {
     const { kind } = params
-    const parentKind = PARENT_KIND[kind]
-    let parentId = kind === 'district' ? CITY_ID : 0
-    if (parentKind) {
-      if (!body.parentId) throw new Refusal('请选择上级', 422)
-      await entry(parentKind, body.parentId)
-      parentId = body.parentId
-    }
-    if (kind === 'area') checkArea(body.min_area, body.max_area)
-    const typename = await checkName(kind, parentId, body.typename)
-    const id = await repo.add(kind, { typename, parentId, min_area: body.min_area, max_area: body.max_area })
-    await audit({ action: 'reference.add', objectType: 'reference', objectId: `${kind}:${id}`, before: null, after: await entry(kind, id) })
+    await write(async (tx) => {
+      const into = repo.with(tx.db)
+      const parentKind = PARENT_KIND[kind]
+      let parentId = kind === 'district' ? CITY_ID : 0
+      if (parentKind) {
+        if (!body.parentId) throw new Refusal('请选择上级', 422)
+        await entry(parentKind, body.parentId, into)
+        parentId = body.parentId
+      }
+      if (kind === 'area') checkArea(body.min_area, body.max_area)
+      const typename = await checkName(into, kind, parentId, body.typename)
+      const id = await into.add(kind, { typename, parentId, min_area: body.min_area, max_area: body.max_area })
+      await tx.audit({
+        action: 'reference.add', objectType: 'reference', objectId: `${kind}:${id}`, before: null, after: await entry(kind, id, into),
+      })
+    })
     return changed()
   })
 
-  api.handle('editReference', async ({ params, body, audit }) => {
+  api.handle('editReference', async ({ params, body, write }) => {
     const { kind } = params
-    const before = await entry(kind, Number(params.id))
-    const typename = await checkName(kind, before.parentId, body.typename, before.id)
-    const area = kind === 'area' ? { min_area: body.min_area ?? before.min_area, max_area: body.max_area === undefined ? before.max_area : body.max_area } : {}
-    if (kind === 'area') checkArea(area.min_area, area.max_area)
-    await repo.update(kind, before.id, { typename, ...area })
-    await audit({ action: 'reference.edit', objectType: 'reference', objectId: `${kind}:${before.id}`, before, after: await entry(kind, before.id) })
+    await write(async (tx) => {
+      const into = repo.with(tx.db)
+      const before = await entry(kind, Number(params.id), into)
+      const typename = await checkName(into, kind, before.parentId, body.typename, before.id)
+      const area = kind === 'area' ? { min_area: body.min_area ?? before.min_area, max_area: body.max_area === undefined ? before.max_area : body.max_area } : {}
+      if (kind === 'area') checkArea(area.min_area, area.max_area)
+      await into.update(kind, before.id, { typename, ...area })
+      await tx.audit({
+        action: 'reference.edit', objectType: 'reference', objectId: `${kind}:${before.id}`, before, after: await entry(kind, before.id, into),
+      })
+    })
     return changed()
   })
 
-  api.handle('orderReference', async ({ params, body, audit }) => {
+  api.handle('orderReference', async ({ params, body, write }) => {
     const { kind } = params
-    const entries = await repo.entries(kind)
-    const first = entries.find((candidate) => candidate.id === body.ids[0])
-    const siblings = entries.filter((candidate) => candidate.parentId === first?.parentId)
-    const same = body.ids.length === siblings.length && new Set(body.ids).size === body.ids.length
-    if (!first || !same || !siblings.every((sibling) => body.ids.includes(sibling.id))) {
-      throw new Refusal('排序内容不正确，请刷新后重试', 409)
-    }
-    for (const [sort, id] of body.ids.entries()) await repo.update(kind, id, { sort })
-    await audit({
-      action: 'reference.order', objectType: 'reference', objectId: `${kind}:${first.parentId}`,
-      before: siblings.map((sibling) => sibling.id), after: body.ids,
+    await write(async (tx) => {
+      const into = repo.with(tx.db)
+      const entries = await into.entries(kind)
+      const first = entries.find((candidate) => candidate.id === body.ids[0])
+      const siblings = entries.filter((candidate) => candidate.parentId === first?.parentId)
+      const same = body.ids.length === siblings.length && new Set(body.ids).size === body.ids.length
+      if (!first || !same || !siblings.every((sibling) => body.ids.includes(sibling.id))) {
+        throw new Refusal('排序内容不正确，请刷新后重试', 409)
+      }
+      for (const [sort, id] of body.ids.entries()) await into.update(kind, id, { sort })
+      await tx.audit({
+        action: 'reference.order', objectType: 'reference', objectId: `${kind}:${first.parentId}`,
+        before: siblings.map((sibling) => sibling.id), after: body.ids,
+      })
     })
     return changed()
   })
 
   const setRetired = (retired: boolean) =>
-    async ({ params, audit }: { params: { kind: ReferenceKind; id: string }; audit: (note: AuditNote) => Promise<void> }) => {
-      const before = await entry(params.kind, Number(params.id))
-      if (before.retired === retired) throw new Refusal(retired ? '该条目已停用' : '该条目未停用', 409)
-      await repo.update(params.kind, before.id, { retired: retired ? 1 : 0 })
-      await audit({
-        action: retired ? 'reference.retire' : 'reference.restore', objectType: 'reference',
-        objectId: `${params.kind}:${before.id}`, before, after: await entry(params.kind, before.id),
+    async ({ params, write }: Pick<ConsoleCall<'retireReference'>, 'params' | 'write'>) => {
+      await write(async (tx) => {
+        const into = repo.with(tx.db)
+        const before = await entry(params.kind, Number(params.id), into)
+        if (before.retired === retired) throw new Refusal(retired ? '该条目已停用' : '该条目未停用', 409)
+        await into.update(params.kind, before.id, { retired: retired ? 1 : 0 })
+        await tx.audit({
+          action: retired ? 'reference.retire' : 'reference.restore', objectType: 'reference',
+          objectId: `${params.kind}:${before.id}`, before, after: await entry(params.kind, before.id, into),
+        })
       })
       return changed()
     }

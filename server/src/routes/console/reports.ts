@@ -5,6 +5,7 @@ import { Refusal } from '../../refusal'
 import { ConsoleListingRepo } from '../../repos/console-listings'
 import { CLOSING_STATE } from '../../repos/figures'
 import { REPORT_STATE } from '../../repos/reports'
+import type { Executor } from '../../repos/repository'
 
 /**
  * What the phone's people tell the marketplace: the reports queue (one row per listing; dismiss
@@ -39,34 +40,39 @@ const reportRoutes: ConsoleModule = (api, { services }) => {
     return { rows }
   }
 
-  async function openReports(id: number) {
-    const entries = await reports.openOf(id)
+  async function openReports(id: number, db: Executor) {
+    const entries = await reports.with(db).openOf(id)
     if (!entries.length) throw new Refusal('该信息没有待处理的举报', 404)
     return entries
   }
 
   api.handle('reports', () => reportQueue())
 
-  api.handle('dismissReports', async ({ params, audit }) => {
+  api.handle('dismissReports', async ({ params, write }) => {
     const id = Number(params.id)
-    const before = await openReports(id)
-    await reports.close(id, REPORT_STATE.dismissed)
-    await audit({
-      action: 'report.dismiss', objectType: 'report', objectId: id, listingId: id,
-      memberId: await listings.ownerOf(id), before, after: null,
+    await write(async (tx) => {
+      const before = await openReports(id, tx.db)
+      await reports.with(tx.db).close(id, REPORT_STATE.dismissed)
+      await tx.audit({
+        action: 'report.dismiss', objectType: 'report', objectId: id, listingId: id,
+        memberId: await listings.with(tx.db).ownerOf(id), before, after: null,
+      })
     })
     return reportQueue()
   })
 
-  api.handle('takeDownReported', async ({ params, body, session, audit }) => {
+  api.handle('takeDownReported', async ({ params, body, session, write }) => {
     const id = Number(params.id)
-    const reported = await openReports(id)
-    const { before, after } = await desk.takeDown(id, body.reason, session.staff.name || '客服')
-    await reports.close(id, REPORT_STATE.takenDown)
-    await audit({
-      action: 'listing.takedown', objectType: 'listing', objectId: id, listingId: id,
-      memberId: after.member?.id ?? null, before: { listing: before, reports: reported }, after,
+    await write(async (tx) => {
+      const reported = await openReports(id, tx.db)
+      const { before, after } = await desk.with(tx.db).takeDown(id, body.reason, session.staff.name || '客服')
+      await reports.with(tx.db).close(id, REPORT_STATE.takenDown)
+      await tx.audit({
+        action: 'listing.takedown', objectType: 'listing', objectId: id, listingId: id,
+        memberId: after.member?.id ?? null, before: { listing: before, reports: reported }, after,
+      })
     })
+    await services.listingService.changed()
     return reportQueue()
   })
 
@@ -90,37 +96,43 @@ const reportRoutes: ConsoleModule = (api, { services }) => {
     return { rows }
   }
 
-  async function waitingRequest(id: number) {
-    const request = await figures.closingRequest(id)
+  async function waitingRequest(id: number, db: Executor) {
+    const request = await figures.with(db).closingRequest(id)
     if (!request || request.state !== CLOSING_STATE.waiting) throw new Refusal('该申请不存在或已处理', 404)
-    if (!(await listings.find(id))) throw new Refusal(NO_LISTING, 404)
+    if (!(await listings.with(db).find(id))) throw new Refusal(NO_LISTING, 404)
     return request
   }
 
   api.handle('closings', () => closingQueue())
 
-  api.handle('confirmClosing', async ({ params, body, audit }) => {
+  api.handle('confirmClosing', async ({ params, body, write }) => {
     const id = Number(params.id)
-    const request = await waitingRequest(id)
-    const { before, after } = await desk.closeDeal(id, body.cj_day)
-    await figures.decideClosing(id, CLOSING_STATE.confirmed, '', now())
-    await audit({
-      action: 'closing.confirm', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
-      before: { listing: before, request }, after,
+    await write(async (tx) => {
+      const request = await waitingRequest(id, tx.db)
+      const { before, after } = await desk.with(tx.db).closeDeal(id, body.cj_day)
+      await figures.with(tx.db).decideClosing(id, CLOSING_STATE.confirmed, '', now())
+      await tx.audit({
+        action: 'closing.confirm', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
+        before: { listing: before, request }, after,
+      })
     })
+    await services.listingService.changed()
     return closingQueue()
   })
 
-  api.handle('declineClosing', async ({ params, body, session, audit }) => {
+  api.handle('declineClosing', async ({ params, body, session, write }) => {
     const id = Number(params.id)
-    const request = await waitingRequest(id)
-    const note = body.note.trim()
-    if (!note) throw new Refusal('请填写拒绝原因', 422)
-    await figures.decideClosing(id, CLOSING_STATE.declined, note, now())
-    await threads.note(id, session.staff.name || '客服', `“已转让”申请未通过：${note}`, now())
-    await audit({
-      action: 'closing.decline', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
-      before: request, after: await figures.closingRequest(id),
+    await write(async (tx) => {
+      const request = await waitingRequest(id, tx.db)
+      const note = body.note.trim()
+      if (!note) throw new Refusal('请填写拒绝原因', 422)
+      const decided = figures.with(tx.db)
+      await decided.decideClosing(id, CLOSING_STATE.declined, note, now())
+      await threads.with(tx.db).note(id, session.staff.name || '客服', `“已转让”申请未通过：${note}`, now())
+      await tx.audit({
+        action: 'closing.decline', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
+        before: request, after: await decided.closingRequest(id),
+      })
     })
     return closingQueue()
   })

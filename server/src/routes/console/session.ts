@@ -3,56 +3,70 @@ import type { ConsoleModule } from '../../console/api'
 
 /** Login, logout and the staff member's own account: password and second factor. */
 const sessionRoutes: ConsoleModule = (api, { console: { accounts, cookies } }) => {
-  api.handle('login', async ({ body, request, reply, audit }) => {
-    const result = await accounts.login(body.login, body.password, body.code, request.ip)
-    if (result.state === 'code') return { state: 'code' }
-    cookies.startSession(reply, request, result.token)
-    const { staff } = result.session
-    await audit({
-      action: 'staff.login', objectType: 'staff', objectId: staff.id, before: null, after: { login: staff.login },
-      by: staff,
+  api.handle('login', async ({ body, request, reply, write }) => {
+    const checked = await accounts.authenticate(body.login, body.password, body.code, request.ip)
+    if (checked.state === 'code') return { state: 'code' }
+    const { token, session } = await write(async (tx) => {
+      const opened = await accounts.with(tx.db).open(checked, request.ip)
+      const { staff } = opened.session
+      await tx.audit({
+        action: 'staff.login', objectType: 'staff', objectId: staff.id, before: null, after: { login: staff.login },
+        by: staff,
+      })
+      return opened
     })
-    return { state: 'in', me: accounts.me(result.session) }
+    cookies.startSession(reply, request, token)
+    return { state: 'in', me: accounts.me(session) }
   })
 
-  api.handle('logout', async ({ session, request, reply, audit }) => {
-    await accounts.logout(session)
-    cookies.endSession(reply, request)
-    await audit({
-      action: 'staff.logout', objectType: 'staff', objectId: session.staff.id,
-      before: { session: 'open', since: session.row.created_at }, after: { session: 'ended' },
+  api.handle('logout', async ({ session, request, reply, write }) => {
+    await write(async (tx) => {
+      await accounts.with(tx.db).logout(session)
+      await tx.audit({
+        action: 'staff.logout', objectType: 'staff', objectId: session.staff.id,
+        before: { session: 'open', since: session.row.created_at }, after: { session: 'ended' },
+      })
     })
+    cookies.endSession(reply, request)
     return { ok: true }
   })
 
   api.handle('me', async ({ session }) => accounts.me(session))
 
-  api.handle('changePassword', async ({ session, body, audit }) => {
-    const changed = await accounts.changePassword(session, body.current, body.next)
-    // Passwords are never written down, only a fingerprint of the stored hash that shows the change.
-    const password = (hash: string) => digest(hash).slice(0, 8)
-    await audit({
-      action: 'staff.password', objectType: 'staff', objectId: session.staff.id,
-      before: { mustChangePassword: session.staff.must_change_password === 1, password: password(session.staff.password_hash) },
-      after: { mustChangePassword: false, password: password(changed.staff.password_hash) },
+  api.handle('changePassword', async ({ session, body, write }) => {
+    const hash = await accounts.newPasswordHash(session, body.current, body.next)
+    const changed = await write(async (tx) => {
+      const changed = await accounts.with(tx.db).changePassword(session, hash)
+      // Passwords are never written down, only a fingerprint of the stored hash that shows the change.
+      const password = (hash: string) => digest(hash).slice(0, 8)
+      await tx.audit({
+        action: 'staff.password', objectType: 'staff', objectId: session.staff.id,
+        before: { mustChangePassword: session.staff.must_change_password === 1, password: password(session.staff.password_hash) },
+        after: { mustChangePassword: false, password: password(changed.staff.password_hash) },
+      })
+      return changed
     })
     return accounts.me(changed)
   })
 
-  api.handle('totpSetup', async ({ session, audit }) => {
-    const setup = await accounts.startTotp(session)
-    await audit({
-      action: 'staff.totp', objectType: 'staff', objectId: session.staff.id,
-      before: { totp: session.staff.totp_secret !== '' }, after: { totp: session.staff.totp_secret !== '', pending: true },
-    })
-    return setup
-  })
+  api.handle('totpSetup', ({ session, write }) =>
+    write(async (tx) => {
+      const setup = await accounts.with(tx.db).startTotp(session)
+      await tx.audit({
+        action: 'staff.totp', objectType: 'staff', objectId: session.staff.id,
+        before: { totp: session.staff.totp_secret !== '' }, after: { totp: session.staff.totp_secret !== '', pending: true },
+      })
+      return setup
+    }))
 
-  api.handle('totpConfirm', async ({ session, body, audit }) => {
-    const { session: updated, recoveryCodes } = await accounts.confirmTotp(session, body.code)
-    await audit({
-      action: 'staff.totp', objectType: 'staff', objectId: session.staff.id,
-      before: { totp: session.staff.totp_secret !== '' }, after: { totp: true },
+  api.handle('totpConfirm', async ({ session, body, write }) => {
+    const { session: updated, recoveryCodes } = await write(async (tx) => {
+      const confirmed = await accounts.with(tx.db).confirmTotp(session, body.code)
+      await tx.audit({
+        action: 'staff.totp', objectType: 'staff', objectId: session.staff.id,
+        before: { totp: session.staff.totp_secret !== '' }, after: { totp: true },
+      })
+      return confirmed
     })
     return { recoveryCodes, me: accounts.me(updated) }
   })

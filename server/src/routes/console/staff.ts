@@ -1,64 +1,78 @@
-import { staffRecord } from '../../console/accounts'
+import { newOneTimePassword, staffRecord } from '../../console/accounts'
 import type { ConsoleCall, ConsoleModule } from '../../console/api'
 import { Refusal } from '../../refusal'
+import type { Executor } from '../../repos/repository'
 
 /** The admins' staff screen: accounts, one-time passwords, the second factor; and the audit log. */
 const staffRoutes: ConsoleModule = (api, { console: { staff, accounts, audit: log } }) => {
   const list = async () => ({ rows: (await staff.all()).map(staffRecord), requireTotp: await staff.requireTotp() })
 
-  async function account(id: string) {
-    const row = await staff.byId(Number(id))
+  async function account(id: string, db: Executor) {
+    const row = await staff.with(db).byId(Number(id))
     if (!row) throw new Refusal('账号不存在', 404)
     return row
   }
 
   api.handle('staff', list)
 
-  api.handle('addStaff', async ({ body, audit }) => {
-    const { staff: row, oneTimePassword } = await accounts.add(body.login, body.name, body.role)
-    await audit({ action: 'staff.add', objectType: 'staff', objectId: row.id, before: null, after: staffRecord(row) })
-    return { staff: staffRecord(row), oneTimePassword }
-  })
-
-  api.handle('resetStaff', async ({ params, audit }) => {
-    const before = await account(params.id)
-    const { staff: row, oneTimePassword } = await accounts.resetPassword(before.id)
-    await audit({
-      action: 'staff.reset', objectType: 'staff', objectId: row.id, before: staffRecord(before), after: staffRecord(row),
+  api.handle('addStaff', async ({ body, write }) => {
+    const secret = await newOneTimePassword()
+    return write(async (tx) => {
+      const { staff: row, oneTimePassword } = await accounts.with(tx.db).add(body.login, body.name, body.role, secret)
+      await tx.audit({ action: 'staff.add', objectType: 'staff', objectId: row.id, before: null, after: staffRecord(row) })
+      return { staff: staffRecord(row), oneTimePassword }
     })
-    return { staff: staffRecord(row), oneTimePassword }
   })
 
-  api.handle('requireStaffTotp', async ({ params, body, audit }) => {
-    const before = await account(params.id)
-    const row = await staff.update(before.id, { totp_required: body.required ? 1 : 0 })
-    await audit({
-      action: 'staff.require-totp', objectType: 'staff', objectId: row.id,
-      before: staffRecord(before), after: staffRecord(row),
+  api.handle('resetStaff', async ({ params, write }) => {
+    const secret = await newOneTimePassword()
+    return write(async (tx) => {
+      const before = await account(params.id, tx.db)
+      const { staff: row, oneTimePassword } = await accounts.with(tx.db).resetPassword(before.id, secret)
+      await tx.audit({
+        action: 'staff.reset', objectType: 'staff', objectId: row.id, before: staffRecord(before), after: staffRecord(row),
+      })
+      return { staff: staffRecord(row), oneTimePassword }
+    })
+  })
+
+  api.handle('requireStaffTotp', async ({ params, body, write }) => {
+    await write(async (tx) => {
+      const before = await account(params.id, tx.db)
+      const row = await staff.with(tx.db).update(before.id, { totp_required: body.required ? 1 : 0 })
+      await tx.audit({
+        action: 'staff.require-totp', objectType: 'staff', objectId: row.id,
+        before: staffRecord(before), after: staffRecord(row),
+      })
     })
     return list()
   })
 
   const setDisabled = (disabled: boolean) =>
-    async ({ params, session, audit }: Pick<ConsoleCall<'disableStaff'>, 'params' | 'session' | 'audit'>) => {
-      const before = await account(params.id)
-      if (disabled && before.id === session.staff.id) throw new Refusal('不能停用自己的账号', 409)
-      const row = await accounts.setDisabled(before.id, disabled)
-      await audit({
-        action: disabled ? 'staff.disable' : 'staff.enable', objectType: 'staff', objectId: row.id,
-        before: staffRecord(before), after: staffRecord(row),
+    async ({ params, session, write }: Pick<ConsoleCall<'disableStaff'>, 'params' | 'session' | 'write'>) => {
+      await write(async (tx) => {
+        const before = await account(params.id, tx.db)
+        if (disabled && before.id === session.staff.id) throw new Refusal('不能停用自己的账号', 409)
+        const row = await accounts.with(tx.db).setDisabled(before.id, disabled)
+        await tx.audit({
+          action: disabled ? 'staff.disable' : 'staff.enable', objectType: 'staff', objectId: row.id,
+          before: staffRecord(before), after: staffRecord(row),
+        })
       })
       return list()
     }
   api.handle('disableStaff', setDisabled(true))
   api.handle('enableStaff', setDisabled(false))
 
-  api.handle('totpPolicy', async ({ body, audit }) => {
-    const before = await staff.requireTotp()
-    await staff.setRequireTotp(body.requireTotp)
-    await audit({
-      action: 'staff.policy', objectType: 'setting', objectId: 'staff_require_totp',
-      before: { requireTotp: before }, after: { requireTotp: body.requireTotp },
+  api.handle('totpPolicy', async ({ body, write }) => {
+    await write(async (tx) => {
+      const policy = staff.with(tx.db)
+      const before = await policy.requireTotp()
+      await policy.setRequireTotp(body.requireTotp)
+      await tx.audit({
+        action: 'staff.policy', objectType: 'setting', objectId: 'staff_require_totp',
+        before: { requireTotp: before }, after: { requireTotp: body.requireTotp },
+      })
     })
     return list()
   })

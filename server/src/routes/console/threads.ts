@@ -1,38 +1,42 @@
 import type { ConsoleModule } from '../../console/api'
 import { NO_LISTING } from '../../console/listings'
 import { Refusal } from '../../refusal'
+import type { Executor } from '../../repos/repository'
 
 /** Service threads: a listing's thread, staff notes, and the queue of unanswered questions. */
 const threadRoutes: ConsoleModule = (api, { services }) => {
   const { threads, listings, now } = services
 
-  async function thread(id: number) {
-    const listing = await listings.find(id)
+  async function thread(id: number, db: Executor = services.db) {
+    const listing = await listings.with(db).find(id)
     if (!listing) throw new Refusal(NO_LISTING, 404)
-    return { listingId: id, title: listing.title, entries: await threads.staffEntries(id) }
+    return { listingId: id, title: listing.title, entries: await threads.with(db).staffEntries(id) }
   }
 
   api.handle('thread', ({ params }) => thread(Number(params.id)))
 
-  api.handle('addNote', async ({ params, body, session, audit }) => {
+  api.handle('addNote', async ({ params, body, session, write }) => {
     const id = Number(params.id)
-    const before = await thread(id)
-    if (body.answers !== undefined) {
-      const question = await threads.question(body.answers)
-      if (!question || question.listing_id !== id) throw new Refusal('该问题不存在', 404)
-      if (question.answer_id !== null) throw new Refusal('该问题已有人回复', 409)
-    }
-    const text = body.miaoshu.trim()
-    if (!text) throw new Refusal('请输入回复内容', 422)
-    const noteId = await threads.note(id, session.staff.name || '客服', text, now(), body.answers)
-    const after = await thread(id)
-    const owner = await listings.ownerOf(id)
-    await audit({
-      action: 'thread.note', objectType: 'thread', objectId: noteId, listingId: id, memberId: owner,
-      before: body.answers === undefined ? null : before.entries.find((entry) => entry.id === body.answers),
-      after: after.entries.filter((entry) => entry.id === noteId || entry.id === body.answers),
+    return write(async (tx) => {
+      const notes = threads.with(tx.db)
+      const before = await thread(id, tx.db)
+      if (body.answers !== undefined) {
+        const question = await notes.question(body.answers)
+        if (!question || question.listing_id !== id) throw new Refusal('该问题不存在', 404)
+        if (question.answer_id !== null) throw new Refusal('该问题已有人回复', 409)
+      }
+      const text = body.miaoshu.trim()
+      if (!text) throw new Refusal('请输入回复内容', 422)
+      const noteId = await notes.note(id, session.staff.name || '客服', text, now(), body.answers)
+      const after = await thread(id, tx.db)
+      const owner = await listings.with(tx.db).ownerOf(id)
+      await tx.audit({
+        action: 'thread.note', objectType: 'thread', objectId: noteId, listingId: id, memberId: owner,
+        before: body.answers === undefined ? null : before.entries.find((entry) => entry.id === body.answers),
+        after: after.entries.filter((entry) => entry.id === noteId || entry.id === body.answers),
+      })
+      return after
     })
-    return after
   })
 
   api.handle('questions', async ({ query }) => {
