@@ -175,3 +175,74 @@ describe('access to what belongs to a member', () => {
     expect(thread.dataFuwu.map((entry) => entry.miaoshu)).not.toContain('抢')
   })
 })
+
+describe('a form sent again as it was', () => {
+  const INSERT = 'api.php/Shujuinfo/insert'
+  const WANTED = 'api.php/Shujuinfo/xqinsert'
+  type Sent = { msg: string; id: number }
+
+  async function storedTitled(service: Built, title: string): Promise<number> {
+    const db = openDatabase(service.settings)
+    try {
+      const row = await db
+        .selectFrom('listing')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('title', '=', title)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    } finally {
+      await db.destroy()
+    }
+  }
+
+  it.each([
+    ['a transfer listing by a member', INSERT, transferForm, true],
+    ['a transfer listing by a guest', INSERT, transferForm, false],
+    ['a wanted request by a member', WANTED, wantedForm, true],
+    ['a wanted request by a guest', WANTED, wantedForm, false],
+  ])('answers %s sent twice, one after the other and at once, with the one listing it stored', async (_name, path, form, asMember) => {
+    const service = await build({ env: { LISTINGS_DAILY_PER_ADDRESS: '2', LISTINGS_DAILY_PER_MEMBER: '2' } })
+    const token = asMember ? (await service.login()).token : undefined
+    const body = form({ title: '连点两下的店' })
+    const first = await service.post<Sent>(path, body, token)
+    const again = await service.post<Sent>(path, body, token)
+    expect(first).toMatchObject({ msg: 'success' })
+    expect(again).toEqual(first)
+    expect(await storedTitled(service, '连点两下的店')).toBe(1)
+
+    // Two at once store one as well, and the repeats used none of the day's two listings.
+    const other = form({ title: '同时发出的店' })
+    const both = await Promise.all([service.post<Sent>(path, other, token), service.post<Sent>(path, other, token)])
+    expect(both[1]).toEqual(both[0])
+    expect(both[0].id).not.toBe(first.id)
+    expect(await storedTitled(service, '同时发出的店')).toBe(1)
+  })
+
+  it.each([
+    ['a field changed', (service: Built, token: string) => service.post<Sent>(INSERT, transferForm({ a_zjid: '8001' }), token)],
+    ['another sender', async (service: Built) => service.post<Sent>(INSERT, transferForm(), (await service.register('13700000042')).token)],
+    ['the same form after five minutes', (service: Built, token: string) => {
+      service.advance(5 * 60_000 + 1000)
+      return service.post<Sent>(INSERT, transferForm(), token)
+    }],
+  ])('stores a second listing for %s', async (_name, second) => {
+    const service = await build()
+    const { token } = await service.login()
+    const first = await service.post<Sent>(INSERT, transferForm(), token)
+    const next = await second(service, token)
+    expect(next.msg).toBe('success')
+    expect(next.id).not.toBe(first.id)
+  })
+
+  it('publishes the form anew once the listing it made is gone', async () => {
+    const service = await build()
+    const { token } = await service.login()
+    const first = await service.post<Sent>(INSERT, transferForm(), token)
+    const db = openDatabase(service.settings)
+    await db.deleteFrom('listing').where('id', '=', first.id).execute()
+    await db.destroy()
+    const again = await service.post<Sent>(INSERT, transferForm(), token)
+    expect(again.msg).toBe('success')
+    expect(again.id).not.toBe(first.id)
+  })
+})

@@ -57,8 +57,10 @@ describe('the daily upload quota', () => {
 })
 
 describe('the daily listing quota', () => {
+  // Each a listing of its own: the same form sent again is the same listing, counted once.
+  let sent = 0
   const publish = (service: Built, token?: string) =>
-    service.post<{ msg: string; id?: number }>('api.php/Shujuinfo/insert', { title: '店铺转让', a_mjid: '30' }, token)
+    service.post<{ msg: string; id?: number }>('api.php/Shujuinfo/insert', { title: `店铺转让${++sent}`, a_mjid: '30' }, token)
 
   it('takes listings up to the cap of an address and stores none over it', async () => {
     const service = await build({ env: { LISTINGS_DAILY_PER_ADDRESS: '2' } })

@@ -24,6 +24,7 @@ import * as staffConsole from './migrations/030_console'
 import * as totpStep from './migrations/031_totp_step'
 import * as memberEngagement from './migrations/040_member_engagement'
 import * as sharedInstances from './migrations/050_shared_instances'
+import * as repeatedSubmissions from './migrations/060_repeated_submissions'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '031_totp_step': totpStep,
   '040_member_engagement': memberEngagement,
   '050_shared_instances': sharedInstances,
+  '060_repeated_submissions': repeatedSubmissions,
 }
 
 const STATEMENT_CACHE_SIZE = 200

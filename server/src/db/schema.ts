@@ -175,6 +175,9 @@ export interface ListingSubmissionTable {
   member_id: number | null
   address: string
   submitted_at: number
+  /** What was sent, with who sent it, so that a repeat is answered with the same listing. */
+  digest: string | null
+  listing_id: number | null
 }
 
 export interface ThreadEntryTable {

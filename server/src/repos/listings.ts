@@ -212,8 +212,9 @@ export class ListingRepo extends Repository {
     return [...new Set([...listings, ...pictures, ...banners, ...stars].map((row) => row.name).filter(Boolean))]
   }
 
-  async insert(fields: ListingFields, memberId: number | null, pubtime: string): Promise<number> {
-    const row = await this.db
+  /** Inserts through `db`, the repository's database or a transaction the caller holds. */
+  async insert(fields: ListingFields, memberId: number | null, pubtime: string, db = this.db): Promise<number> {
+    const row = await db
       .insertInto('listing')
       .values({ ...fields, member_id: memberId, pubtime })
       .returning('id')

@@ -2,11 +2,12 @@
 // data, a member edits only his own listings, a closed deal keeps the number once typed, and
 // every write empties the browsing lists' cached answers.
 import { SIDE } from '../../../contract/fixed'
-import type { ListQuery, TransferForm, WantedForm } from '../../../contract/schemas'
+import type { FormValues, ListQuery, TransferForm, WantedForm } from '../../../contract/schemas'
 import { requireLogin } from '../auth'
 import type { AnswerCache } from '../lib/answer-cache'
 import { bodyId, idOf, pageOf } from '../lib/ids'
 import type { Clock } from '../lib/rate-limit'
+import { digest } from '../lib/secrets'
 import { formatTime, maskPhone } from '../lib/text'
 import { Refusal } from '../refusal'
 import { MODERATION } from '../db/schema'
@@ -39,6 +40,13 @@ function keepAgentNumber(current: { xstellx: number; author: string }, fields: F
   return kept
 }
 
+/** Who sent what on which side of the market: the member, or without a login the address, and every field as sent. */
+export function submissionDigest(side: number, form: FormValues, sender: Sender): string {
+  const who = sender.memberId === null ? `address:${sender.address}` : `member:${sender.memberId}`
+  const fields = Object.entries(form).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return digest(JSON.stringify([who, side, fields]))
+}
+
 export class ListingService {
   constructor(
     private readonly listings: ListingRepo,
@@ -66,11 +74,16 @@ export class ListingService {
     return fields
   }
 
-  /** Counts a new listing against the day's caps, then stores it. */
-  private async publish(fields: ListingFields, sender: Sender): Promise<number> {
-    await this.guards.quotas.recordListing(sender)
-    const id = await this.listings.insert({ ...fields, moderation: this.moderationOf(sender) }, sender.memberId, this.pubtime())
-    await this.changed()
+  /**
+   * Counts a new listing against the day's caps, then stores it; the same form sent again by
+   * the same sender is answered with the listing it made before.
+   */
+  private async publish(form: FormValues, fields: ListingFields, sender: Sender): Promise<number> {
+    const sent = submissionDigest(fields.fxid, form, sender)
+    const { id, repeated } = await this.guards.quotas.submitListing(sender, sent, (trx) =>
+      this.listings.insert({ ...fields, moderation: this.moderationOf(sender) }, sender.memberId, this.pubtime(), trx),
+    )
+    if (!repeated) await this.changed()
     return id
   }
 
@@ -114,7 +127,7 @@ export class ListingService {
   }
 
   async publishTransfer(body: TransferForm, sender: Sender): Promise<number> {
-    return this.publish({ ...NEW_LISTING, ...(await this.checkPicture(this.forms.transfer(body))) }, sender)
+    return this.publish(body, { ...NEW_LISTING, ...(await this.checkPicture(this.forms.transfer(body))) }, sender)
   }
 
   /** The edit of the member's own transfer listing, whose id the body sends. */
@@ -139,7 +152,7 @@ export class ListingService {
       await this.changed()
       return id
     }
-    return this.publish({ ...NEW_LISTING, litpic: WANTED_PICTURE, ...this.forms.wanted(body) }, sender)
+    return this.publish(body, { ...NEW_LISTING, litpic: WANTED_PICTURE, ...this.forms.wanted(body) }, sender)
   }
 
   private pubtime(): string {

@@ -6,6 +6,8 @@ import type { Clock } from '../lib/rate-limit'
 import { Refusal } from '../refusal'
 
 const DAY_MS = 24 * 60 * 60_000
+/** How long a new listing's form, sent again as it was, is taken for the same submission. */
+export const REPEAT_WINDOW_MS = 5 * 60_000
 
 /** Who sends a write: the member of the request's token, if any, and the address it came from. */
 export interface Sender {
@@ -93,10 +95,29 @@ export class Quotas {
     })
   }
 
-  /** Counts one more listing of the sender today, or refuses it. */
-  async recordListing(sender: Sender): Promise<void> {
-    await writeTransaction(this.db, async (trx) => {
-      const since = this.now() - DAY_MS
+  /**
+   * A new listing, once: the same form sent again by the same sender (a double tap, a resend
+   * after a lost answer) within the repeat window is answered with the listing the first one
+   * made, and neither counted nor stored again. Otherwise the listing counts against the day's
+   * caps and `store` makes it, in the same transaction, so two sent at once cannot both pass.
+   */
+  async submitListing(
+    sender: Sender,
+    digest: string,
+    store: (trx: Kysely<Database>) => Promise<number>,
+  ): Promise<{ id: number; repeated: boolean }> {
+    return writeTransaction(this.db, async (trx) => {
+      const now = this.now()
+      const earlier = await trx
+        .selectFrom('listing_submission')
+        .innerJoin('listing', 'listing.id', 'listing_submission.listing_id')
+        .select('listing.id')
+        .where('listing_submission.digest', '=', digest)
+        .where('listing_submission.submitted_at', '>', now - REPEAT_WINDOW_MS)
+        .orderBy('listing_submission.submitted_at', 'desc')
+        .executeTakeFirst()
+      if (earlier) return { id: earlier.id, repeated: true }
+      const since = now - DAY_MS
       const keys = keysOf(sender)
       const byMember = keys.member && (await this.listingsSince(trx, keys.member, since))
       if (
@@ -105,10 +126,12 @@ export class Quotas {
       ) {
         throw new Refusal(LISTINGS_USED_UP)
       }
+      const id = await store(trx)
       await trx
         .insertInto('listing_submission')
-        .values({ member_id: sender.memberId, address: sender.address, submitted_at: this.now() })
+        .values({ member_id: sender.memberId, address: sender.address, submitted_at: now, digest, listing_id: id })
         .execute()
+      return { id, repeated: false }
     })
   }
 }
