@@ -121,6 +121,28 @@ export async function loadRecord<T extends ListingRecord>(editId: string): Promi
 }
 
 /**
+ * One submission at a time: while one is under way (`saving`, the button busy) or once one was
+ * accepted and the screen is about to move on, a tap sends nothing.
+ */
+export function useOneSubmission() {
+  const saving = ref(false)
+  let accepted = false
+
+  async function submit(send: () => Promise<boolean>): Promise<boolean> {
+    if (saving.value || accepted) return false
+    saving.value = true
+    try {
+      accepted = await send()
+    } finally {
+      saving.value = false
+    }
+    return accepted
+  }
+
+  return { saving, submit }
+}
+
+/**
  * Sends a form. Accepted: "发布成功", then `next` 1000 ms later. Refused or failed: the
  * reason is shown and the form keeps everything, so the member can send it again.
  */

@@ -8,7 +8,7 @@ import { pictureUrl } from '../shell/config'
 import { toast } from '../shell/feedback'
 import { listOf } from '../data/answers'
 import { entryOf, joinChoices, splitChoices, text } from '../data/ids'
-import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
+import { orderedBody, saveForm, useOneSubmission, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from '../data/pickers'
 import { TRANSFER_KIND } from '../../contract/fixed'
 import { TRANSFER_WRITE_FIELDS } from '../../contract/forms'
@@ -153,13 +153,17 @@ export function useTransferForm() {
     state.quyuText = choice.label
   }
 
-  /** Checks and sends; every tap sends again. */
+  const submission = useOneSubmission()
+
+  /** Checks and sends; a tap while a save is under way or after an accepted one sends nothing. */
   function save(path: string, next: () => void, editId?: string): Promise<boolean> {
-    if (!transferComplete(state)) {
-      toast('请完善信息')
-      return Promise.resolve(false)
-    }
-    return saveForm(path, transferBody(state, editId), next)
+    return submission.submit(async () => {
+      if (!transferComplete(state)) {
+        toast('请完善信息')
+        return false
+      }
+      return saveForm(path, transferBody(state, editId), next)
+    })
   }
 
   return {
@@ -175,6 +179,7 @@ export function useTransferForm() {
     confirmIndustry: trade.confirmIndustry,
     confirmRegion,
     confirmShopType: trade.confirmShopType,
+    saving: submission.saving,
     save,
   }
 }

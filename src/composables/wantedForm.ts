@@ -5,7 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import type { FieldValue } from '../shell/client'
 import { listOf } from '../data/answers'
 import { joinChoices, splitChoices, text } from '../data/ids'
-import { orderedBody, saveForm, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
+import { orderedBody, saveForm, useOneSubmission, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems } from '../data/pickers'
 import { WANTED_KIND } from '../../contract/fixed'
 import { WANTED_WRITE_FIELDS } from '../../contract/forms'
@@ -93,9 +93,11 @@ export function useWantedForm() {
     trade.fill(record)
   }
 
-  /** No field is required; every tap sends again. */
+  const submission = useOneSubmission()
+
+  /** No field is required; a tap while a save is under way or after an accepted one sends nothing. */
   function save(next: () => void, editId?: string): Promise<boolean> {
-    return saveForm(WANTED_PATH, wantedBody(state, editId), next)
+    return submission.submit(() => saveForm(WANTED_PATH, wantedBody(state, editId), next))
   }
 
   return {
@@ -107,6 +109,7 @@ export function useWantedForm() {
     fill,
     confirmIndustry: trade.confirmIndustry,
     confirmShopType: trade.confirmShopType,
+    saving: submission.saving,
     save,
   }
 }

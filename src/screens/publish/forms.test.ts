@@ -119,7 +119,11 @@ describe('publishing a transfer listing', () => {
   })
 
   it('sends litpic empty after the photo is deleted, and the second name after choosing again', async () => {
-    const service = fakeService(uploadAnswers(() => new Response('/first.jpg'), () => new Response('/second.jpg')))
+    // Refused, so that the form stays to be sent again.
+    const service = fakeService({
+      ...uploadAnswers(() => new Response('/first.jpg'), () => new Response('/second.jpg')),
+      'Shujuinfo/insert': () => json({ msg: '经营业态不正确' }),
+    })
     await open('/publishSell')
     await typeTitleAndArea()
     await choosePhoto('a.png')
@@ -152,16 +156,23 @@ describe('publishing a transfer listing', () => {
     expect(insertBodies(service)[0]).toContain('&litpic=&')
   })
 
-  it('sends again on every tap and goes home 1000 ms after an accepted save, also when left', async () => {
+  it('sends one insert for taps until the answer and after it, and goes home 1000 ms after an accepted save, also when left', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const service = fakeService()
+    let answer: (response: Response) => void = () => {}
+    const service = fakeService({ 'Shujuinfo/insert': () => new Promise<Response>((resolve) => (answer = resolve)) })
     const router = await open('/publishSell', '/sellShop')
     await typeTitleAndArea()
     await button('发布').trigger('click')
+    await flushPromises()
+    expect(button('发布').classes()).toContain('van-button--loading')
+    await button('发布').trigger('click')
+    answer(json({ msg: 'success' }))
+    await flushPromises()
+    expect(button('发布').classes()).not.toContain('van-button--loading')
     await button('发布').trigger('click')
     await flushPromises()
-    expect(insertBodies(service)).toHaveLength(2)
-    expect(toastLog).toEqual(['toast:发布成功', 'toast:发布成功'])
+    expect(insertBodies(service)).toHaveLength(1)
+    expect(toastLog).toEqual(['toast:发布成功'])
     await router.push('/sellShop')
     expect(wrapper!.text()).toBe('elsewhere')
     vi.advanceTimersByTime(1000)
@@ -169,8 +180,8 @@ describe('publishing a transfer listing', () => {
     expect(router.currentRoute.value.path).toBe('/index')
   })
 
-  it('keeps what was typed when the service refuses', async () => {
-    fakeService({ 'Shujuinfo/insert': () => json({ msg: '经营业态不正确' }) })
+  it('keeps what was typed when the service refuses, and sends it again at the next tap', async () => {
+    const service = fakeService({ 'Shujuinfo/insert': () => json({ msg: '经营业态不正确' }) })
     const router = await open('/publishSell')
     await typeTitleAndArea()
     await button('发布').trigger('click')
@@ -178,6 +189,9 @@ describe('publishing a transfer listing', () => {
     expect(toastLog).toEqual(['toast:经营业态不正确'])
     expect((field('请输入标题').element as HTMLInputElement).value).toBe('旺铺 转让')
     expect(router.currentRoute.value.path).toBe('/publishSell')
+    await button('发布').trigger('click')
+    await flushPromises()
+    expect(insertBodies(service)).toHaveLength(2)
   })
 })
 
@@ -233,7 +247,7 @@ describe('editing a transfer listing', () => {
 })
 
 describe('wanted requests', () => {
-  it('publishes without a check and goes home', async () => {
+  it('publishes without a check, once for a double tap, and goes home', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const service = fakeService()
     const router = await open('/publishBuy', '/sellShop')
@@ -244,6 +258,7 @@ describe('wanted requests', () => {
     await wrapper!.find('input[aria-label="期望面积上限"]').setValue('30')
     await wrapper!.findAll('.van-checkbox')[1].trigger('click')
     await wrapper!.findAll('.van-checkbox')[0].trigger('click')
+    await button('立即发布').trigger('click')
     await button('立即发布').trigger('click')
     await flushPromises()
     expect(service.posts('api.php/Shujuinfo/xqinsert').map((sent) => String(sent.body))).toEqual([
