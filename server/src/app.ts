@@ -20,6 +20,7 @@ import { TrustedProxies } from './lib/proxies'
 import { requestIds } from './lib/request-ids'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
 import { holdsNul } from './lib/text'
+import { fieldRefusal } from './field-refusal'
 import { Refusal } from './refusal'
 import assetRoutes from './routes/assets'
 import favouriteRoutes from './routes/favourites'
@@ -80,7 +81,7 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   const storage = new StorageFailures()
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.status(error.status).send({ msg: error.msg })
-    if (isFastifyError(error) && error.validation) return reply.status(200).send({ msg: '提交的内容不正确' })
+    if (isFastifyError(error) && error.validation) return reply.status(200).send({ msg: fieldRefusal(error.validation).msg })
     if (isStorageFailure(error)) {
       storage.report(request.log, error)
       return reply.status(503).send({ msg: STORAGE_FULL })

@@ -66,6 +66,8 @@ describe('publishing a transfer listing', () => {
     ['a picture outside the upload folder', { litpic: '../../server/src/app.ts' }, '店铺照片不正确'],
     ['a picture that was never uploaded', { litpic: 'doesnotexist.png' }, '店铺照片不存在，请重新上传'],
     ['an injection in an id', { ytid: "1' OR '1'='1" }, '店铺类型不正确'],
+    ['an area without a number', { a_mjid: '很大' }, '面积请填写数字'],
+    ['a rent without a number', { a_zjid: '面议' }, '租金请填写数字'],
   ])('refuses %s', async (_name, change, msg) => {
     const service = await build()
     expect(await service.post('api.php/Shujuinfo/insert', transferForm(change))).toEqual({ msg })
@@ -126,9 +128,44 @@ describe('editing', () => {
   it.each([
     ['an unknown district', { 'diduanchk[]': '3,999' }, '考虑地段不正确'],
     ['a transfer model', { mxid: '2' }, '信息分类不正确'],
+    ['an area range without a number', { mianjiend: '越大越好' }, '期望面积请填写数字'],
+    ['a rent range without a number', { zujingbegin: 'abc' }, '期望租金请填写数字'],
   ])('refuses a wanted request with %s', async (_name, change, msg) => {
     const service = await build()
     expect(await service.post('api.php/Shujuinfo/xqinsert', wantedForm(change))).toEqual({ msg })
+  })
+
+  it('takes typed amounts with their units and a wanted request with nothing filled in', async () => {
+    const service = await build()
+    const { token } = await service.login()
+    const transfer = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/insert', transferForm({ a_mjid: '85.5平米', a_zjid: '' }), token)
+    expect(transfer.msg).toBe('success')
+    expect((await info(service, transfer.id, token)).sj_data).toMatchObject({ mianji: '85.5平米', zujing: '' })
+    expect((await service.post('api.php/Shujuinfo/xqinsert', {}, token)).msg).toBe('success')
+  })
+})
+
+describe('a form the service cannot read', () => {
+  const raw = (service: Built, path: string, body: string) =>
+    service.raw(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+
+  it.each([
+    ['a text past any length', 'api.php/Shujuinfo/insert', `title=${'a'.repeat(5001)}&a_mjid=30`, '标题内容过长'],
+    ['an edit without its key', 'api.php/Shujuinfo/update', 'title=a&a_mjid=30', '请填写信息编号'],
+    ['a description past any length', 'api.php/Shujuinfo/xqinsert', `content=${'a'.repeat(5001)}`, '详情描述内容过长'],
+    ['a question without its listing', 'api.php/Fuwu/insert', 'miaoshu=%E4%BD%A0%E5%A5%BD', '请填写信息编号'],
+  ])('names the field of %s', async (_name, path, body, msg) => {
+    const service = await build()
+    expect(await raw(service, path, body)).toEqual({ status: 200, body: { msg } })
+  })
+
+  it.each([
+    ['a page that is not a number', 'p=x', '页码请填写数字'],
+    ['a district that is not a number', 'quxian=3%20OR%201%3D1', '地段请填写数字'],
+    ['an overlong title', `title=${'店'.repeat(201)}`, '标题内容过长'],
+  ])('names the parameter of a list query with %s', async (_name, query, msg) => {
+    const service = await build()
+    expect(await service.get(`api.php/Shujuinfo/liebiao/classon/1/mxid/1?${query}`)).toEqual({ msg })
   })
 })
 

@@ -66,7 +66,8 @@ describe('every text parameter', () => {
     const answer = await post(service, path, { ...base, [field]: HUGE }, member)
     expect(answer.id).toBeUndefined()
     expect(answer).not.toHaveProperty('hyid')
-    expect(answer.msg).toMatch(/^[\u4e00-\u9fff，]+$/)
+    // Chinese, naming the field as the form labels it ("qq" among them)
+    expect(answer.msg).toMatch(/^(qq)?[\u4e00-\u9fff，]+$/)
   })
 })
 

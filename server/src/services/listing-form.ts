@@ -36,6 +36,13 @@ function typed(body: FormValues, field: keyof typeof TEXT_LIMITS & string): stri
   return value
 }
 
+/** An area or rent: empty, or typed with a number in it ("120", "85.5平米"). */
+function amount(body: FormValues, field: keyof typeof TEXT_LIMITS & string): string {
+  const value = typed(body, field)
+  if (value.trim() !== '' && areaValue(value) === null) throw new Refusal(`${TEXT_LIMITS[field].label}请填写数字`)
+  return value
+}
+
 /** An id field: empty means none; anything but digits is refused with the field's name. */
 function formId(body: FormValues, field: string, label: string): number {
   const id = idOf(body[field])
@@ -137,8 +144,9 @@ export class ListingForms {
   transfer(body: TransferForm): FormFields {
     const title = typed(body, 'title')
     const mianji = typed(body, 'a_mjid')
-    const zujing = typed(body, 'a_zjid')
     if (title === '' || mianji === '') throw new Refusal('请填写标题和面积')
+    amount(body, 'a_mjid')
+    const zujing = amount(body, 'a_zjid')
     this.fixed(body, 'shengid', PROVINCE_ID)
     this.fixed(body, 'shiid', CITY_ID)
     const place = this.place(body)
@@ -175,10 +183,10 @@ export class ListingForms {
       mxid: this.fixed(body, 'mxid', WANTED_MODEL),
       ywid: this.business(body),
       title: typed(body, 'title'),
-      mianjibegin: typed(body, 'mianjibegin'),
-      mianjiend: typed(body, 'mianjiend'),
-      zujingbegin: typed(body, 'zujingbegin'),
-      zujingend: typed(body, 'zujingend'),
+      mianjibegin: amount(body, 'mianjibegin'),
+      mianjiend: amount(body, 'mianjiend'),
+      zujingbegin: amount(body, 'zujingbegin'),
+      zujingend: amount(body, 'zujingend'),
       kehuname: typed(body, 'kehuname'),
       kehutel,
       authortel: kehutel,
