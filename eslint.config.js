@@ -5,7 +5,7 @@ import globals from 'globals'
 import { layers } from './eslint.layers.js'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'dist-console/**', 'console/src/auto-imports.d.ts', 'console/src/components.d.ts', '.bench/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'dist-console/**', 'dist-server/**', 'console/src/auto-imports.d.ts', 'console/src/components.d.ts', '.bench/**'] },
   js.configs.recommended,
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,

@@ -35,7 +35,6 @@ import regionRoutes from './routes/regions'
 import shareRoutes from './routes/share'
 import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
-import { seedDemo } from './seed'
 import { isFolderFile, NOT_FOUND, staticFiles } from './static-files'
 import { forgetExpired } from './services/housekeeping'
 import { removeLeftovers, removeUnusedUploads } from './services/unused-uploads'
@@ -244,11 +243,17 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     const now = options.now ?? Date.now
     // Instances started together on a new database would each find it empty and fill it.
     const services = await oneInstanceAtATime(db, async () => {
-      if (options.demo) await seedDemo(db, { ...settings, listings: options.demo.listings })
+      if (options.demo) {
+        // Loaded only for a demo, so that the production bundle never runs it.
+        const { seedDemo } = await import('./seed')
+        await seedDemo(db, { ...settings, listings: options.demo.listings })
+      }
       const made = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
       const backfilled = await made.photos.backfill(await made.listings.pictureNames())
       if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
-      app.decorate('demoStaffLogin', await ensureStaff(made, options.staff))
+      const staff = await ensureStaff(made, options.staff, Boolean(options.demo))
+      app.decorate('demoStaffLogin', staff.demoLogin)
+      app.decorate('staffCount', staff.count)
       return made
     })
     const sweep = async () => {

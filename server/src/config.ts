@@ -136,7 +136,15 @@ export interface RegistrationLimits {
   failuresPerAddress: number
 }
 
-export const serviceRoot = path.resolve(import.meta.dirname, '../..')
+// Set by the build of the production bundle (dist-server/), which carries its own assets.
+declare const SERVICE_BUNDLE: boolean | undefined
+const bundled = typeof SERVICE_BUNDLE !== 'undefined' && SERVICE_BUNDLE
+
+/** The checkout, which relative settings start from: above the bundle's folder, or above server/src/. */
+export const serviceRoot = path.resolve(import.meta.dirname, bundled ? '..' : '../..')
+
+/** Files that the service serves as they are (the default avatar): beside the bundle, or in server/assets/. */
+export const assetsDir = bundled ? path.join(import.meta.dirname, 'assets') : path.resolve(import.meta.dirname, '../assets')
 
 /** The settings as given are wrong: every fault, one line each, naming the setting and what it accepts. */
 export class SettingsInvalid extends Error {

@@ -1,12 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildApp } from './app'
 import { serviceRoot } from './config'
-import { settingsOrExit } from './lifecycle'
-import { SchemaTooNew } from './db/database'
-import { DatabaseInUse } from './db/lock'
-import { ConsoleSmsSender, SmsOutbox } from './lib/sms-sender'
+import { runService, settingsOrExit } from './lifecycle'
 
 const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
 const CONSOLE_SOURCES = ['console', 'contract', 'vite.console.config.ts', 'vite.config.ts', 'package.json']
@@ -35,23 +31,13 @@ function buildWhenStale(front: { name: string; sources: string[]; config: string
   if (result.status !== 0) throw new Error(`the ${front.name} build failed`)
 }
 
+// npm start: the newcomer's demo, on demo data; production runs the bundle (npm run serve).
 const settings = settingsOrExit()
+console.log('Starting the Marzeno demo: a new database gets the demo marketplace and demo accounts with known passwords.')
+console.log('For a marketplace of your own: npm run build, then npm run serve (see server/DEPLOY.md).')
 buildWhenStale({ name: 'app', sources: APP_SOURCES, config: 'vite.config.ts', outDir: settings.distDir })
 buildWhenStale({ name: 'console', sources: CONSOLE_SOURCES, config: 'vite.console.config.ts', outDir: settings.consoleDistDir })
-const app = await buildApp(settings, {
-  sms: settings.smsSender === 'console' ? new ConsoleSmsSender() : new SmsOutbox(),
-  demo: {},
-}).catch((error: unknown) => {
-  if (!(error instanceof DatabaseInUse || error instanceof SchemaTooNew)) throw error
-  // A second service on the same file, or an older one on a newer schema, says so and stops
-  // without a stack trace.
-  console.error(error.message)
-  process.exit(1)
-})
-await app.listen({ host: settings.host, port: settings.port })
-
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`\nMarzeno is running. Open http://${shown}:${settings.port}/app/ (staff console: http://${shown}:${settings.port}/console/)`)
+const app = await runService(settings, { demo: true })
 if (settings.smsSender === 'console') {
   console.log(`Demo member: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
   if (app.demoStaffLogin === settings.staff.demoLogin) {
@@ -59,22 +45,3 @@ if (settings.smsSender === 'console') {
   }
   console.log('Verification codes are printed here, marked as demo output.\n')
 }
-
-// A stop lets the requests under way finish for a while, then cuts the connections that are
-// left (a slow upload, say), so that the database is always closed cleanly.
-async function stop(): Promise<void> {
-  const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs)
-  const giveUp = setTimeout(() => {
-    console.error('The service did not close in time; stopping without it.')
-    process.exit(1)
-  }, settings.shutdownGraceMs + 5000)
-  giveUp.unref()
-  try {
-    await app.close()
-  } finally {
-    clearTimeout(cut)
-  }
-  process.exit(0)
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop())

@@ -2,8 +2,20 @@ import { describe, expect, it } from 'vitest'
 import type { Me, OneTimePassword, TotpConfirmAnswer, TotpSetupAnswer } from '../../contract/console'
 import { totpFor } from '../src/console/accounts'
 import { StaffBrowser, TEST_STAFF, consoleService, type CallOptions } from './console-helper'
+import { build } from './helper'
 
 const MINUTE = 60_000
+
+describe('the demo admin', () => {
+  const demoLogin = { login: 'admin', password: 'marzeno-console-2024' }
+
+  it('is made for a demo database without staff, and not when DEMO_STAFF_LOGIN is empty', async () => {
+    const demo = await build()
+    expect((await new StaffBrowser(demo).json<{ state: string }>('login', { body: demoLogin })).state).toBe('in')
+    const none = await build({ env: { DEMO_STAFF_LOGIN: '' } })
+    expect((await new StaffBrowser(none).call('login', { body: demoLogin })).status).toBe(401)
+  })
+})
 
 describe('staff login', () => {
   it('asks for the second factor, then takes a current code or one recovery code once', async () => {

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assetParams } from '../../../contract/schemas'
+import { assetsDir } from '../config'
 import { STAMP_CLOSED, STAMP_ON_OFFER, stampPicture } from '../pictures'
 import type { Services } from '../services'
 
-const AVATAR = path.resolve(import.meta.dirname, '../../assets/fake.jpg')
+const AVATAR = path.join(assetsDir, 'fake.jpg')
 
 /** The detail screen's two stamps and the member avatar of the demo web site. */
 const assetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app) => {
