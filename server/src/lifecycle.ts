@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp } from './app'
@@ -77,27 +78,52 @@ async function listen(app: FastifyInstance, settings: ServiceConfig): Promise<vo
   }
 }
 
+/** Past the grace period, how long the close of what is left (the database) may take before the process gives up. */
+const CLOSE_MARGIN_MS = 5000
+
 /**
- * Stops the service on SIGTERM or SIGINT: it lets the requests under way finish for the grace
- * period, then cuts the connections that are left (a slow upload, say), so that the database is
- * always closed cleanly.
+ * Stops the service as a supervisor expects. The first SIGINT or SIGTERM starts a drain: no new
+ * connections, the requests under way may finish for the grace period, then their connections
+ * are cut and the database is closed (its write-ahead log folded back in), and the process
+ * exits 0. Ctrl-C in a terminal and systemd signal the whole process group, so under npm the
+ * service gets the signal twice: every further signal within the grace period is that same
+ * stop, one after it forces the exit. An uncaught error closes the same way and exits 1.
  */
 export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
-  const stop = async () => {
+  const drain = async () => {
     const cut = setTimeout(() => app.server.closeAllConnections(), graceMs)
-    const giveUp = setTimeout(() => {
-      console.error('The service did not close in time; stopping without it.')
-      process.exit(1)
-    }, graceMs + 5000)
-    giveUp.unref()
     try {
       await app.close()
     } finally {
       clearTimeout(cut)
     }
-    process.exit(0)
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop())
+  // close-with-grace exits on any second signal, so it is left the errors and the other signals.
+  const closing = closeWithGrace(
+    {
+      delay: graceMs + CLOSE_MARGIN_MS,
+      skip: ['SIGINT', 'SIGTERM'],
+      logger: { error: (message: unknown) => app.log.error(message) },
+    },
+    async ({ err, signal }) => {
+      if (err) app.log.error({ err }, 'stopping after an uncaught error')
+      else if (signal) app.log.info({ signal }, 'stopping')
+      await drain()
+    },
+  )
+  let stopAskedAt: number | undefined
+  const onStop = (signal: NodeJS.Signals) => {
+    if (stopAskedAt === undefined) {
+      stopAskedAt = Date.now()
+      app.log.info({ signal, graceSeconds: graceMs / 1000 }, 'stopping: finishing the requests under way')
+      closing.close()
+    } else if (Date.now() - stopAskedAt > graceMs) {
+      app.log.error({ signal }, 'stopped by a second signal after the grace period, without closing')
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', onStop)
+  process.on('SIGTERM', onStop)
 }
 
 export interface RunOptions {

@@ -1,17 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serviceRoot } from '../src/config'
 
 const started: ChildProcess[] = []
 const folders: string[] = []
 afterEach(() => {
-  for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL')
+  // npm and the service it started are one process group of their own.
+  for (const child of started.splice(0)) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true })
 })
 
@@ -48,6 +55,7 @@ async function npmStart(env: Record<string, string>) {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   })
   started.push(child)
   let output = ''
@@ -66,8 +74,42 @@ async function npmStart(env: Record<string, string>) {
   return { child, port, dir, seen, exited }
 }
 
+type Stop = (child: ChildProcess, port: number) => void | Promise<void>
+const toGroup = (signal: NodeJS.Signals) => (child: ChildProcess) => {
+  process.kill(-(child.pid ?? 0), signal)
+}
+
+/** Whether the port still takes connections. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect({ host: '127.0.0.1', port }, () => {
+      probe.destroy()
+      resolve(true)
+    })
+    probe.on('error', () => resolve(false))
+  })
+}
+
 describe('stopping the service', () => {
-  it('ends within its grace period when SIGTERM comes during a slow upload, and closes the database', async () => {
+  it.each<[string, Stop]>([
+    ['SIGTERM to npm alone', (child) => {
+      child.kill('SIGTERM')
+    }],
+    ['SIGTERM to the whole process group, as systemd sends it', toGroup('SIGTERM')],
+    ['SIGINT to the whole process group, as Ctrl-C in a terminal sends it', toGroup('SIGINT')],
+    ['three SIGINTs to the group within the grace period', (child) => {
+      for (let i = 0; i < 3; i++) toGroup('SIGINT')(child)
+    }],
+    ['SIGTERM, then SIGINT to the group within the grace period', (child) => {
+      toGroup('SIGTERM')(child)
+      toGroup('SIGINT')(child)
+    }],
+    ['a second SIGTERM to the group once the drain has begun', async (child, port) => {
+      toGroup('SIGTERM')(child)
+      await vi.waitFor(async () => expect(await listening(port)).toBe(false), { timeout: 2000, interval: 20 })
+      toGroup('SIGTERM')(child)
+    }],
+  ])('drains during a slow upload and closes the database on %s', async (_name, stop) => {
     const service = await npmStart({ SHUTDOWN_GRACE_SECONDS: '2' })
     // An upload that sends its first bytes and then nothing more.
     const upload = httpRequest({
@@ -85,13 +127,13 @@ describe('stopping the service', () => {
     await service.seen(/"url":"\/api\.php\/Shujuinfo\/upload"/)
 
     const stopAt = Date.now()
-    service.child.kill('SIGTERM')
+    await stop(service.child, service.port)
     expect(await service.exited).toBe(0)
     const took = Date.now() - stopAt
     expect(took).toBeLessThan(2000 + 3000)
     await cut
-    // A clean close folds the write-ahead log back into the database.
-    expect(fs.existsSync(path.join(service.dir, 'marzeno.db-wal'))).toBe(false)
+    // A clean close folds the write-ahead log back into the database and leaves no journal.
+    expect(fs.readdirSync(service.dir).filter((name) => /-(wal|shm|journal)$/.test(name))).toEqual([])
     const db = new BetterSqlite3(path.join(service.dir, 'marzeno.db'), { readonly: true })
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
     db.close()
