@@ -3,7 +3,7 @@ import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import underPressure from '@fastify/under-pressure'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import { CONSOLE_API } from '../../contract/console'
 import { consoleApi } from './console/api'
@@ -14,12 +14,12 @@ import { oneInstanceAtATime } from './db/dialect'
 import { claimDatabase } from './db/lock'
 import type { Clock } from './lib/rate-limit'
 import { setPasswordCost } from './lib/secrets'
-import { ConsoleSmsSender, type SmsSender } from './lib/sms-sender'
+import type { SmsSender } from './lib/sms-sender'
 import { capConnectionsPerAddress } from './lib/connection-cap'
 import { TrustedProxies } from './lib/proxies'
 import { requestIds } from './lib/request-ids'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
-import { holdsNul } from './lib/text'
+import { holdsNul, maskMobiles } from './lib/text'
 import { fieldRefusal } from './field-refusal'
 import { Refusal } from './refusal'
 import assetRoutes from './routes/assets'
@@ -39,9 +39,10 @@ import { isFolderFile, NOT_FOUND, staticFiles } from './static-files'
 import { forgetExpired } from './services/housekeeping'
 import { removeLeftovers, removeUnusedUploads } from './services/unused-uploads'
 import { createServices, type Services } from './services'
+import { smsSenderFor } from './services/sms'
 
 export interface AppOptions {
-  /** Where verification codes go; the console sender unless given. */
+  /** Where verification codes go; the sender of SMS_SENDER unless given. */
   sms?: SmsSender
   now?: Clock
   /**
@@ -192,6 +193,16 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
         : {
             level: settings.logLevel,
             redact: ['req.headers.authorization', 'req.headers.cookie'],
+            // A logged address holds no whole phone number (/sendSms/mobile/…, ?mobile=…).
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: maskMobiles(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+                remotePort: request.socket?.remotePort,
+              }),
+            },
             ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           },
     routerOptions: { ignoreTrailingSlash: true },
@@ -248,7 +259,7 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
         const { seedDemo } = await import('./seed')
         await seedDemo(db, { ...settings, listings: options.demo.listings })
       }
-      const made = await createServices(settings, db, options.sms ?? new ConsoleSmsSender(), now)
+      const made = await createServices(settings, db, options.sms ?? smsSenderFor(settings), now)
       const backfilled = await made.photos.backfill(await made.listings.pictureNames())
       if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
       const staff = await ensureStaff(made, options.staff, Boolean(options.demo))

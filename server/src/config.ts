@@ -3,6 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import v8 from 'node:v8'
 import { proxyEntryFault } from './lib/proxies'
+import type { GatewaySettings } from './lib/sms-gateways'
 
 /** Every setting of the service, read from the environment in one place. */
 export interface ServiceConfig {
@@ -26,6 +27,8 @@ export interface ServiceConfig {
    */
   corsOrigins: string[]
   smsSender: (typeof SMS_SENDERS)[number]
+  /** The keys, signature, templates and address of the aliyun or tencent sender. */
+  smsGateway: GatewaySettings
   demoMobile: string
   demoPassword: string
   uploadMaxBytes: number
@@ -163,7 +166,11 @@ export interface ReadOptions {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
-const SMS_SENDERS = ['console', 'memory'] as const
+const SMS_SENDERS = ['console', 'memory', 'aliyun', 'tencent'] as const
+const SMS_ENDPOINTS: Record<string, string> = {
+  aliyun: 'https://dysmsapi.aliyuncs.com/',
+  tencent: 'https://sms.tencentcloudapi.com/',
+}
 /** The longest a timer of Node's can wait; a longer one fires at once. */
 const TIMER_LIMIT_SECONDS = Math.floor((2 ** 31 - 1) / 1000)
 
@@ -261,6 +268,32 @@ function proxyList(read: SettingsReader): string[] {
   return faults.length ? [] : entries
 }
 
+/** What a real gateway needs; every value it lacks is a fault when one is chosen. */
+function smsGateway(read: SettingsReader, sender: string): GatewaySettings {
+  const gateway = sender === 'aliyun' || sender === 'tencent'
+  const required = (name: string) => {
+    const value = read.text(name, '')
+    if (gateway && value === '') read.fault(name, `set for SMS_SENDER=${sender}`)
+    return value
+  }
+  return {
+    keyId: required('SMS_KEY_ID'),
+    keySecret: required('SMS_KEY_SECRET'),
+    signName: required('SMS_SIGN_NAME'),
+    templates: {
+      code: required('SMS_TEMPLATE_CODE'),
+      registered: required('SMS_TEMPLATE_REGISTERED'),
+      'no-account': required('SMS_TEMPLATE_NO_ACCOUNT'),
+    },
+    appId: sender === 'tencent' ? required('SMS_APP_ID') : read.text('SMS_APP_ID', ''),
+    region: read.text('SMS_REGION', ''),
+    endpoint: read.parsed('SMS_ENDPOINT', SMS_ENDPOINTS[sender] ?? '', 'an http(s) address of the gateway', (raw) =>
+      /^https?:\/\/[^/?#]+/.test(raw) && URL.canParse(raw) ? raw : undefined,
+    ),
+    timeoutMs: read.whole('SMS_TIMEOUT_SECONDS', 5, { min: 1, max: 60, unit: 'seconds' }) * 1000,
+  }
+}
+
 function publicAddress(raw: string): string | undefined {
   if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(raw)) return undefined
   try {
@@ -307,6 +340,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     consoleDistDir: path.resolve(serviceRoot, read.text('CONSOLE_DIST_DIR', 'dist-console')),
     corsOrigins: corsOrigins(read),
     smsSender: read.choice('SMS_SENDER', SMS_SENDERS, options.production ? undefined : 'console'),
+    smsGateway: smsGateway(read, read.text('SMS_SENDER', '')),
     demoMobile: read.text('DEMO_MOBILE', '13800138000'),
     demoPassword: read.text('DEMO_PASSWORD', 'marzeno2024'),
     uploadMaxBytes: read.whole('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, { min: 1, unit: 'bytes' }),

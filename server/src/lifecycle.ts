@@ -6,7 +6,7 @@ import { buildApp } from './app'
 import { readConfig, SettingsInvalid, type ReadOptions, type ServiceConfig } from './config'
 import { SchemaTooNew } from './db/database'
 import { DatabaseInUse } from './db/lock'
-import { ConsoleSmsSender, SmsOutbox, type SmsSender } from './lib/sms-sender'
+import { smsSenderFor } from './services/sms'
 
 // How a process of the service starts and stops, shared by the demo (`npm start`) and the
 // production start (`npm run serve`): settings first, then the database, then the port; a
@@ -24,11 +24,6 @@ export function settingsOrExit(options: ReadOptions = {}): ServiceConfig {
     console.error(error.message)
     process.exit(EXIT_SETTINGS)
   }
-}
-
-/** Where this process sends its texts, by `SMS_SENDER`. */
-export function smsSenderOf(settings: ServiceConfig): SmsSender {
-  return settings.smsSender === 'console' ? new ConsoleSmsSender() : new SmsOutbox()
 }
 
 /** Something outside the settings stops the start; the message says what, for the operator. */
@@ -139,7 +134,7 @@ export interface RunOptions {
 export async function runService(settings: ServiceConfig, options: RunOptions): Promise<FastifyInstance> {
   try {
     await reachDatabase(settings)
-    const app = await buildApp(settings, { sms: smsSenderOf(settings), demo: options.demo ? {} : undefined })
+    const app = await buildApp(settings, { sms: smsSenderFor(settings), demo: options.demo ? {} : undefined })
     await listen(app, settings)
     stopOnSignals(app, settings.shutdownGraceMs)
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host

@@ -88,6 +88,8 @@ export async function build(
     env?: Record<string, string>
     log?: NodeJS.WritableStream
     staff?: StaffAccount[]
+    /** The sender of the settings' SMS_SENDER instead of the outbox. */
+    smsFromSettings?: boolean
     /** Files of a built app, by their path below the app folder. */
     dist?: Record<string, string>
     /**
@@ -123,7 +125,8 @@ export async function build(
   async function start() {
     const logger = options.log ? { stream: options.log } : false
     const demo = options.demo === false ? undefined : { listings: options.listings }
-    const instance = await buildApp(settings, { sms: outbox, now, demo, logger, staff: options.staff })
+    const sms = options.smsFromSettings ? undefined : outbox
+    const instance = await buildApp(settings, { sms, now, demo, logger, staff: options.staff })
     await instance.listen({ host: '127.0.0.1', port: 0 })
     url = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}/`
     return instance

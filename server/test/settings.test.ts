@@ -38,10 +38,20 @@ describe('reading the settings', () => {
     ['a proxy that is no address', { TRUST_PROXY: '127.0.0.1,proxy.local' }, /^TRUST_PROXY must be the proxies' addresses or networks: "proxy.local"/],
     ['an unknown cookie mode', { STAFF_SECURE_COOKIE: 'sometimes' }, /^STAFF_SECURE_COOKIE must be one of auto, always, never/],
     ['an unknown second-factor rule', { STAFF_TOTP_REQUIRED: 'admins' }, /^STAFF_TOTP_REQUIRED must be one of admin, all, none, got "admins"$/],
+    ['a password hash cost that is no power of two', { PASSWORD_SCRYPT_N: '100000' }, /^PASSWORD_SCRYPT_N must be a power of two from 1024/],
+    ['a gateway address without a scheme', { SMS_ENDPOINT: 'sms.example.com' }, /^SMS_ENDPOINT must be an http\(s\) address/],
+    ['an SMS deadline of no seconds', { SMS_TIMEOUT_SECONDS: '0' }, /^SMS_TIMEOUT_SECONDS .* from 1 to 60/],
   ])('refuses %s and names the setting', (_case, env, fault) => {
     const faults = faultsOf(env)
     expect(faults).toHaveLength(1)
     expect(faults[0]).toMatch(fault)
+  })
+
+  it.each([
+    ['aliyun', ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_REGISTERED', 'SMS_TEMPLATE_NO_ACCOUNT']],
+    ['tencent', ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_REGISTERED', 'SMS_TEMPLATE_NO_ACCOUNT', 'SMS_APP_ID']],
+  ])('names every gateway setting that SMS_SENDER=%s lacks', (sender, names) => {
+    expect(faultsOf({ SMS_SENDER: sender })).toEqual(names.map((name) => `${name} must be set for SMS_SENDER=${sender}`))
   })
 
   it('reports every fault at once, one line each, in a message without a stack of its own', () => {

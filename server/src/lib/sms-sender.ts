@@ -23,10 +23,13 @@ export interface SmsSender {
   send(mobile: string, message: SmsMessage): Promise<void>
 }
 
-/** Demo delivery: the text goes to the service's console, never to the log. */
+/**
+ * Demo delivery: the text goes to the service's standard error, never to standard output,
+ * where the log lines go (a journal or a log file keeps those).
+ */
 export class ConsoleSmsSender implements SmsSender {
   async send(mobile: string, message: SmsMessage): Promise<void> {
-    process.stdout.write(`[demo SMS, not sent to any phone] to ${mobile}: ${smsText(message)}\n`)
+    process.stderr.write(`[demo SMS, not sent to any phone] to ${mobile}: ${smsText(message)}\n`)
   }
 }
 

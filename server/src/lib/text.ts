@@ -19,6 +19,11 @@ export function maskPhone(value: string): string {
   return '****'
 }
 
+/** Every mainland mobile number in a text (a logged address, say) masked as `maskPhone` does. */
+export function maskMobiles(text: string): string {
+  return text.replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, maskPhone)
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local time as the marketplace shows it: 2024-05-01 09:30:00. */

@@ -56,7 +56,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       // A member's number gets no code, only how to get back in; the answer is the same.
       const member = MOBILE_PATTERN.test(mobile) ? await members.byMobile(mobile) : undefined
       const notice = member && { kind: 'registered' as const, hotline: await home.setting('telphone') }
-      await sms.send(mobile, request.ip, notice)
+      await sms.send(mobile, request.ip, notice, request.log)
       return { msg: 'success' }
     },
   )

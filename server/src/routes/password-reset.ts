@@ -23,7 +23,7 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
       const member = await members.byMobile(mobile)
       // A number that is no member's is told so and gets no code; the requester learns nothing.
-      await sms.send(mobile, request.ip, member ? undefined : { kind: 'no-account' })
+      await sms.send(mobile, request.ip, member ? undefined : { kind: 'no-account' }, request.log)
       return { msg: 'success' }
     },
   )

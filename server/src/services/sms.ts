@@ -1,16 +1,41 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Kysely } from 'kysely'
-import type { SmsLimits } from '../config'
+import type { ServiceConfig, SmsLimits } from '../config'
 import { writeTransaction } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { isAppCall } from '../lib/fetch-metadata'
 import type { Clock } from '../lib/rate-limit'
 import { digest, newSmsCode, sameDigest } from '../lib/secrets'
-import type { SmsMessage, SmsSender } from '../lib/sms-sender'
+import { AliyunSmsSender, SmsNotSent, TencentSmsSender } from '../lib/sms-gateways'
+import { ConsoleSmsSender, SmsOutbox, type SmsMessage, type SmsSender } from '../lib/sms-sender'
+import { maskPhone } from '../lib/text'
 import { Refusal } from '../refusal'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const DAY_MS = 24 * 60 * 60_000
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试'
+
+/** Where a send that failed is told, without its code or the whole number. */
+export interface SmsLog {
+  warn(details: object, message: string): void
+}
+
+/** How a request for a text ended, for the service's figures. */
+export type SmsResult = 'sent' | 'failed' | 'limited'
+
+/** The sender that SMS_SENDER names. */
+export function smsSenderFor(settings: ServiceConfig): SmsSender {
+  switch (settings.smsSender) {
+    case 'aliyun':
+      return new AliyunSmsSender(settings.smsGateway)
+    case 'tencent':
+      return new TencentSmsSender(settings.smsGateway)
+    case 'memory':
+      return new SmsOutbox()
+    default:
+      return new ConsoleSmsSender()
+  }
+}
 
 /** Refuses a request for a code that a page, not the app, could have had a visitor's browser make. */
 export function requireAppCall(headers: IncomingHttpHeaders, allowedOrigins: readonly string[]): void {
@@ -26,6 +51,7 @@ export class SmsCodes {
     private readonly limits: SmsLimits,
     private readonly sender: SmsSender,
     private readonly now: Clock,
+    private readonly counted: (result: SmsResult) => void = () => {},
   ) {}
 
   private async sendsSince(
@@ -55,15 +81,15 @@ export class SmsCodes {
   }
 
   /**
-   * Sends a code to the number; with `notice`, that text instead, and no code is kept. Either
-   * way the send counts towards the limits and the caller learns nothing more.
+   * Sends a code to the number; with `notice`, that text instead, and no code is kept. A send
+   * counts towards the limits and the caller learns nothing more; one that the gateway did not
+   * take counts towards nothing, keeps the code sent before, and is refused with a text to retry.
    */
-  async send(mobile: string, address: string, notice?: SmsMessage): Promise<void> {
+  async send(mobile: string, address: string, notice?: SmsMessage, log?: SmsLog): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
     const now = this.now()
-    const code = newSmsCode()
     // Counting and recording in one transaction, so two sends at once cannot both pass the limits.
-    await writeTransaction(this.db, async (trx) => {
+    const sendId = await writeTransaction(this.db, async (trx) => {
       const last = await this.lastSend(trx, mobile, now - this.limits.resendAfterMs)
       if (last !== undefined) {
         const seconds = Math.max(1, Math.ceil((last + this.limits.resendAfterMs - now) / 1000))
@@ -75,7 +101,27 @@ export class SmsCodes {
       ) {
         throw new Refusal('今日发送次数已达上限')
       }
-      await trx.insertInto('sms_send').values({ mobile, address, sent_at: now }).execute()
+      const row = await trx.insertInto('sms_send').values({ mobile, address, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    }).catch((error: unknown) => {
+      if (error instanceof Refusal) this.counted('limited')
+      throw error
+    })
+    const code = newSmsCode()
+    const message: SmsMessage = notice ?? { kind: 'code', code, validMinutes: Math.round(this.limits.codeTtlMs / 60_000) }
+    try {
+      await this.sender.send(mobile, message)
+    } catch (error) {
+      await this.db.deleteFrom('sms_send').where('id', '=', sendId).execute()
+      this.counted('failed')
+      const reason = error instanceof SmsNotSent
+        ? { provider: error.provider, reason: error.reason, requestId: error.requestId }
+        : { reason: error instanceof Error ? error.message : String(error) }
+      log?.warn({ sms: { ...reason, kind: message.kind, mobile: maskPhone(mobile) } }, 'SMS not sent')
+      throw new Refusal(SMS_NOT_SENT)
+    }
+    this.counted('sent')
+    await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
       if (notice) return
       await trx
@@ -83,7 +129,6 @@ export class SmsCodes {
         .values({ mobile, code_hash: codeDigest(mobile, code), expires_at: now + this.limits.codeTtlMs, tries: 0 })
         .execute()
     })
-    await this.sender.send(mobile, notice ?? { kind: 'code', code, validMinutes: Math.round(this.limits.codeTtlMs / 60_000) })
   }
 
   /**
