@@ -111,6 +111,10 @@ async function fetchText(path: string, init: RequestInit): Promise<Exchanged> {
 function progressText(onProgress: (sent: number) => void): Transport {
   return (path, init) =>
     new Promise((resolve, reject) => {
+      if (init.signal?.aborted) {
+        reject(new TypeError('upload stopped'))
+        return
+      }
       const request = new XMLHttpRequest()
       request.open(init.method ?? 'GET', addressOf(path))
       for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) {
@@ -119,6 +123,7 @@ function progressText(onProgress: (sent: number) => void): Transport {
       request.upload.onprogress = (event) => {
         if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total))
       }
+      init.signal?.addEventListener('abort', () => request.abort())
       request.onload = () => resolve({ status: request.status, body: request.responseText })
       request.onerror = request.onabort = request.ontimeout = () => reject(new TypeError('upload failed'))
       request.send(init.body as XMLHttpRequestBodyInit)
@@ -180,10 +185,15 @@ export function post<T>(path: string, body: Fields | FormData): Promise<T> {
 
 /**
  * A multipart POST that tells how far its body has gone: `onProgress` gets the share sent,
- * from 0 to 1, as it grows. It completes as `post` does.
+ * from 0 to 1, as it grows. It completes as `post` does; `signal` stops it.
  */
-export function postWithProgress<T>(path: string, body: FormData, onProgress: (sent: number) => void): Promise<T> {
-  return send(path, { method: 'POST', headers: authHeaders(), body }, progressText(onProgress)) as Promise<T>
+export function postWithProgress<T>(
+  path: string,
+  body: FormData,
+  onProgress: (sent: number) => void,
+  signal?: AbortSignal,
+): Promise<T> {
+  return send(path, { method: 'POST', headers: authHeaders(), body, signal }, progressText(onProgress)) as Promise<T>
 }
 
 /** Publishing writes: accepted without `msg`, with an empty one or with "success". */

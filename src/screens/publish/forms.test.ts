@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { abortedRequests } from '../../shell/testing/fakeService'
 import { fakeService, json, toastLog, type FakeService } from './fakeService'
 import EditBuy from './EditBuy.vue'
 import EditSell from './EditSell.vue'
@@ -22,6 +23,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
   toastLog.length = 0
+  abortedRequests.length = 0
   document.body.innerHTML = ''
 })
 
@@ -116,6 +118,20 @@ describe('publishing a transfer listing', () => {
     await flushPromises()
     expect(wrapper!.find('.van-uploader__mask').exists()).toBe(false)
     expect(wrapper!.find('.van-uploader__preview').exists()).toBe(true)
+  })
+
+  it('stops the upload under way when the form is left, and says nothing of it', async () => {
+    fakeService(uploadAnswers(() => new Promise<Response>(() => {})))
+    const router = await open('/publishSell', '/sellShop')
+    const input = wrapper!.find('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true })
+    await input.trigger('change')
+    await vi.waitFor(() => expect(wrapper!.find('.van-uploader__mask-message').text()).toBe('50%'))
+    await router.back()
+    await vi.waitFor(() => expect(abortedRequests).toEqual(['api.php/Shujuinfo/upload']))
+    await vi.waitFor(() => expect(toastLog).toEqual(['loading', 'clear']))
+    await flushPromises()
+    expect(toastLog).toEqual(['loading', 'clear'])
   })
 
   it('sends litpic empty after the photo is deleted, and the second name after choosing again', async () => {

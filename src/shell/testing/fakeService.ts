@@ -36,6 +36,9 @@ export function lookUp<Given, Answer>(
 
 type Exchange = (address: string, init: RequestInit) => Promise<Response>
 
+/** The paths of the requests stopped through XMLHttpRequest's `abort`, in order; tests empty it. */
+export const abortedRequests: string[] = []
+
 /**
  * XMLHttpRequest over the same stand-in, for the calls that follow how much of their body has
  * gone: half of it is reported sent while the answer is awaited, all of it once it has come.
@@ -64,18 +67,31 @@ function progressingRequest(exchange: Exchange) {
       this.headers[name] = value
     }
 
+    /** Stops the request as a browser does: `onabort`, and neither its answer nor its failure after. */
+    abort() {
+      if (this.stopped) return
+      this.stopped = true
+      abortedRequests.push(this.address.replace(/^https?:\/\/[^/]+\//, ''))
+      this.onabort?.()
+    }
+
+    private stopped = false
+
     send(body?: BodyInit | null) {
       const sent = (loaded: number) => this.upload.onprogress?.({ lengthComputable: true, loaded, total: 2 })
       const answer = exchange(this.address, { method: this.method, headers: this.headers, body })
       sent(1)
       answer.then(
         async (response) => {
+          if (this.stopped) return
           sent(2)
           this.status = response.status
           this.responseText = await response.text()
           this.onload?.()
         },
-        () => this.onerror?.(),
+        () => {
+          if (!this.stopped) this.onerror?.()
+        },
       )
     }
   }
