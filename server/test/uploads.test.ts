@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp, { type Metadata, type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { PICTURE_FORMATS, PICTURE_TYPES, PICTURE_WIDTHS, sizedName, sizedNames } from '../../contract/pictures'
+import { PICTURE_FORMATS, PICTURE_TYPES, PICTURE_WIDTHS, SIZED_NAME, sizedName, sizedNames } from '../../contract/pictures'
 import { chunk, encodePng, PNG_SIGNATURE } from '../src/lib/png'
 import { build, type Built } from './helper'
 
@@ -224,6 +224,27 @@ describe('photo upload', () => {
     expect(answer.status).toBe(413)
     expect(JSON.parse(answer.body)).toEqual({ msg: '图片不能超过1KB' })
     expect(uploadedFiles(service)).toEqual([])
+    expect(leftovers(service)).toEqual([])
+  })
+
+  it('keeps nothing and counts nothing of an upload whose sender went away before its end', async () => {
+    const service = await build({ env: { UPLOADS_DAILY_PER_ADDRESS: '1' } })
+    const boundary = 'marzeno-boundary'
+    const { port } = new URL(service.url)
+    const photo = await (await halves(400, 300)).png().toBuffer()
+    await new Promise<void>((resolve) => {
+      const request = httpRequest({
+        host: '127.0.0.1', port, method: 'POST', path: '/api.php/Shujuinfo/upload',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      })
+      request.on('error', () => resolve())
+      request.on('close', () => resolve())
+      request.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+      request.write(photo.subarray(0, photo.length >> 1), () => request.destroy())
+    })
+    // The day's one upload is still there to use, and it is the only file kept.
+    const kept = await stored(service, PNG)
+    expect(uploadedFiles(service).filter((name) => !SIZED_NAME.test(name))).toEqual([kept])
     expect(leftovers(service)).toEqual([])
   })
 

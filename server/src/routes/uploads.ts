@@ -88,9 +88,14 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     // A stale token uploads as nobody: the app reads any successful answer as the picture name.
     const memberId = (await sessionMember(services, request).catch(() => undefined)) ?? null
     const sender = { memberId, address: request.ip }
+    // A form left during its upload drops the connection: what it sent is neither kept nor counted.
+    let gone = false
+    reply.raw.once('close', () => (gone = !reply.raw.writableEnded))
     const keep = async (received: string) => {
+      if (gone) throw new Refusal(PHOTO_TEXTS.failed, 400)
       const name = await services.photos.store(received)
       try {
+        if (gone) throw new Refusal(PHOTO_TEXTS.failed, 400)
         await services.quotas.recordUpload(name, sender, (await fs.promises.stat(received)).size)
       } catch (error) {
         // Uploads at the same moment took what was left of the day's quota.
