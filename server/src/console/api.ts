@@ -107,6 +107,14 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
       return reply.status(500).send({ msg: '服务器繁忙，请稍后再试' })
     })
 
+    // Answers carry the CSRF token, staff accounts, the audit log and members' numbers: no
+    // browser or proxy keeps any of them, and no other site frames them.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'")
+      reply.header('X-Frame-Options', 'DENY')
+    })
+
     const cookieOptions = (request: FastifyRequest) => ({
       path: '/console/',
       httpOnly: true,
