@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { consoleService } from './console-helper'
+import { CONSOLE_ROUTES, CSRF_HEADER, consolePath, type ConsoleRouteName } from '../../contract/console'
+import { StaffBrowser, consoleService } from './console-helper'
 
+const WRITES = (Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[]).filter((name) => CONSOLE_ROUTES[name].method !== 'GET')
+// Any value fills a parameter: the route is refused before its parameters matter.
+const PARAMS = { id: 1, pictureId: 1, kind: 'shoptype' }
 
 describe('the console answers', () => {
   it('are kept by no cache and framed by no page, refusals and unknown paths too', async () => {
@@ -23,3 +27,46 @@ describe('the console answers', () => {
     }
   })
 })
+
+describe('who may call a console route', () => {
+  it('is settled before the body is read: a malformed one is refused as any other', async () => {
+    const { built, admin, moderator, nobody } = await consoleService()
+    // A staff member who has not replaced his one-time password yet.
+    const added = await admin.json<{ oneTimePassword: string }>('addStaff', { body: { login: 'xiaoli', name: '小李', role: 'moderator' } })
+    const newcomer = new StaffBrowser(built)
+    await newcomer.login('xiaoli', added.oneTimePassword)
+    const own = built.url.replace(/\/$/, '')
+
+    const send = (name: ConsoleRouteName, who: StaffBrowser, headers: Record<string, string>) =>
+      built.fetch(consolePath(name, PARAMS), {
+        method: CONSOLE_ROUTES[name].method,
+        headers: { 'Content-Type': 'application/json', ...(who.cookie && { Cookie: who.cookie }), ...headers },
+        body: '{"title": "未写完',
+      })
+    const cases: { label: string; routes: ConsoleRouteName[]; call: (name: ConsoleRouteName) => Promise<Response>; status: number }[] = [
+      { label: 'from another site', routes: WRITES, call: (name) => send(name, moderator, { Origin: 'https://elsewhere.example', [CSRF_HEADER]: moderator.csrf }), status: 403 },
+      { label: 'without a session', routes: WRITES.filter((name) => name !== 'login'), call: (name) => send(name, nobody, { Origin: own }), status: 401 },
+      { label: 'without the CSRF token', routes: WRITES.filter((name) => name !== 'login'), call: (name) => send(name, moderator, { Origin: own }), status: 403 },
+      { label: 'by a moderator', routes: WRITES.filter((name) => CONSOLE_ROUTES[name].access === 'admin'), call: (name) => send(name, moderator, { Origin: own, [CSRF_HEADER]: moderator.csrf }), status: 403 },
+      {
+        label: 'before the one-time password is replaced',
+        routes: WRITES.filter((name) => !['anyone', 'staff'].includes(CONSOLE_ROUTES[name].access)),
+        call: (name) => send(name, newcomer, { Origin: own, [CSRF_HEADER]: newcomer.csrf }),
+        status: 403,
+      },
+    ]
+    for (const { label, routes, call, status } of cases) {
+      expect(routes.length, label).toBeGreaterThan(0)
+      for (const name of routes) {
+        const response = await call(name)
+        expect(response.status, `${CONSOLE_ROUTES[name].method} ${CONSOLE_ROUTES[name].path} ${label}`).toBe(status)
+        expect(await response.json()).toEqual({ msg: expect.any(String) })
+      }
+    }
+    // Let through, the same body is what it is: unreadable.
+    const readable = await send('hotline', admin, { Origin: own, [CSRF_HEADER]: admin.csrf })
+    expect(readable.status).toBe(400)
+    expect(await readable.json()).toEqual({ msg: expect.any(String) })
+  })
+})
+

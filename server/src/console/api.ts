@@ -134,7 +134,8 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
     }
     consoleServices.cookies = decorations
 
-    // Checked before the body is looked at, so that nobody learns anything of a route he may not call.
+    // Checked as the request comes, before its body is read or parsed, so that nobody learns
+    // anything of a route he may not call, nor makes the service read what he may not send.
     async function admit(route: ConsoleRoute, request: FastifyRequest, reply: FastifyReply): Promise<void> {
       const writes = route.method !== 'GET'
       if (writes && !sameOrigin(request, publicOrigin)) throw new Refusal('请求来源不正确', 403)
@@ -166,7 +167,7 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
             querystring: route.query ?? noInput.querystring,
             ...(route.body && { body: route.body }),
           },
-          preValidation: (request, reply) => admit(route, request, reply),
+          onRequest: (request, reply) => admit(route, request, reply),
           handler: async (request, reply) => {
             const session = sessions.get(request)
             let audited = 0
