@@ -115,13 +115,20 @@ describe('an agent', () => {
   })
 })
 
+const FEE_REFUSAL = '转让费请填写大于0的数字（单位：万），面议请留空'
+
 describe('editing a listing', () => {
   it.each([
     ['keeps what is left out', { title: '新标题' }, { title: '新标题' }],
     ['checks a field by the member form\'s rule', { a_mjid: '1'.repeat(21) }, { msg: '面积不能超过20个字' }],
     ['refuses a street outside the district', { jiedaoid: '999' }, { msg: '地段不正确' }],
     ['refuses a photo that was never uploaded', { litpic: 'f'.repeat(32) + '.jpg' }, { msg: '店铺照片不存在，请重新上传' }],
-  ])('%s', async (_name, body, expected) => {
+    ['sets the transfer fee in 万', { zhuanrmoney: '12.50' }, { zhuanrmoney: '12.5' }],
+    ['leaves the fee empty for 面议', { zhuanrmoney: ' ' }, { zhuanrmoney: '' }],
+    ['refuses a negative fee', { zhuanrmoney: '-3' }, { msg: FEE_REFUSAL }],
+    ['refuses a fee of 0', { zhuanrmoney: '0' }, { msg: FEE_REFUSAL }],
+    ['refuses a fee in words', { zhuanrmoney: '十万' }, { msg: FEE_REFUSAL }],
+  ])('%s', async (_name, body: Record<string, string>, expected: Record<string, string>) => {
     const { built, moderator } = await consoleService()
     const [id] = ids(await built.get<Rows>(TRANSFER_LIST))
     const before = await moderator.json<ListingDetail>('listing', { params: { id } })

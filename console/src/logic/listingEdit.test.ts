@@ -15,7 +15,7 @@ describe('editing a listing as its member would', () => {
     const body = editBodyOf(1, editFormOf(record))
     expect(body).toEqual({
       title: '旺铺转让', kehuname: '王先生', kehutel: '13912345678', content: '客流稳定', ytid: '', a_ywid: '21',
-      a_mjid: '80', a_zjid: '6000', quxianid: '3', jiedaoid: '10', xxdizhi: '人民路 8 号', kzid: '1', 'shjychk[]': '3,7,12',
+      a_mjid: '80', a_zjid: '6000', zhuanrmoney: '', quxianid: '3', jiedaoid: '10', xxdizhi: '人民路 8 号', kzid: '1', 'shjychk[]': '3,7,12',
     })
   })
 
@@ -25,6 +25,18 @@ describe('editing a listing as its member would', () => {
     expect(body).toMatchObject({ mianjibegin: '50', mianjiend: '100', zujingbegin: '3000', zujingend: '8000', 'diduanchk[]': '3,5' })
     expect(body).not.toHaveProperty('a_mjid')
     expect(body).not.toHaveProperty('shjychk[]')
+  })
+
+  it.each([
+    ['an amount', '12.5', '12.5'],
+    ['面议 (no fee yet)', '0', ''],
+    ['面议 (empty)', '', ''],
+  ])('shows and sends the transfer fee of %s', (_name, stored, shown) => {
+    const form = editFormOf({ ...record, zhuanrmoney: stored })
+    expect(form.zhuanrmoney).toBe(shown)
+    form.zhuanrmoney = ' 8 '
+    expect(editBodyOf(1, form).zhuanrmoney).toBe('8')
+    expect(editBodyOf(2, form)).not.toHaveProperty('zhuanrmoney')
   })
 
   it('keeps the ticked industries in their order and sends none as an empty value', () => {

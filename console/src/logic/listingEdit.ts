@@ -1,5 +1,6 @@
 // The member's publishing form as staff edit it: the record's read names become the form, and
-// the form goes back under the write names the phone's forms send (`a_mjid`, `shjychk[]`, …).
+// the form goes back under the write names the phone's forms send (`a_mjid`, `shjychk[]`, …),
+// with the transfer fee that only the marketplace sets.
 import type { ListingEditBody, ListingRecord } from '../../../contract/console'
 
 export interface ListingEditForm {
@@ -14,6 +15,8 @@ export interface ListingEditForm {
   // transfer listings
   mianji: string
   zujing: string
+  /** The transfer fee in 万, which the marketplace sets; empty for 面议. */
+  zhuanrmoney: string
   quxianid?: number
   jiedaoid?: number
   xxdizhi: string
@@ -46,6 +49,7 @@ export function editFormOf(record: ListingRecord): ListingEditForm {
     jyytid: chosen(record.jyytid),
     mianji: record.mianji,
     zujing: record.zujing,
+    zhuanrmoney: Number(record.zhuanrmoney) > 0 ? record.zhuanrmoney : '',
     quxianid: chosen(record.quxianid),
     jiedaoid: chosen(record.jiedaoid),
     xxdizhi: record.xxdizhi,
@@ -85,6 +89,7 @@ export function editBodyOf(side: number, form: ListingEditForm): ListingEditBody
     ...shared,
     a_mjid: form.mianji,
     a_zjid: form.zujing,
+    zhuanrmoney: form.zhuanrmoney.trim(),
     quxianid: text(form.quxianid),
     jiedaoid: text(form.jiedaoid),
     xxdizhi: form.xxdizhi,

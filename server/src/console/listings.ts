@@ -51,6 +51,14 @@ export const PICTURE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]*\.(jpg|png|webp|gif)$/
 export const VIDEO_FILE = /^[0-9a-f]{32}\.(mp4|webm)$|^[A-Za-z0-9][A-Za-z0-9._-]*\.(mp4|webm)$/
 
 /** The staff's work on listings: the table, the drawer, and every change they make. */
+/** The transfer fee staff set, in units of 10,000 yuan: empty for 面议, else a positive amount. */
+export function transferFee(typed: string): string {
+  const fee = typed.trim()
+  if (fee === '') return ''
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(fee) || Number(fee) <= 0) throw new Refusal('转让费请填写大于0的数字（单位：万），面议请留空')
+  return String(Number(fee))
+}
+
 export class ListingDesk {
   private readonly threads: ThreadRepo
   private readonly home: HomeRepo
@@ -181,6 +189,7 @@ export class ListingDesk {
       }
       for (const name of names) form[name] = body[name]
       const checked = await this.services.listingService.checkedForm(row.fxid, form, row)
+      if (body.zhuanrmoney !== undefined && row.fxid === SIDE.transfer) checked.zhuanrmoney = transferFee(body.zhuanrmoney)
       // An agent's number stays the lists' number while the agent is shown.
       if (row.xstellx === 1 && row.agent_star_id !== null) delete checked.authortel
       await this.repo.update(id, checked)
