@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CONSOLE_ROUTES, CSRF_HEADER, consolePath, type ConsoleRouteName } from '../../contract/console'
-import { StaffBrowser, consoleService } from './console-helper'
+import { StaffBrowser, consoleService, snapshot } from './console-helper'
 
 const WRITES = (Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[]).filter((name) => CONSOLE_ROUTES[name].method !== 'GET')
 // Any value fills a parameter: the route is refused before its parameters matter.
@@ -70,3 +70,25 @@ describe('who may call a console route', () => {
   })
 })
 
+
+describe('a console write with nothing in it', () => {
+  it('is refused as an empty change where it would change nothing, and never fails', async () => {
+    const { built, admin } = await consoleService()
+    const routes = WRITES.filter((name) => CONSOLE_ROUTES[name].body && !['login', 'logout'].includes(name))
+    const failed: string[] = []
+    for (const name of routes) {
+      const before = await snapshot(built)
+      const response = await admin.call(name, { params: PARAMS, body: {} })
+      if (response.status >= 500) failed.push(name)
+      const answer = await response.json()
+      if (['feature', 'editListing'].includes(name)) {
+        expect([response.status, answer], name).toEqual([422, { msg: '没有要保存的修改' }])
+      }
+      if (response.status >= 400) expect(await snapshot(built), name).toBe(before)
+    }
+    expect(failed).toEqual([])
+    // One of the two is a change.
+    const featured = await admin.json<{ recommended: number; caseOrder: number }>('feature', { params: { id: 5 }, body: { recommended: 3 } })
+    expect(featured).toMatchObject({ recommended: 3, caseOrder: 0 })
+  })
+})

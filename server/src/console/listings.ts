@@ -20,6 +20,7 @@ import type { ThreadRepo } from '../repos/threads'
 import type { Services } from '../services'
 
 export const NO_LISTING = '信息不存在'
+const NOTHING_TO_CHANGE = '没有要保存的修改'
 const RECORD_FIELDS = Object.keys(ListingRecord.properties) as (keyof ListingDetail['record'] & keyof StoredListing)[]
 const DAY = 24 * 3_600_000
 
@@ -177,6 +178,7 @@ export class ListingDesk {
 
   /** The member form's fields over what the listing holds, checked as the member's publishing checks them. */
   edit(id: number, body: ListingEditBody) {
+    if (!Object.keys(body).length) throw new Refusal(NOTHING_TO_CHANGE, 422)
     return this.change(id, async (row) => {
       const form: Record<string, string> = {}
       const names = Object.keys(body)
@@ -266,6 +268,7 @@ export class ListingDesk {
   }
 
   feature(id: number, recommended: number | undefined, caseOrder: number | undefined) {
+    if (recommended === undefined && caseOrder === undefined) throw new Refusal(NOTHING_TO_CHANGE, 422)
     return this.change(id, async (row) => {
       if (recommended && (row.fxid !== SIDE.transfer || row.chengjiao === 1)) {
         throw new Refusal('只有在售的转让信息可以加入今日推荐', 409)

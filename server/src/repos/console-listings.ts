@@ -68,6 +68,8 @@ export class ConsoleListingRepo extends Repository {
   }
 
   async update(id: number, change: Partial<Omit<ListingRow, 'id'>>): Promise<void> {
+    // SQL has no empty SET: a change of nothing is no statement.
+    if (!Object.keys(change).length) return
     await this.db.updateTable('listing').set(change).where('id', '=', id).execute()
   }
 
