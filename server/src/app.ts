@@ -9,9 +9,10 @@ import { CONSOLE_API } from '../../contract/console'
 import { consoleApi } from './console/api'
 import { ensureStaff, type StaffAccount } from './console/demo'
 import consoleModules from './routes/console'
-import { migrateToLatest, openDatabase, usesPostgres } from './db/database'
+import { migrateToLatest, openDatabase, poolFigures, usesPostgres } from './db/database'
 import { oneInstanceAtATime } from './db/dialect'
 import { claimDatabase } from './db/lock'
+import { ServiceMetrics } from './lib/metrics'
 import type { Clock } from './lib/rate-limit'
 import { setPasswordCost } from './lib/secrets'
 import type { SmsSender } from './lib/sms-sender'
@@ -29,6 +30,7 @@ import healthRoutes, { HEALTH_PATH } from './routes/health'
 import homeRoutes from './routes/home'
 import listingRoutes from './routes/listings'
 import memberRoutes from './routes/members'
+import metricsRoutes from './routes/metrics'
 import myListingRoutes from './routes/my-listings'
 import passwordResetRoutes from './routes/password-reset'
 import regionRoutes from './routes/regions'
@@ -101,6 +103,15 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: NOT_FOUND }))
 
+  // Counted by the route's pattern, never its address: a number or an id in a path is no label.
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched'
+    services.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000)
+    if (settings.slowRequestMs && reply.elapsedTime > settings.slowRequestMs) {
+      request.log.warn({ route, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+    }
+  })
+
   // A request whose body has not all come in by its deadline (an upload that trickles a byte at
   // a time) loses its connection; the server's own request timeout leaves such a body be.
   app.addHook('onRequest', async (request, reply) => {
@@ -155,7 +166,7 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   for (const routes of [healthRoutes, homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
-  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, passwordResetRoutes, shareRoutes]) {
+  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, passwordResetRoutes, shareRoutes, metricsRoutes]) {
     await app.register(routes, { services })
   }
   await app.register(consoleApi(consoleModules), { services, prefix: CONSOLE_API })
@@ -164,6 +175,11 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
 Object.assign(marketplace, { [Symbol.for('skip-override')]: true })
 
 const SWEEP_MS = 60 * 60_000
+
+function sqliteSizes(file: string): Record<string, number> {
+  const size = (name: string) => fs.statSync(name, { throwIfNoEntry: false })?.size ?? 0
+  return { database: size(file), wal: size(`${file}-wal`) }
+}
 const OVERLOADED = '访问人数过多，请稍后再试'
 const OVERLOAD_RETRY_SECONDS = 10
 
@@ -259,7 +275,11 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
         const { seedDemo } = await import('./seed')
         await seedDemo(db, { ...settings, listings: options.demo.listings })
       }
-      const made = await createServices(settings, db, options.sms ?? smsSenderFor(settings), now)
+      const metrics = new ServiceMetrics({
+        pool: () => poolFigures(db),
+        files: () => (usesPostgres(settings) ? {} : sqliteSizes(settings.databaseFile)),
+      })
+      const made = await createServices(settings, db, options.sms ?? smsSenderFor(settings), now, metrics)
       const backfilled = await made.photos.backfill(await made.listings.pictureNames())
       if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
       const staff = await ensureStaff(made, options.staff, Boolean(options.demo))

@@ -69,6 +69,10 @@ export interface ServiceConfig {
    * `X-Forwarded-Proto` and `X-Request-Id` are believed; empty trusts nobody.
    */
   trustProxy: string[]
+  /** Addresses and networks that /metrics answers; everybody else gets 404. */
+  metricsAllow: string[]
+  /** A request that takes longer is logged as a warning; 0 logs none. */
+  slowRequestMs: number
   overload: OverloadLimits
   /** How long a stop waits for requests under way before it cuts their connections. */
   shutdownGraceMs: number
@@ -294,6 +298,13 @@ function smsGateway(read: SettingsReader, sender: string): GatewaySettings {
   }
 }
 
+function addressList(read: SettingsReader, name: string, fallback: string, what: string): string[] {
+  const entries = read.text(name, fallback).split(',').map((entry) => entry.trim()).filter(Boolean)
+  const faults = entries.map(proxyEntryFault).filter(Boolean)
+  if (faults.length) read.fault(name, `${what}: ${faults.join('; ')}`)
+  return faults.length ? [] : entries
+}
+
 function publicAddress(raw: string): string | undefined {
   if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(raw)) return undefined
   try {
@@ -403,6 +414,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     maxConnections: read.whole('MAX_CONNECTIONS', 1000, { min: 1 }),
     connectionsPerAddress: read.whole('CONNECTIONS_PER_ADDRESS', 50),
     trustProxy: proxyList(read),
+    metricsAllow: addressList(read, 'METRICS_ALLOW', '127.0.0.1,::1', 'the addresses or networks that may read /metrics'),
+    slowRequestMs: read.whole('SLOW_REQUEST_MS', 1000, { unit: 'milliseconds' }),
     overload: {
       eventLoopDelayMs: read.whole('OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, { unit: 'milliseconds' }),
       heapUsedBytes: read.whole('OVERLOAD_HEAP_MB', HEAP_WATERMARK_MB, { unit: 'MB' }) * MB,

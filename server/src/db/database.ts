@@ -11,6 +11,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
+import type { PoolFigures } from '../lib/metrics'
 import type { Database } from './schema'
 import { StoredNamesPlugin } from './stored-names'
 import * as initial from './migrations/001_initial'
@@ -95,13 +96,23 @@ const numbers: pg.CustomTypesConfig = {
 
 const plugins = [new StoredNamesPlugin()]
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/** The PostgreSQL pool's connections in use and idle and the queries waiting; undefined on SQLite. */
+export function poolFigures(db: Kysely<Database>): PoolFigures | undefined {
+  const pool = pools.get(db)
+  return pool && { inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   if (usesPostgres(target)) {
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.databasePoolSize, types: numbers })
     // A connection the server ends while idle (a restart, a failover) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', () => {})
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+    pools.set(db, pool)
+    return db
   }
   const file = target.databaseFile
   fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -18,6 +18,8 @@ export class AnswerCache {
   constructor(
     private readonly size: number,
     private readonly changes: ChangeCount,
+    /** Told of every lookup, whether it found the answer. */
+    private readonly looked: (hit: boolean) => void = () => {},
   ) {}
 
   async get(key: string, make: () => Promise<unknown>): Promise<string> {
@@ -27,6 +29,7 @@ export class AnswerCache {
       this.madeAt = count
     }
     const hit = this.answers.get(key)
+    this.looked(hit !== undefined)
     if (hit !== undefined) return hit
     const answer = JSON.stringify(await make())
     // A change here while the answer was made leaves it unstored; one through another instance

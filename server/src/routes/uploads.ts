@@ -94,14 +94,17 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     const keep = async (received: string) => {
       if (gone) throw new Refusal(PHOTO_TEXTS.failed, 400)
       const name = await services.photos.store(received)
+      const bytes = (await fs.promises.stat(received)).size
       try {
         if (gone) throw new Refusal(PHOTO_TEXTS.failed, 400)
-        await services.quotas.recordUpload(name, sender, (await fs.promises.stat(received)).size)
+        await services.quotas.recordUpload(name, sender, bytes)
       } catch (error) {
         // Uploads at the same moment took what was left of the day's quota.
         await services.photos.remove(name)
         throw error
       }
+      services.metrics.uploads.inc({ kind: 'photo' })
+      services.metrics.uploadBytes.inc({ kind: 'photo' }, bytes)
       return name
     }
     // Refused before the file is read when the day's uploads are used up.

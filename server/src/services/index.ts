@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { ServiceConfig } from '../config'
 import type { Database } from '../db/schema'
 import { AnswerCache } from '../lib/answer-cache'
+import type { ServiceMetrics } from '../lib/metrics'
 import { FailureLimit, type Clock } from '../lib/rate-limit'
 import { PhotoStore } from '../lib/photos'
 import { UploadFolder } from '../lib/upload-store'
@@ -53,6 +54,8 @@ export interface Services {
   /** Registrations whose code was wrong, by address. */
   registrationFailures: FailureLimit
   now: Clock
+  /** The figures that /metrics answers. */
+  metrics: ServiceMetrics
 }
 
 export async function createServices(
@@ -60,6 +63,7 @@ export async function createServices(
   db: Kysely<Database>,
   sender: SmsSender,
   now: Clock,
+  metrics: ServiceMetrics,
 ): Promise<Services> {
   const reference = await ReferenceData.load(db)
   const referenceCopy = new SharedCopy(changeCount(db, 'reference'), () => reference.reload(db))
@@ -84,8 +88,8 @@ export async function createServices(
     reports: new ReportRepo(db),
     figures: new FigureRepo(db),
     matches: new MatchRepo(db),
-    sms: new SmsCodes(db, settings.sms, sender, now),
-    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings')), now, {
+    sms: new SmsCodes(db, settings.sms, sender, now, (result) => metrics.smsSends.inc({ result })),
+    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' })), now, {
       quotas,
       pictureExists: (name) => uploads.exists(name),
       anonymousListings: settings.anonymousListings,
@@ -104,5 +108,6 @@ export async function createServices(
       settings.registration.failuresPerAddress,
     ),
     now,
+    metrics,
   }
 }

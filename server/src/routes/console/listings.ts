@@ -107,6 +107,7 @@ const listingRoutes: ConsoleModule = (api, { services }) => {
     const file = await receiveUpload(request, uploadMaxBytes, PHOTO_TEXTS, (received) => services.photos.store(received))
     // A file left by a failed entry is named by nothing and goes with the unused uploads.
     await write((tx) => tx.audit({ action: 'upload.picture', objectType: 'upload', objectId: file, before: null, after: { file } }))
+    services.metrics.uploads.inc({ kind: 'staff_picture' })
     return { file, url: `public/uploads/${file}` }
   })
 
@@ -119,6 +120,7 @@ const listingRoutes: ConsoleModule = (api, { services }) => {
       return name
     })
     await write((tx) => tx.audit({ action: 'upload.video', objectType: 'upload', objectId: file, before: null, after: { file } }))
+    services.metrics.uploads.inc({ kind: 'staff_video' })
     return { file, url: `public/uploads/${file}` }
   })
 }
