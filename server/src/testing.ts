@@ -50,6 +50,9 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
     LOG_LEVEL: 'silent',
     // A cheap password hash for the journeys; production hashes at N = 2^17.
     PASSWORD_SCRYPT_N: '1024',
+    // The journeys' process also drives the browser: its event loop lags for reasons no request
+    // caused, which must not turn the service away.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
   })
   const outbox = new SmsOutbox()
   let app

@@ -115,6 +115,9 @@ export async function build(
     SMS_SENDER: 'memory',
     // scrypt at the production cost takes half a second a hash; one test shows that cost.
     PASSWORD_SCRYPT_N: '1024',
+    // A test process hosts several services and its own busy work, so its event loop lags for
+    // reasons no service caused; the overload tests switch the check on themselves.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   })
   const outbox = new SmsOutbox()
