@@ -11,6 +11,7 @@ import { ensureStaff, type StaffAccount } from './console/demo'
 import consoleModules from './routes/console'
 import { migrateToLatest, openDatabase, poolFigures, usesPostgres } from './db/database'
 import { oneInstanceAtATime } from './db/dialect'
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './db/failures'
 import { claimDatabase } from './db/lock'
 import { ServiceMetrics } from './lib/metrics'
 import type { Clock } from './lib/rate-limit'
@@ -81,12 +82,17 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   })
 
   const storage = new StorageFailures()
+  const database = new StorageFailures(60_000, Date.now, 'the database is unavailable')
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.status(error.status).send({ msg: error.msg })
     if (isFastifyError(error) && error.validation) return reply.status(200).send({ msg: fieldRefusal(error.validation).msg })
     if (isStorageFailure(error)) {
       storage.report(request.log, error)
       return reply.status(503).send({ msg: STORAGE_FULL })
+    }
+    if (isDatabaseUnavailable(error)) {
+      database.report(request.log, error)
+      return reply.status(503).send({ msg: DATABASE_UNAVAILABLE })
     }
     const status = clientErrorStatus(error)
     if (status === 404) return reply.status(404).send({ msg: NOT_FOUND })
@@ -260,20 +266,25 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   // Several instances share one PostgreSQL database; a SQLite file serves one process only.
   const release = usesPostgres(settings) ? () => {} : claimDatabase(settings.databaseFile)
-  const db = openDatabase(settings)
+  const db = openDatabase(settings, {
+    onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
+  })
+  // Migrating and seeding may take longer than a request's deadline, and may wait for another
+  // instance that does so: on PostgreSQL they have connections of their own without one.
+  const setup = usesPostgres(settings) ? openDatabase({ ...settings, databaseTimeoutMs: 0 }) : db
   app.addHook('onClose', async () => {
     await db.destroy()
     release()
   })
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(setup)
     const now = options.now ?? Date.now
     // Instances started together on a new database would each find it empty and fill it.
-    const services = await oneInstanceAtATime(db, async () => {
+    const services = await oneInstanceAtATime(setup, async () => {
       if (options.demo) {
         // Loaded only for a demo, so that the production bundle never runs it.
         const { seedDemo } = await import('./seed')
-        await seedDemo(db, { ...settings, listings: options.demo.listings })
+        await seedDemo(setup, { ...settings, listings: options.demo.listings })
       }
       const metrics = new ServiceMetrics({
         pool: () => poolFigures(db),
@@ -322,6 +333,8 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   } catch (error) {
     await app.close()
     throw error
+  } finally {
+    if (setup !== db) await setup.destroy()
   }
   return app
 }

@@ -15,6 +15,8 @@ export interface ServiceConfig {
   databaseUrl: string
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number
+  /** Longest a request's query may take (PostgreSQL's statement_timeout); past it the request answers 503. */
+  databaseTimeoutMs: number
   /** Where listing pictures and videos live; served at /public/uploads/. */
   uploadDir: string
   /** Built app served at /app/ when it exists. */
@@ -346,6 +348,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     databaseUrl: read.parsed('DATABASE_URL', '', 'a postgres://user:password@host:port/database address', databaseAddress),
     // One connection more than the start-up's lock holds.
     databasePoolSize: read.whole('DATABASE_POOL_SIZE', 10, { min: 2 }),
+    databaseTimeoutMs: read.whole('DATABASE_TIMEOUT_SECONDS', 10, { min: 1, max: TIMER_LIMIT_SECONDS, unit: 'seconds' }) * 1000,
     uploadDir: path.resolve(serviceRoot, read.text('UPLOAD_DIR', 'data/uploads')),
     distDir: path.resolve(serviceRoot, read.text('DIST_DIR', 'dist')),
     consoleDistDir: path.resolve(serviceRoot, read.text('CONSOLE_DIST_DIR', 'dist-console')),

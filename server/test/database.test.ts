@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db/database'
 import { writeTransaction } from '../src/db/dialect'
+import { isDatabaseUnavailable } from '../src/db/failures'
 import { isStorageFailure } from '../src/lib/storage'
 
 const folders: string[] = []
@@ -36,5 +37,21 @@ describe('a write transaction', () => {
     // And the connection takes the next transaction.
     await writeTransaction(db, (trx) => trx.insertInto('setting').values({ key: 'after', value: '1' }).execute())
     await db.destroy()
+  })
+})
+
+describe('a PostgreSQL failure', () => {
+  const failure = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {})
+  it.each([
+    ['a full disk', failure('could not extend file', '53100'), 'storage'],
+    ['a server shutting down', failure('terminating connection due to administrator command', '57P01'), 'unavailable'],
+    ['a server starting up', failure('the database system is starting up', '57P03'), 'unavailable'],
+    ['a statement at its deadline', failure('canceling statement due to statement timeout', '57014'), 'unavailable'],
+    ['a refused connection', failure('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), 'unavailable'],
+    ['a connection that ended', failure('Connection terminated unexpectedly'), 'unavailable'],
+    ['a duplicate key', failure('duplicate key value violates unique constraint', '23505'), 'neither'],
+  ])('is told apart: %s', (_name, error, kind) => {
+    expect(isStorageFailure(error)).toBe(kind === 'storage')
+    expect(isDatabaseUnavailable(error)).toBe(kind === 'unavailable')
   })
 })

@@ -12,6 +12,8 @@ import {
   type ConsoleRouteName,
 } from '../../../contract/console'
 import type { Database } from '../db/schema'
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/failures'
+import { isStorageFailure, STORAGE_FULL } from '../lib/storage'
 import { Refusal } from '../refusal'
 import { noInput } from '../../../contract/schemas'
 import type { Services } from '../services'
@@ -100,6 +102,10 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
     app.setErrorHandler((error, request, reply) => {
       if (error instanceof Refusal) return reply.status(error.status === 200 ? 422 : error.status).send({ msg: error.msg })
       if (isFastifyError(error) && error.validation) return reply.status(422).send({ msg: '提交的内容不正确' })
+      if (isStorageFailure(error) || isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'console request failed')
+        return reply.status(503).send({ msg: isStorageFailure(error) ? STORAGE_FULL : DATABASE_UNAVAILABLE })
+      }
       const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500
       if (status === 413) return reply.status(413).send({ msg: '提交的内容过大' })
       if (status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' })

@@ -7,11 +7,14 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
 import type { PoolFigures } from '../lib/metrics'
+import { isDatabaseUnavailable } from './failures'
 import type { Database } from './schema'
 import { StoredNamesPlugin } from './stored-names'
 import * as initial from './migrations/001_initial'
@@ -72,6 +75,13 @@ export interface DatabaseTarget {
   databaseUrl: string
   /** Connections each instance keeps open to PostgreSQL. */
   databasePoolSize: number
+  /** Longest a query may take; none when 0 or not given (migrations and seeding at start, tools). */
+  databaseTimeoutMs?: number
+}
+
+export interface DatabaseOptions {
+  /** Hears of a connection that failed outside a query (the server restarted or went away). */
+  onConnectionError?: (error: Error) => void
 }
 
 export const usesPostgres = (target: DatabaseTarget) => target.databaseUrl !== ''
@@ -96,6 +106,51 @@ const numbers: pg.CustomTypesConfig = {
 
 const plugins = [new StoredNamesPlugin()]
 
+/**
+ * A pool whose every connection has an error handler from the moment it is made, so that a
+ * connection the server ends (a restart, a failover) ends no process, whether it lies idle or is
+ * checked out between two queries of a transaction; one that failed is closed rather than put
+ * back, and the pool opens new ones as soon as the server answers again.
+ */
+function postgresPool(target: DatabaseTarget, options: DatabaseOptions): { pool: pg.Pool; guarded: PostgresPool } {
+  const timeoutMs = target.databaseTimeoutMs ?? 0
+  const heard = (error: Error) => options.onConnectionError?.(error)
+  class GuardedClient extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super(config)
+      this.on('error', heard)
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: target.databaseUrl,
+    max: target.databasePoolSize,
+    types: numbers,
+    Client: GuardedClient,
+    // The server cancels a statement at its deadline; the client gives up a little later on a
+    // server that does not answer at all (frozen, or cut off by the network).
+    ...(timeoutMs > 0 && { statement_timeout: timeoutMs, query_timeout: timeoutMs + 2000, connectionTimeoutMillis: timeoutMs }),
+  })
+  pool.on('error', () => {})
+  const guarded: PostgresPool = {
+    async connect() {
+      const client = await pool.connect()
+      let failed: Error | undefined
+      const query = (...args: unknown[]) => {
+        const result = (client.query as (...a: unknown[]) => unknown)(...args)
+        if (!(result instanceof Promise)) return result
+        return result.catch((error: unknown) => {
+          // A query the client stopped waiting for leaves its connection stuck behind it.
+          if (error instanceof Error && isDatabaseUnavailable(error)) failed = error
+          throw error
+        })
+      }
+      return { query, release: () => client.release(failed) } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
+  return { pool, guarded }
+}
+
 const pools = new WeakMap<Kysely<Database>, pg.Pool>()
 
 /** The PostgreSQL pool's connections in use and idle and the queries waiting; undefined on SQLite. */
@@ -104,13 +159,10 @@ export function poolFigures(db: Kysely<Database>): PoolFigures | undefined {
   return pool && { inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }
 }
 
-export function openDatabase(target: DatabaseTarget): Kysely<Database> {
+export function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Kysely<Database> {
   if (usesPostgres(target)) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.databasePoolSize, types: numbers })
-    // A connection the server ends while idle (a restart, a failover) must not end the process;
-    // the pool opens a new one for the next query.
-    pool.on('error', () => {})
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+    const { pool, guarded } = postgresPool(target, options)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded }), plugins })
     pools.set(db, pool)
     return db
   }

@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from 'fastify'
 
 export const STORAGE_FULL = '存储空间已满，暂时无法保存，请稍后再试'
 
-// A full disk, a folder mounted read-only and SQLite's own "database or disk is full".
-const STORAGE_CODES = new Set(['ENOSPC', 'EROFS', 'EDQUOT', 'SQLITE_FULL'])
+// A full disk, a folder mounted read-only, SQLite's own "database or disk is full" and
+// PostgreSQL's disk_full.
+const STORAGE_CODES = new Set(['ENOSPC', 'EROFS', 'EDQUOT', 'SQLITE_FULL', '53100'])
 
 /** Whether the error says the service cannot write its data, rather than that a request was bad. */
 export function isStorageFailure(error: unknown): boolean {
@@ -15,7 +16,7 @@ export function isStorageFailure(error: unknown): boolean {
 }
 
 /**
- * Logs a storage failure once at error level, then only counts until a minute has passed,
+ * Logs a storage failure (or another of a kind that comes in floods) once at error level, then only counts until a minute has passed,
  * so that a full disk is not filled further by its own log.
  */
 export class StorageFailures {
@@ -26,6 +27,7 @@ export class StorageFailures {
   constructor(
     private readonly quietMs = 60_000,
     private readonly now: () => number = Date.now,
+    private readonly what = 'storage is full or read-only',
   ) {}
 
   report(log: FastifyBaseLogger, error: unknown): void {
@@ -34,7 +36,7 @@ export class StorageFailures {
       this.unlogged++
       return
     }
-    log.error({ err: error, alsoSince: this.unlogged }, 'storage is full or read-only')
+    log.error({ err: error, alsoSince: this.unlogged }, this.what)
     this.lastLoggedAt = at
     this.unlogged = 0
   }

@@ -1,0 +1,124 @@
+import pg from 'pg'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DATABASE_UNAVAILABLE } from '../src/db/failures'
+import { build, onPostgres, type Built } from './helper'
+import { ownCluster, type OwnCluster } from './pg-cluster'
+
+interface Answer {
+  at: number
+  status: number
+  msg?: string
+}
+
+const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
+
+/** A list with a title of its own (no cached answer serves it) or a login (three write transactions). */
+async function oneRequest(service: Built, n: number): Promise<Answer> {
+  const response =
+    n % 2 === 0
+      ? await service.fetch(`${LIST}?title=${n}`)
+      : await service.fetch('api.php/Huiyuan/islogin', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ name: service.settings.demoMobile, password: service.settings.demoPassword }).toString(),
+        })
+  const body = (await response.json()) as { msg?: string }
+  return { at: Date.now(), status: response.status, msg: body.msg }
+}
+
+/** A few clients that send requests one after another until told to stop, at most `limit` in all. */
+function load(service: Built, clients = 4, limit = 20_000) {
+  const answers: Answer[] = []
+  let stopped = false
+  let sent = 0
+  const client = async () => {
+    while (!stopped && sent < limit) answers.push(await oneRequest(service, sent++))
+  }
+  const running = Promise.all(Array.from({ length: clients }, client))
+  return {
+    answers,
+    running,
+    async stop() {
+      stopped = true
+      await running
+    },
+  }
+}
+
+/** Waits until `found` holds of the answers so far, for as long as the load has requests left. */
+async function until(answers: Answer[], found: (answer: Answer) => boolean, done: Promise<unknown>): Promise<Answer | undefined> {
+  let settled = false
+  void done.then(() => (settled = true))
+  for (;;) {
+    const hit = answers.find(found)
+    if (hit || settled) return hit
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
+describe.runIf(onPostgres && process.env.PG_BIN)('PostgreSQL going away', () => {
+  let cluster: OwnCluster | undefined
+  afterEach(async () => {
+    await cluster?.remove()
+    cluster = undefined
+  })
+
+  it('a restart under load ends no process, answers 503 meanwhile and serves again within seconds', async () => {
+    cluster = await ownCluster()
+    const service = await build({ env: { DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4' } })
+    const traffic = load(service)
+    await until(traffic.answers, (answer) => answer.status === 200, traffic.running)
+    const restarting = Date.now()
+    await cluster.restart()
+    const up = Date.now()
+    const served = await until(traffic.answers, (answer) => answer.at > up && answer.status === 200, traffic.running)
+    await traffic.stop()
+    const failures = traffic.answers.filter((answer) => answer.status !== 200)
+    expect(failures.filter((answer) => answer.status !== 503)).toEqual([])
+    expect(failures.every((answer) => answer.msg === DATABASE_UNAVAILABLE)).toBe(true)
+    expect(failures.every((answer) => answer.at >= restarting)).toBe(true)
+    expect(served && served.at - up).toBeLessThan(3000)
+  })
+
+  it('a stopped server gets 503 with a Chinese msg everywhere, and the first request after its start is served', async () => {
+    cluster = await ownCluster()
+    const service = await build({ env: { DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4' } })
+    await cluster.stop()
+    const origin = service.url.replace(/\/$/, '')
+    const json = { 'Content-Type': 'application/json', Origin: origin }
+    const staffLogin = JSON.stringify({ login: 'admin', password: service.settings.staff.demoPassword })
+    for (const answer of [
+      await oneRequest(service, 0),
+      await oneRequest(service, 1),
+      await service.raw('healthz').then(({ status, body }) => ({ status, msg: (body as { msg: string }).msg })),
+      await service.raw('console/api/login', { method: 'POST', headers: json, body: staffLogin }).then(({ status, body }) => ({ status, msg: (body as { msg: string }).msg })),
+    ]) {
+      expect(answer).toMatchObject({ status: 503, msg: expect.stringMatching(/^[\u4e00-\u9fff，]+$/) })
+    }
+    await cluster.start()
+    const up = Date.now()
+    expect(await oneRequest(service, 2)).toMatchObject({ status: 200 })
+    expect(await oneRequest(service, 3)).toMatchObject({ status: 200 })
+    expect(Date.now() - up).toBeLessThan(3000)
+  })
+})
+
+describe.runIf(onPostgres)('a PostgreSQL query past its deadline', () => {
+  it('answers 503 in Chinese at the deadline, and the next one is served', async () => {
+    const service = await build({ env: { DATABASE_TIMEOUT_SECONDS: '1' } })
+    const holder = new pg.Client({ connectionString: service.settings.databaseUrl })
+    await holder.connect()
+    try {
+      await holder.query('begin')
+      await holder.query('lock table listing in access exclusive mode')
+      const started = Date.now()
+      expect(await service.raw(`${LIST}?title=x`)).toEqual({ status: 503, body: { msg: DATABASE_UNAVAILABLE } })
+      expect(Date.now() - started).toBeLessThan(4000)
+      expect((await service.raw('healthz')).status).toBe(200)
+      await holder.query('rollback')
+      expect((await service.raw(`${LIST}?title=x`)).status).toBe(200)
+    } finally {
+      await holder.end()
+    }
+  })
+})
