@@ -74,7 +74,7 @@ describe('who may call a console route', () => {
 describe('a console write with nothing in it', () => {
   it('is refused as an empty change where it would change nothing, and never fails', async () => {
     const { built, admin } = await consoleService()
-    const routes = WRITES.filter((name) => CONSOLE_ROUTES[name].body && !['login', 'logout'].includes(name))
+    const routes = WRITES.filter((name) => 'body' in CONSOLE_ROUTES[name] && !['login', 'logout'].includes(name))
     const failed: string[] = []
     for (const name of routes) {
       const before = await snapshot(built)
