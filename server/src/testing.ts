@@ -53,6 +53,8 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
     // The journeys' process also drives the browser: its event loop lags for reasons no request
     // caused, which must not turn the service away.
     OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
+    // A journey's browser contexts are many visitors on one address, more than one client's share.
+    CONNECTIONS_PER_ADDRESS: '0',
   })
   const outbox = new SmsOutbox()
   let app
