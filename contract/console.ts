@@ -306,6 +306,27 @@ export const FeatureBody = Type.Object({
 })
 export type FeatureBody = Static<typeof FeatureBody>
 
+/** Rows chosen in a table for one action; each row's change is its own write and audit entry. */
+const BulkIds = Type.Array(Id, { minItems: 1, maxItems: 200, uniqueItems: true })
+export const BULK_LISTING_ACTIONS = ['approve', 'takedown', 'feature', 'unfeature'] as const
+/**
+ * `feature` puts each transfer listing on offer into today's recommendations after those there
+ * already; `unfeature` takes it off them and off the cases strip. `reason` is for `takedown`.
+ */
+export const BulkListingBody = Type.Object({
+  ids: BulkIds,
+  action: Type.Enum(BULK_LISTING_ACTIONS),
+  reason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+})
+export type BulkListingBody = Static<typeof BulkListingBody>
+
+/** Which rows changed, and for each that did not, why (the refusal it would get alone). */
+export const BulkAnswer = Type.Object({
+  done: Type.Array(Id),
+  failed: Type.Array(Type.Object({ id: Id, msg: Type.String() })),
+})
+export type BulkAnswer = Static<typeof BulkAnswer>
+
 /** A file that the upload route answered. */
 export const FileBody = Type.Object({ file: Type.String({ minLength: 1, maxLength: 200 }) })
 export type FileBody = Static<typeof FileBody>
@@ -412,6 +433,9 @@ export function sexName(hysex: string): string {
 }
 export const MemberExportQuery = Type.Object({ q: MemberQuery.properties.q, fullPhones: FullPhones })
 export type MemberExportQuery = Static<typeof MemberExportQuery>
+
+export const BulkMemberBody = Type.Object({ ids: BulkIds, action: Type.Enum(['disable', 'enable']) })
+export type BulkMemberBody = Static<typeof BulkMemberBody>
 
 /** An export: a CSV file (UTF-8 with a byte-order mark), sent as an attachment. */
 export const CsvFile = Type.String()
@@ -650,6 +674,8 @@ export interface ConsoleRoute {
   body?: TSchema
   /** Multipart body with one file named `file`. */
   upload?: 'picture' | 'video'
+  /** A write of many rows: one audit entry for each row it changed, none when it changed none. */
+  bulk?: true
   answer: TSchema
 }
 
@@ -674,6 +700,9 @@ export const CONSOLE_ROUTES = {
   listing: route({ method: 'GET', path: '/listings/:id', access: 'moderator', params: IdParams, answer: ListingDetail }),
   editListing: route({
     method: 'PUT', path: '/listings/:id', access: 'moderator', params: IdParams, body: ListingEditBody, answer: ListingDetail,
+  }),
+  bulkListings: route({
+    method: 'POST', path: '/listings/bulk', access: 'moderator', body: BulkListingBody, answer: BulkAnswer, bulk: true,
   }),
   deleteListing: route({ method: 'DELETE', path: '/listings/:id', access: 'moderator', params: IdParams, answer: Done }),
   approve: route({ method: 'POST', path: '/listings/:id/approve', access: 'moderator', params: IdParams, answer: ListingDetail }),
@@ -734,6 +763,9 @@ export const CONSOLE_ROUTES = {
     method: 'POST', path: '/members/:id/disable', access: 'moderator', params: IdParams, answer: MemberDetail,
   }),
   enableMember: route({ method: 'POST', path: '/members/:id/enable', access: 'moderator', params: IdParams, answer: MemberDetail }),
+  bulkMembers: route({
+    method: 'POST', path: '/members/bulk', access: 'moderator', body: BulkMemberBody, answer: BulkAnswer, bulk: true,
+  }),
   deleteMember: route({ method: 'DELETE', path: '/members/:id', access: 'moderator', params: IdParams, answer: Done }),
 
   reference: route({ method: 'GET', path: '/reference', access: 'admin', answer: ReferenceData }),

@@ -414,6 +414,53 @@ describe('listings run from the console, as the phone shows them', () => {
   })
 })
 
+describe('bulk actions', () => {
+  it('takes three listings down at once with one reason: each leaves the phone\'s list and the audit log has an entry for each', async () => {
+    const prefix = uniqueTitle('批量下架店')
+    const titles = [`${prefix}甲`, `${prefix}乙`, `${prefix}丙`]
+    const ids: number[] = []
+    for (const title of titles) ids.push(await publishTransfer(title, (await demoMember()).token))
+    await expect(phoneListTitles('/sellShop', prefix)).resolves.toHaveLength(3)
+
+    await go(`/listings?q=${encodeURIComponent(prefix)}`)
+    const rows = consolePage.locator('.listing-table .el-table__body-wrapper .el-table__row')
+    await expect.poll(() => rows.count()).toBe(3)
+    for (const title of titles) await rows.filter({ hasText: title }).locator('.el-checkbox').click()
+    await consolePage.getByText('已选 3 条').waitFor()
+    await expect(seriousViolations(consolePage)).resolves.toEqual([])
+    await consolePage.getByRole('toolbar', { name: '批量操作' }).getByRole('button', { name: '下架' }).click()
+    await confirmBox('店铺已转让')
+    await done('批量下架：3 条已完成')
+    await consolePage.getByText('已选 0 条').waitFor()
+    await expect.poll(() => rows.locator('.el-tag', { hasText: '已下架' }).count()).toBe(3)
+    await expect(phoneListTitles('/sellShop', prefix)).resolves.toEqual([])
+
+    await go('/audit')
+    await consolePage.locator('.filter-bar .el-form-item', { hasText: '操作' }).locator('.el-select__wrapper').click()
+    await consolePage.locator('.el-select-dropdown__item', { hasText: /^下架房源$/ }).click()
+    await consolePage.getByRole('button', { name: '查询' }).click()
+    const objects = () => textsOf(consolePage.locator('.el-table__body-wrapper .el-table__row td:last-child'))
+    await expect.poll(async () => (await objects()).slice(0, 3).sort()).toEqual(ids.map((id) => `房源 ${id}`).sort())
+  })
+
+  it('reports the rows a bulk action could not change, and why', async () => {
+    const prefix = uniqueTitle('批量推荐店')
+    await publishTransfer(`${prefix}甲`, (await demoMember()).token)
+    await go(`/listings?fxid=2&q=`)
+    const wanted = consolePage.locator('.listing-table .el-table__body-wrapper .el-table__row').first()
+    await wanted.waitFor()
+    const wantedTitle = (await wanted.locator('.listing-title').innerText()).trim()
+    await wanted.locator('.el-checkbox').click()
+    await consolePage.getByRole('toolbar', { name: '批量操作' }).getByRole('button', { name: '加入今日推荐' }).click()
+    const outcome = consolePage.locator('.el-dialog', { hasText: '批量加入今日推荐' })
+    await outcome.waitFor()
+    await expect(outcome.getByRole('list', { name: '未能完成的记录' }).innerText()).resolves.toContain(`${wantedTitle}`)
+    await expect(outcome.innerText()).resolves.toContain('只有在售的转让信息可以加入今日推荐')
+    await outcome.getByRole('button', { name: '知道了' }).click()
+    await outcome.waitFor({ state: 'hidden' })
+  })
+})
+
 describe('member service and home content', () => {
   it('answers a member\'s question from the queue, and the member reads the answer in the phone\'s service thread', async () => {
     const member = await demoMember()

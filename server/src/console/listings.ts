@@ -281,6 +281,25 @@ export class ListingDesk {
     })
   }
 
+  /** Into today's recommendations after those there already, as a bulk action does it. */
+  featureLast(id: number) {
+    return this.change(id, async (row) => {
+      if (row.fxid !== SIDE.transfer || row.chengjiao === 1 || row.moderation !== 'public') {
+        throw new Refusal('只有在售的转让信息可以加入今日推荐', 409)
+      }
+      if (row.recommended) throw new Refusal('已在今日推荐中', 409)
+      await this.repo.update(id, { recommended: Math.min(999, (await this.repo.lastRecommended()) + 1) })
+    })
+  }
+
+  /** Off today's recommendations and the cases strip. */
+  unfeature(id: number) {
+    return this.change(id, async (row) => {
+      if (!row.recommended && !row.case_order) throw new Refusal('该信息未被推荐', 409)
+      await this.repo.update(id, { recommended: 0, case_order: 0 })
+    })
+  }
+
   private async files(row: StoredListing): Promise<string[]> {
     return (await this.pictures(row)).map((picture) => picture.file)
   }

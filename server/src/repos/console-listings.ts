@@ -59,6 +59,15 @@ export class ConsoleListingRepo extends Repository {
     return { rows, total: Number(total?.n ?? 0) }
   }
 
+  /** The last position taken in today's recommendations; 0 when none is featured. */
+  async lastRecommended(): Promise<number> {
+    const row = await this.db
+      .selectFrom('listing')
+      .select((eb) => eb.fn.max<number | null>('recommended').as('last'))
+      .executeTakeFirst()
+    return Number(row?.last ?? 0)
+  }
+
   find(id: number): Promise<DeskRow | undefined> {
     return this.base().where('listing.id', '=', id).executeTakeFirst()
   }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import type { AuditAction } from '../../../../contract/console'
+import type { AuditAction, BulkListingBody } from '../../../../contract/console'
 import type { ConsoleCall, ConsoleModule } from '../../console/api'
+import { eachRow } from '../../console/bulk'
 import { listingsCsv, sendCsv } from '../../console/exports'
 import { ListingDesk } from '../../console/listings'
 import { Refusal } from '../../refusal'
@@ -89,6 +90,30 @@ const listingRoutes: ConsoleModule = (api, { services }) => {
     changed('listing.video', params.id, (desk, id) => desk.setVideo(id, body.file), write))
   api.handle('removeVideo', ({ params, write }) =>
     changed('listing.video', params.id, (desk, id) => desk.setVideo(id, null), write))
+
+  const BULK_ACTIONS: Record<BulkListingBody['action'], AuditAction> = {
+    approve: 'listing.approve', takedown: 'listing.takedown', feature: 'listing.feature', unfeature: 'listing.feature',
+  }
+
+  api.handle('bulkListings', async ({ body, session, request, write }) => {
+    const reason = body.reason?.trim() ?? ''
+    if (body.action === 'takedown' && !reason) throw new Refusal('请填写下架原因', 422)
+    const staffName = session.staff.name || '客服'
+    const apply = (rowDesk: ListingDesk, id: number) => {
+      if (body.action === 'approve') return rowDesk.approve(id)
+      if (body.action === 'takedown') return rowDesk.takeDown(id, reason, staffName)
+      return body.action === 'feature' ? rowDesk.featureLast(id) : rowDesk.unfeature(id)
+    }
+    const answer = await eachRow(body.ids, request.log, (id) => write(async (tx) => {
+      const { before, after } = await apply(desk.with(tx.db), id)
+      await tx.audit({
+        action: BULK_ACTIONS[body.action], objectType: 'listing', objectId: id, listingId: id,
+        memberId: after.member?.id ?? null, before, after,
+      })
+    }))
+    if (answer.done.length) await services.listingService.changed()
+    return answer
+  })
 
   api.handle('deleteListing', async ({ params, write }) => {
     await write(async (tx) => {

@@ -1,5 +1,6 @@
 import type { MemberDetail } from '../../../../contract/console'
-import type { ConsoleCall, ConsoleModule } from '../../console/api'
+import type { ConsoleCall, ConsoleModule, ConsoleWrite } from '../../console/api'
+import { eachRow } from '../../console/bulk'
 import { membersCsv, sendCsv } from '../../console/exports'
 import { ListingDesk } from '../../console/listings'
 import type { MemberRow } from '../../db/schema'
@@ -64,25 +65,37 @@ const memberRoutes: ConsoleModule = (api, { services }) => {
     return sendCsv(reply, 'members', services.now(), csv)
   })
 
+  /** Disables or enables one member in the write `tx`, with its audit entry. */
+  async function changeDisabled(id: number, disabled: boolean, tx: ConsoleWrite): Promise<MemberDetail> {
+    const before = await detail(id, tx.db)
+    if (before.member.disabled === disabled) throw new Refusal(disabled ? '该会员已停用' : '该会员未停用', 409)
+    await repo.with(tx.db).setDisabled(before.member.id, disabled ? services.now() : null)
+    const after = await detail(before.member.id, tx.db)
+    await tx.audit({
+      action: disabled ? 'member.disable' : 'member.enable', objectType: 'member', objectId: before.member.id,
+      memberId: before.member.id, before: { ...before.member, openSessions: before.openSessions },
+      after: { ...after.member, openSessions: after.openSessions },
+    })
+    return after
+  }
+
   const setDisabled = (disabled: boolean) =>
     async ({ params, write }: Pick<ConsoleCall<'disableMember'>, 'params' | 'write'>) => {
-      const after = await write(async (tx) => {
-        const before = await detail(Number(params.id), tx.db)
-        if (before.member.disabled === disabled) throw new Refusal(disabled ? '该会员已停用' : '该会员未停用', 409)
-        await repo.with(tx.db).setDisabled(before.member.id, disabled ? services.now() : null)
-        const after = await detail(before.member.id, tx.db)
-        await tx.audit({
-          action: disabled ? 'member.disable' : 'member.enable', objectType: 'member', objectId: before.member.id,
-          memberId: before.member.id, before: { ...before.member, openSessions: before.openSessions },
-          after: { ...after.member, openSessions: after.openSessions },
-        })
-        return after
-      })
+      const after = await write((tx) => changeDisabled(Number(params.id), disabled, tx))
       await services.listingService.changed()
       return after
     }
   api.handle('disableMember', setDisabled(true))
   api.handle('enableMember', setDisabled(false))
+
+  api.handle('bulkMembers', async ({ body, request, write }) => {
+    const disabled = body.action === 'disable'
+    const answer = await eachRow(body.ids, request.log, async (id) => {
+      await write((tx) => changeDisabled(id, disabled, tx))
+    })
+    if (answer.done.length) await services.listingService.changed()
+    return answer
+  })
 
   api.handle('deleteMember', async ({ params, write }) => {
     const files = await write(async (tx) => {
