@@ -106,6 +106,9 @@ export interface StaffSettings {
   /** Whether the session cookie is marked Secure: always, never, or when the request came by https. */
   secureCookie: 'auto' | 'always' | 'never'
   windowMs: number
+  /** Failed logins of one account name from one address, before that address is refused for it. */
+  failuresPerPair: number
+  /** Of one account name from every address: higher, so that no one address can lock an account out. */
   failuresPerLogin: number
   failuresPerAddress: number
   /** `admin`: every admin account; `all`: moderators too; `none`: as the admins require it. */
@@ -396,7 +399,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
       sessionMs: read.whole('STAFF_SESSION_HOURS', 12, { min: 1, unit: 'hours' }) * 60 * minutes,
       secureCookie: read.choice('STAFF_SECURE_COOKIE', ['auto', 'always', 'never'], 'auto'),
       windowMs: 15 * minutes,
-      failuresPerLogin: read.whole('STAFF_LOGIN_FAILURES_PER_LOGIN', 5),
+      failuresPerPair: read.whole('STAFF_LOGIN_FAILURES_PER_PAIR', 5),
+      failuresPerLogin: read.whole('STAFF_LOGIN_FAILURES_PER_LOGIN', 30),
       failuresPerAddress: read.whole('STAFF_LOGIN_FAILURES_PER_ADDRESS', 20),
       totpRequired: read.choice('STAFF_TOTP_REQUIRED', STAFF_TOTP_RULES, options.production ? 'admin' : 'none'),
     },

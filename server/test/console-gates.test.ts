@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CONSOLE_ROUTES, CSRF_HEADER, consolePath, type ConsoleRouteName } from '../../contract/console'
-import { StaffBrowser, consoleService, snapshot } from './console-helper'
+import { StaffBrowser, TEST_STAFF, consoleService, snapshot } from './console-helper'
 
 const WRITES = (Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[]).filter((name) => CONSOLE_ROUTES[name].method !== 'GET')
 // Any value fills a parameter: the route is refused before its parameters matter.
@@ -90,5 +90,36 @@ describe('a console write with nothing in it', () => {
     // One of the two is a change.
     const featured = await admin.json<{ recommended: number; caseOrder: number }>('feature', { params: { id: 5 }, body: { recommended: 3 } })
     expect(featured).toMatchObject({ recommended: 3, caseOrder: 0 })
+  })
+})
+
+describe('failed console logins', () => {
+  it('lock an account out of the address they came from, and out of every one only past a higher cap', async () => {
+    const { built } = await consoleService()
+    const { login: name, password } = TEST_STAFF.moderator
+    const own = built.url.replace(/\/$/, '')
+    const login = (from: string, login: string, secret: string) => built.raw('/console/api/login', {
+      method: 'POST', from, headers: { 'Content-Type': 'application/json', Origin: own }, body: JSON.stringify({ login, password: secret }),
+    })
+    const locked = { status: 429, body: { msg: '尝试次数过多，请15分钟后再试' } }
+
+    for (let n = 0; n < 5; n += 1) {
+      expect((await login('127.0.0.2', name, 'not-the-password')).status).toBe(401)
+      expect((await login('127.0.0.2', 'no-such-staff', 'not-the-password')).status).toBe(401)
+    }
+    // Locked from that address, with the same answer whether the account exists or not …
+    expect(await login('127.0.0.2', name, password)).toEqual(locked)
+    expect(await login('127.0.0.2', 'no-such-staff', password)).toEqual(locked)
+    // … and open from any other; a login there leaves the first address locked.
+    expect((await login('127.0.0.3', name, password)).status).toBe(200)
+    expect(await login('127.0.0.2', name, password)).toEqual(locked)
+
+    // Thirty failures from six addresses lock the account from every address.
+    for (let address = 4; address < 10; address += 1) {
+      for (let n = 0; n < 5; n += 1) expect((await login(`127.0.0.${address}`, name, 'not-the-password')).status).toBe(401)
+    }
+    expect(await login('127.0.0.10', name, password)).toEqual(locked)
+    built.advance(16 * 60_000)
+    expect((await login('127.0.0.2', name, password)).status).toBe(200)
   })
 })

@@ -52,6 +52,9 @@ export async function newOneTimePassword(): Promise<NewPassword> {
   return { password, hash: await hashPassword(password) }
 }
 
+/** A name and an address as one key of the failure counts (the column holds 64 characters). */
+const pairKey = (login: string, address: string) => digest(`${login}\n${address}`)
+
 function recoveryCode(): string {
   const hex = crypto.randomBytes(5).toString('hex')
   return `${hex.slice(0, 5)}-${hex.slice(5)}`
@@ -128,17 +131,25 @@ export class StaffAccounts {
     return { staff, oneTimePassword: password }
   }
 
+  /**
+   * Whether this address may try this account name now: failures are counted per name and
+   * address, per name alone (a higher cap, so that whoever knows an admin's name cannot keep him
+   * out from one address) and per address. Known and unknown names are counted alike.
+   */
   private async blocked(login: string, address: string): Promise<boolean> {
     const since = this.now() - this.settings.windowMs
-    const [byLogin, byAddress] = await Promise.all([
-      this.repo.failures('login', login, since),
+    const [byPair, byLogin, byAddress] = await Promise.all([
+      this.repo.failures('pair', pairKey(login, address), since),
+      this.repo.failures('login', login.slice(0, 64), since),
       this.repo.failures('address', address, since),
     ])
-    return byLogin >= this.settings.failuresPerLogin || byAddress >= this.settings.failuresPerAddress
+    return byPair >= this.settings.failuresPerPair || byLogin >= this.settings.failuresPerLogin ||
+      byAddress >= this.settings.failuresPerAddress
   }
 
   private async fail(login: string, address: string): Promise<never> {
     const at = this.now()
+    await this.repo.addFailure('pair', pairKey(login, address), at)
     await this.repo.addFailure('login', login.slice(0, 64), at)
     await this.repo.addFailure('address', address, at)
     throw new Refusal(LOGIN_REFUSED, 401)
@@ -182,6 +193,7 @@ export class StaffAccounts {
   /** The session of an account that `authenticate` let in. */
   async open({ staff, newHash }: Authenticated & { state: 'ok' }, address: string): Promise<{ token: string; session: StaffSession }> {
     await this.repo.clearFailures('login', staff.login)
+    await this.repo.clearFailures('pair', pairKey(staff.login, address))
     const now = this.now()
     const updated = await this.repo.update(staff.id, { last_login_at: now, ...(newHash && { password_hash: newHash }) })
     const token = newToken()
