@@ -72,6 +72,8 @@ async function production(dir: string): Promise<Record<string, string>> {
     CONSOLE_DIST_DIR: path.join(dir, 'dist-console'),
     PORT: String(await freePort()),
     SMS_SENDER: 'memory',
+    // As in every test service: a machine loaded by other suites must not read as an overloaded service.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
   }
 }
 
