@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import swagger from '@fastify/swagger'
 import underPressure from '@fastify/under-pressure'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { ServiceConfig } from './config'
-import { CONSOLE_API } from '../../contract/console'
+import { CONSOLE_API, SESSION_COOKIE } from '../../contract/console'
 import { consoleApi } from './console/api'
 import { ensureStaff, type StaffAccount } from './console/demo'
 import consoleModules from './routes/console'
@@ -32,6 +33,7 @@ import homeRoutes from './routes/home'
 import listingRoutes from './routes/listings'
 import memberRoutes from './routes/members'
 import metricsRoutes from './routes/metrics'
+import openApiRoutes from './routes/openapi'
 import myListingRoutes from './routes/my-listings'
 import passwordResetRoutes from './routes/password-reset'
 import regionRoutes from './routes/regions'
@@ -55,6 +57,8 @@ export interface AppOptions {
   demo?: { listings?: number }
   /** Staff accounts that the service makes on start when missing (test servers). */
   staff?: StaffAccount[]
+  /** Told of every route as it is registered, with its schema (the API description's test). */
+  onRoute?: (route: RouteOptions) => void
   /** false for none; a stream to read the log lines back. */
   logger?: boolean | { stream: NodeJS.WritableStream }
 }
@@ -172,7 +176,7 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   for (const routes of [healthRoutes, homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
-  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, passwordResetRoutes, shareRoutes, metricsRoutes]) {
+  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, passwordResetRoutes, shareRoutes, metricsRoutes, openApiRoutes]) {
     await app.register(routes, { services })
   }
   await app.register(consoleApi(consoleModules), { services, prefix: CONSOLE_API })
@@ -252,6 +256,7 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     },
   })
   app.server.maxConnections = settings.maxConnections
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   capConnectionsPerAddress(
     app.server,
     settings.connectionsPerAddress,
@@ -327,6 +332,30 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
           .header('Cache-Control', 'no-store')
           .send(health ? { status: 'overloaded', pressure, msg: OVERLOADED } : { msg: OVERLOADED })
       },
+    })
+    // Collects every route registered after it, with the schemas they validate with.
+    await app.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: {
+          title: 'Marzeno',
+          version: '1',
+          description:
+            'The marketplace service: the app\'s endpoints (api.php/…, forms), its JSON endpoints under /api/, and the staff ' +
+            'console\'s under /console/api/ (each with who may call it). Refusals answer { "msg": "…" }.',
+        },
+        components: {
+          securitySchemes: {
+            memberToken: { type: 'http', scheme: 'bearer', description: 'The token of a member\'s login answer' },
+            staffSession: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'The console\'s session cookie' },
+          },
+        },
+      },
+      // The app sends its forms url-encoded; the console sends JSON.
+      transform: ({ schema, url }) => ({
+        url,
+        schema: schema?.body && !url.startsWith(CONSOLE_API) ? { ...schema, consumes: ['application/x-www-form-urlencoded', 'application/json'] } : schema,
+      }),
     })
     await app.register(marketplace, { services })
     await app.ready()

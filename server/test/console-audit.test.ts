@@ -188,6 +188,28 @@ describe('the audit log', () => {
     await expect(execute(built, 'delete from audit_log')).rejects.toThrow(/append-only/)
   })
 
+  it('cannot be rewritten by replacing a row or emptied in one statement either', async () => {
+    const { built } = await consoleService()
+    const entries = await auditRows(built)
+    const statements = onPostgres
+      ? [
+          "insert into audit_log (id, at, action, object_type) values (1, 0, 'nothing', 'x') on conflict (id) do update set action = 'nothing'",
+          'truncate audit_log',
+        ]
+      : [
+          "insert or replace into audit_log (id, at, action, object_type) values (1, 0, 'nothing', 'x')",
+          "replace into audit_log (id, at, action, object_type) values (1, 0, 'nothing', 'x')",
+          "insert into audit_log (id, at, action, object_type) values (1, 0, 'nothing', 'x') on conflict (id) do update set action = 'nothing'",
+        ]
+    for (const statement of statements) {
+      await expect(execute(built, statement), statement).rejects.toThrow(/append-only/)
+    }
+    expect(await auditRows(built)).toEqual(entries)
+    // A new entry is still an insert like any other.
+    await execute(built, "insert into audit_log (at, action, object_type) values (1, 'staff.login', 'staff')")
+    expect(await auditRows(built)).toHaveLength(entries.length + 1)
+  })
+
   it('writes down logins and second factors, and nothing for a refused login', async () => {
     const { built, moderator } = await consoleService()
     const setup = await moderator.json<TotpSetupAnswer>('totpSetup')

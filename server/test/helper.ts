@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import pg from 'pg'
 import { afterEach } from 'vitest'
-import { buildApp } from '../src/app'
+import { buildApp, type AppOptions } from '../src/app'
 import { readConfig, type ServiceConfig } from '../src/config'
 import type { StaffAccount } from '../src/console/demo'
 import { SmsOutbox } from '../src/lib/sms-sender'
@@ -88,6 +88,8 @@ export async function build(
     env?: Record<string, string>
     log?: NodeJS.WritableStream
     staff?: StaffAccount[]
+    /** Told of every route the service registers. */
+    onRoute?: AppOptions['onRoute']
     /** The sender of the settings' SMS_SENDER instead of the outbox. */
     smsFromSettings?: boolean
     /** Files of a built app, by their path below the app folder. */
@@ -129,7 +131,7 @@ export async function build(
     const logger = options.log ? { stream: options.log } : false
     const demo = options.demo === false ? undefined : { listings: options.listings }
     const sms = options.smsFromSettings ? undefined : outbox
-    const instance = await buildApp(settings, { sms, now, demo, logger, staff: options.staff })
+    const instance = await buildApp(settings, { sms, now, demo, logger, staff: options.staff, onRoute: options.onRoute })
     await instance.listen({ host: '127.0.0.1', port: 0 })
     url = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}/`
     return instance

@@ -6,6 +6,7 @@ import {
   CONSOLE_ROUTES,
   CSRF_HEADER,
   SESSION_COOKIE,
+  type Access,
   type AuditAction,
   type AuditObject,
   type ConsoleRoute,
@@ -19,6 +20,14 @@ import { noInput } from '../../../contract/schemas'
 import type { Services } from '../services'
 import { SESSION_LOST, type StaffSession } from './accounts'
 import { createConsoleServices, type ConsoleServices } from './services'
+
+/** Who may call a route, as the API description says it. */
+const ACCESS_NOTES: Record<Access, string> = {
+  anyone: 'Access: anyone (no session).',
+  staff: 'Access: any staff session (the console cookie), also one that must first change its password or set up the second factor; writes need the x-csrf-token header and the service\'s own Origin.',
+  moderator: 'Access: a ready staff session of either role; writes need the x-csrf-token header and the service\'s own Origin.',
+  admin: 'Access: a ready admin session; writes need the x-csrf-token header and the service\'s own Origin.',
+}
 
 type Routes = typeof CONSOLE_ROUTES
 type Part<R, K extends keyof ConsoleRoute> = R extends { [key in K]: infer S extends TSchema } ? Static<S> : undefined
@@ -169,6 +178,9 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
           method: route.method,
           url: route.path,
           schema: {
+            tags: ['console'],
+            description: ACCESS_NOTES[route.access],
+            security: route.access === 'anyone' ? [] : [{ staffSession: [] }],
             ...(route.params && { params: route.params }),
             querystring: route.query ?? noInput.querystring,
             ...(route.body && { body: route.body }),

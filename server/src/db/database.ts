@@ -26,6 +26,7 @@ import * as failedAttempts from './migrations/015_failed_attempts'
 import * as failedAttemptIds from './migrations/016_failed_attempt_ids'
 import * as staffConsole from './migrations/030_console'
 import * as totpStep from './migrations/031_totp_step'
+import * as auditNoReplace from './migrations/032_audit_no_replace'
 import * as memberEngagement from './migrations/040_member_engagement'
 import * as sharedInstances from './migrations/050_shared_instances'
 import * as repeatedSubmissions from './migrations/060_repeated_submissions'
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '016_failed_attempt_ids': failedAttemptIds,
   '030_console': staffConsole,
   '031_totp_step': totpStep,
+  '032_audit_no_replace': auditNoReplace,
   '040_member_engagement': memberEngagement,
   '050_shared_instances': sharedInstances,
   '060_repeated_submissions': repeatedSubmissions,
