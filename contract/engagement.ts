@@ -30,6 +30,8 @@ export const ENGAGEMENT_PATHS = {
   wanted: 'api/my/wanted/',
   resetCode: 'api/password-reset/code',
   reset: 'api/password-reset',
+  /** GET with `ids` (joined by ","): which of those listings are gone. */
+  listingStates: 'api/listings/states',
   /** The page chat apps preview, with the listing id. */
   share: 's/',
 } as const
@@ -44,6 +46,17 @@ export interface SavedRow extends ListingRecord {
 export interface FavouritesAnswer extends ListAnswer {
   dataShujuinfo?: SavedRow[]
 }
+
+/** What a row of a listing that is no longer shown says, and its tap shows. */
+export type GoneState = '已下架' | '信息不存在'
+
+/** The gone ones among the listings asked for, by id; a listing on show is not in it. */
+export interface ListingStatesAnswer {
+  gone: Record<string, GoneState>
+}
+
+/** Most listings asked for at once: the device's history holds no more. */
+export const LISTING_STATES_MAX = 50
 
 export interface FavouriteState {
   favourite: boolean

@@ -12,3 +12,7 @@ export const resetCodeForm = formBody(['mobile'], ['mobile'])
 export const resetForm = formBody(['mobile', 'code', 'password'], ['mobile', 'code', 'password'])
 /** A page of a member's list, from 1. */
 export const pageQuery = Type.Object({ p: Type.Optional(Type.String({ pattern: '^[0-9]{0,10}$' })) })
+/** Ids joined by ",", at most fifty. */
+export const listingStatesQuery = Type.Object({
+  ids: Type.Optional(Type.String({ pattern: '^([0-9]{1,10}(,[0-9]{1,10}){0,49})?$' })),
+})

@@ -5,6 +5,7 @@ import { Refusal } from './refusal'
 /** The label each form field and query parameter goes by in the app. */
 const LABELS: Record<string, string> = {
   id: '信息编号',
+  ids: '信息编号',
   title: '标题',
   a_mjid: '面积',
   a_zjid: '租金',

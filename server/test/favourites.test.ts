@@ -60,3 +60,30 @@ describe('favourites', () => {
     expect(await call(service)).toEqual({ msg: '请先登录' })
   })
 })
+
+describe('the states of listings a device remembers', () => {
+  it('names the gone ones: taken down or waiting for review as 已下架, deleted as 信息不存在', async () => {
+    const service = await build()
+    const [shown, takenDown, waiting, deleted] = await firstIds(service, LIST, 4)
+    const { openDatabase } = await import('../src/db/database')
+    const db = openDatabase(service.settings)
+    await db.updateTable('listing').set({ moderation: 'down' }).where('id', '=', takenDown).execute()
+    await db.updateTable('listing').set({ moderation: 'review' }).where('id', '=', waiting).execute()
+    await db.deleteFrom('listing_picture').where('listing_id', '=', deleted).execute()
+    await db.deleteFrom('listing').where('id', '=', deleted).execute()
+    await db.destroy()
+    const ids = [shown, takenDown, waiting, deleted, shown].join(',')
+    expect(await service.get(`api/listings/states?ids=${ids}`)).toEqual({
+      gone: { [takenDown]: '已下架', [waiting]: '已下架', [deleted]: '信息不存在' },
+    })
+    expect(await service.get('api/listings/states?ids=')).toEqual({ gone: {} })
+  })
+
+  it.each([
+    ['more than fifty ids', Array.from({ length: 51 }, (_, i) => i + 1).join(',')],
+    ['an id that is not a number', '1,x'],
+  ])('refuses %s', async (_name, ids) => {
+    const service = await build()
+    expect((await service.get<{ msg: string }>(`api/listings/states?ids=${ids}`)).msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+})

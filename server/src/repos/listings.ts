@@ -162,6 +162,17 @@ export class ListingRepo extends Repository {
   }
 
   /** The listing, when it exists, belongs to the member and lies on the side asked for. */
+  /** Of the listings with these ids, those that still exist, with whether the public may see them. */
+  async visibilityOf(ids: readonly number[]): Promise<Map<number, { moderation: string; owner_disabled: number }>> {
+    if (ids.length === 0) return new Map()
+    const rows = await this.db
+      .selectFrom('listing')
+      .select(['id', 'moderation', 'owner_disabled'])
+      .where('id', 'in', ids)
+      .execute()
+    return new Map(rows.map(({ id, ...visibility }) => [id, visibility]))
+  }
+
   async findOwned(id: number, memberId: number, side?: number) {
     const row = await this.db
       .selectFrom('listing')

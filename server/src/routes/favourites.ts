@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENGAGEMENT_PATHS as PATHS } from '../../../contract/engagement'
-import { listingIdForm } from '../../../contract/engagementSchemas'
+import { ENGAGEMENT_PATHS as PATHS, type GoneState } from '../../../contract/engagement'
+import { listingIdForm, listingStatesQuery } from '../../../contract/engagementSchemas'
 import { SIDE } from '../../../contract/fixed'
 import { idParams, noInput } from '../../../contract/schemas'
 import { listAnswer } from '../answers'
@@ -22,6 +22,19 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     const rows = await favourites.ofMember(memberId, FAVOURITES_MAX)
     const answer = listAnswer(reference, rows.map((row) => row.record))
     return { ...answer, dataShujuinfo: rows.map(({ record, shown }) => (shown ? record : { ...record, removed: 1 })) }
+  })
+
+  // For the lists a device keeps itself (the history): rows of listings gone since say so.
+  app.get(`/${PATHS.listingStates}`, { schema: { querystring: listingStatesQuery } }, async (request) => {
+    const ids = [...new Set((request.query.ids ?? '').split(',').filter(Boolean).map(Number))]
+    const found = await listings.visibilityOf(ids)
+    const gone: Record<string, GoneState> = {}
+    for (const id of ids) {
+      const visibility = found.get(id)
+      if (!visibility) gone[id] = '信息不存在'
+      else if (!isPublic(visibility)) gone[id] = '已下架'
+    }
+    return { gone }
   })
 
   app.get(`/${PATHS.favourite}:id`, { schema: { params: idParams } }, async (request) => {
