@@ -140,3 +140,46 @@ describe('saving the profile', () => {
     expect(toastLog).toEqual([...log, ...log])
   })
 })
+
+describe('changing the number', () => {
+  const SEND = 'api.php/Huiyuan/sendSms/mobile/13900000001'
+
+  it('asks for a code only once the number differs, sends it to the new number and saves with it', async () => {
+    saveMember(MEMBER)
+    const service = fakeService({ [SEND]: { msg: 'success' }, 'api.php/Huiyuan/update': { ...MEMBER, hymobile: '13900000001' } })
+    const { wrapper } = await mountScreen(ProfileEdit, '/editInfo')
+    const codeField = () => wrapper.find('input[placeholder="请输入验证码"]')
+    const sendButton = () => wrapper.findAll('button').find((button) => button.text() === '获取验证码')
+    expect(codeField().exists()).toBe(false)
+    expect(sendButton()).toBeUndefined()
+
+    const mobile = wrapper.find('input[placeholder="请输入手机号码"]')
+    await mobile.setValue('13900000001')
+    expect(codeField().exists()).toBe(true)
+    await sendButton()!.trigger('click')
+    await settle()
+    expect(service.requests.map((request) => request.path)).toEqual([SEND])
+    expect(wrapper.text()).toContain('120s')
+
+    await codeField().setValue('246810')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    expect(fields(service.requests[1].body).slice(-2)).toEqual([['hyemail', 'z@example.cn'], ['code', '246810']])
+    expect(readMember()?.hymobile).toBe('13900000001')
+
+    // Typed back to the stored number, the row is as it was and nothing asks for a code.
+    await mobile.setValue('13800000000')
+    expect(codeField().exists()).toBe(false)
+  })
+
+  it('shows the service\'s refusal of a send, with the seconds to wait', async () => {
+    saveMember(MEMBER)
+    fakeService({ [SEND]: { msg: '发送太频繁，请42秒后再试' } })
+    const { wrapper } = await mountScreen(ProfileEdit, '/editInfo')
+    await wrapper.find('input[placeholder="请输入手机号码"]').setValue('13900000001')
+    await wrapper.findAll('button').find((button) => button.text() === '获取验证码')!.trigger('click')
+    await settle()
+    expect(toastLog).toEqual(['toast:发送太频繁，请42秒后再试'])
+    expect(wrapper.text()).toContain('获取验证码')
+  })
+})

@@ -29,9 +29,13 @@ export function profileForm(record: MemberRecord): ProfileForm {
   return form
 }
 
-/** Absent fields are left out, emptied ones sent empty; the password only when one was typed. */
-export function updateBody(form: ProfileForm): Fields {
-  return PROFILE_FIELDS.map((field) => [field, field === 'modhypassword' && form[field] === '' ? undefined : form[field]] as const)
+/**
+ * Absent fields are left out, emptied ones sent empty; the password only when one was typed.
+ * A change of number adds, last, the `code` sent to the new number.
+ */
+export function updateBody(form: ProfileForm, code?: string): Fields {
+  const body = PROFILE_FIELDS.map((field) => [field, field === 'modhypassword' && form[field] === '' ? undefined : form[field]] as const)
+  return code === undefined ? body : [...body, ['code', code] as const]
 }
 
 /** The accepted answer becomes the member record; it keeps the session when it names none. */
