@@ -14,6 +14,8 @@ export interface TestServer {
   /** The built app as this service serves it. */
   appUrl: string
   lastSmsCode(mobile: string): string | undefined
+  /** The names of the stored uploads, without their display sizes. */
+  uploadedFiles(): string[]
   demo: { mobile: string; password: string }
   /** Staff accounts ready to log in to the console: the admin has the second factor set up. */
   staff: { admin: Required<StaffAccount>; moderator: StaffAccount }
@@ -74,6 +76,10 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
     url,
     appUrl: `${url}app/index.html`,
     lastSmsCode: (mobile) => outbox.last(mobile),
+    uploadedFiles: () =>
+      fs.existsSync(settings.uploadDir)
+        ? fs.readdirSync(settings.uploadDir).filter((name) => /^[0-9a-f]{32}\.[a-z]+$/.test(name))
+        : [],
     demo: { mobile: settings.demoMobile, password: settings.demoPassword },
     staff: { admin: { ...TEST_STAFF.admin }, moderator: { ...TEST_STAFF.moderator } },
     totpCode: (secret) => totpFor('', secret).generate(),
