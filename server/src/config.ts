@@ -15,7 +15,10 @@ export interface ServiceConfig {
   databaseUrl: string
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number
-  /** Longest a request's query may take (PostgreSQL's statement_timeout); past it the request answers 503. */
+  /**
+   * Longest a request's query may take (PostgreSQL's statement_timeout), and longest a SQLite query
+   * waits for the file's lock; past it the request answers 503.
+   */
   databaseTimeoutMs: number
   /** Where listing pictures and videos live; served at /public/uploads/. */
   uploadDir: string

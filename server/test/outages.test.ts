@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DATABASE_UNAVAILABLE } from '../src/db/failures'
@@ -120,5 +121,57 @@ describe.runIf(onPostgres)('a PostgreSQL query past its deadline', () => {
     } finally {
       await holder.end()
     }
+  })
+})
+
+describe.skipIf(onPostgres)('a SQLite file locked by another program', () => {
+  /** Holds the file's write lock from a connection of its own, as an operator's sqlite3 shell would. */
+  function holdLock(service: Built) {
+    const other = new BetterSqlite3(service.settings.databaseFile, { timeout: 0 })
+    other.exec('begin immediate')
+    return () => {
+      other.exec('commit')
+      other.close()
+    }
+  }
+
+  it('keeps lists and the health check answering while a write waits 3 s, and the write goes through after', async () => {
+    const service = await build()
+    // The first answers prepare their statements and warm the caches.
+    await oneRequest(service, 0)
+    await service.raw('healthz')
+    const release = holdLock(service)
+    let settled = false
+    const write = oneRequest(service, 1).finally(() => (settled = true))
+    const times: number[] = []
+    const held = Date.now()
+    for (let n = 2; Date.now() - held < 3000 && n < 20_000; n += 2) {
+      const started = performance.now()
+      expect((await oneRequest(service, n)).status).toBe(200)
+      expect((await service.raw('healthz')).status).toBe(200)
+      times.push(performance.now() - started)
+    }
+    expect(settled).toBe(false)
+    release()
+    expect(await write).toMatchObject({ status: 200, msg: undefined })
+    // A process that waited for the lock itself would freeze for the whole 3 s; a machine that
+    // other suites load may still pause a few answers for a while.
+    times.sort((a, b) => a - b)
+    expect(times[Math.floor(times.length / 2)]).toBeLessThan(100)
+    expect(times.at(-1)).toBeLessThan(1000)
+  })
+
+  it('answers a write 503 in Chinese when the lock stays held past the deadline', async () => {
+    const service = await build({ env: { DATABASE_TIMEOUT_SECONDS: '1' } })
+    const release = holdLock(service)
+    const started = Date.now()
+    try {
+      expect(await oneRequest(service, 1)).toMatchObject({ status: 503, msg: DATABASE_UNAVAILABLE })
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1000)
+      expect(Date.now() - started).toBeLessThan(3000)
+    } finally {
+      release()
+    }
+    expect(await oneRequest(service, 1)).toMatchObject({ status: 200, msg: undefined })
   })
 })

@@ -1,21 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   type Migration,
   type PostgresPool,
   type PostgresPoolClient,
-  type SqliteDatabase,
-  type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
 import type { PoolFigures } from '../lib/metrics'
 import { isDatabaseUnavailable } from './failures'
 import type { Database } from './schema'
+import { sqliteFile } from './sqlite-file'
 import { StoredNamesPlugin } from './stored-names'
 import * as initial from './migrations/001_initial'
 import * as listIndexes from './migrations/002_list_indexes'
@@ -45,29 +42,6 @@ const migrations: Record<string, Migration> = {
   '040_member_engagement': memberEngagement,
   '050_shared_instances': sharedInstances,
   '060_repeated_submissions': repeatedSubmissions,
-}
-
-const STATEMENT_CACHE_SIZE = 200
-
-// Kysely prepares every query it runs; keeping the prepared statements by their text lets the
-// hot list queries skip SQLite's parser on every request.
-function cachingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>()
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction
-    },
-    prepare(sql: string) {
-      let statement = cache.get(sql)
-      if (!statement) {
-        statement = raw.prepare(sql)
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
-        cache.set(sql, statement)
-      }
-      return statement
-    },
-  }
 }
 
 /** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */
@@ -170,12 +144,7 @@ export function openDatabase(target: DatabaseTarget, options: DatabaseOptions = 
   }
   const file = target.databaseFile
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  const raw = new BetterSqlite3(file)
-  raw.pragma('journal_mode = WAL')
-  raw.pragma('synchronous = NORMAL')
-  raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }), plugins })
+  return new Kysely<Database>({ dialect: sqliteFile(file, target.databaseTimeoutMs ?? 0), plugins })
 }
 
 /** Migrations that the database has run and this version of the service does not have. */
