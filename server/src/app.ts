@@ -192,6 +192,7 @@ function sqliteSizes(file: string): Record<string, number> {
 }
 const OVERLOADED = '访问人数过多，请稍后再试'
 const OVERLOAD_RETRY_SECONDS = 10
+const LAG_SAMPLE_MS = 1000
 
 /** Logs a kind of trouble that may come thousands of times a second at most once a minute. */
 function quietly(log: (count: number, detail: string) => void, quietMs = 60_000): (detail: string) => void {
@@ -316,14 +317,23 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
     sweeping.unref()
     app.addHook('onClose', async () => clearInterval(sweeping))
     // An overloaded process answers at once that it is, rather than slowly for everybody; the
-    // health check says so too, so that a balancer sends the traffic elsewhere. Measured from here
-    // on: the start's own work (migrations, the demo) is no overload.
+    // health check says so too, so that a balancer sends the traffic elsewhere. The start's own
+    // work is no overload: the migrations and the demo come before this, but the schemas are
+    // compiled when the app is made ready: the lag is believed from the second sample after that.
     const overloaded = quietly((count, pressure) => app.log.warn({ pressure, refused: count }, 'overloaded: answering 503'))
+    let startLagPassed = false
+    app.addHook('onReady', async () => {
+      // Timers, so that work blocking the loop delays these as it delays the samples.
+      const afterSample = (then: () => void) => setTimeout(then, LAG_SAMPLE_MS).unref()
+      afterSample(() => afterSample(() => (startLagPassed = true)))
+    })
     await app.register(underPressure, {
       maxEventLoopDelay: settings.overload.eventLoopDelayMs,
       maxHeapUsedBytes: settings.overload.heapUsedBytes,
       maxRssBytes: settings.overload.rssBytes,
+      sampleInterval: LAG_SAMPLE_MS,
       pressureHandler: (request, reply, pressure) => {
+        if (pressure === 'eventLoopDelay' && !startLagPassed) return
         overloaded(pressure)
         const health = request.url.startsWith(HEALTH_PATH)
         void reply

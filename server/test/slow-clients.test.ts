@@ -130,6 +130,17 @@ describe('an overloaded service', () => {
     expect(JSON.parse(health.body)).toEqual({ status: 'overloaded', pressure: 'heapUsedBytes', msg: '访问人数过多，请稍后再试' })
   })
 
+  it('takes the start\'s own work for no overload', async () => {
+    const service = await build({ env: { OVERLOAD_EVENT_LOOP_DELAY_MS: '50' } })
+    // Work that blocks the loop as a start's does (its schemas are compiled when it gets ready).
+    const until = performance.now() + 1500
+    while (performance.now() < until);
+    // Through the lag's first samples, which hold that work, nothing is refused.
+    const statuses = new Set<number>()
+    for (const ends = performance.now() + 1500; performance.now() < ends; ) statuses.add((await timedGet(service, '127.0.0.1')).status)
+    expect([...statuses]).toEqual([200])
+  })
+
   it('answers 503 while its event loop lags and serves again once it has caught up', async () => {
     const service = await build({ env: { OVERLOAD_EVENT_LOOP_DELAY_MS: '50' } })
     // This process is the service's: keeping it busy is the lag.
