@@ -379,6 +379,43 @@ export type QuestionPage = Static<typeof QuestionPage>
 export const PageQuery = Type.Object({ page: Type.Optional(Page), size: Type.Optional(PageSize) })
 export type PageQuery = Static<typeof PageQuery>
 
+/** Answered questions, newest first; `q` finds part of the listing's title or its number, the member's name, the question or the answer. */
+export const AnsweredQuery = Type.Object({
+  page: Type.Optional(Page),
+  size: Type.Optional(PageSize),
+  q: Type.Optional(ShortText(100)),
+})
+export type AnsweredQuery = Static<typeof AnsweredQuery>
+
+export const AnsweredQuestion = Type.Object({
+  ...Question.properties,
+  /** The staff note that answered it. */
+  answer: Type.Object({ author: Type.String(), addtime: Type.String(), miaoshu: Type.String() }),
+})
+export type AnsweredQuestion = Static<typeof AnsweredQuestion>
+export const AnsweredPage = paged(AnsweredQuestion)
+export type AnsweredPage = Static<typeof AnsweredPage>
+
+/** A reply that staff keep to send again, shared by every staff member. */
+export const SavedReply = Type.Object({
+  id: Id,
+  title: Type.String(),
+  body: Type.String(),
+  /** Who wrote it down; empty once that account is gone. */
+  author: Type.String(),
+  createdAt: Time,
+})
+export type SavedReply = Static<typeof SavedReply>
+export const SavedReplies = Type.Object({ rows: Type.Array(SavedReply) })
+export type SavedReplies = Static<typeof SavedReplies>
+export const SavedReplyBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 40 }),
+  body: Type.String({ minLength: 1, maxLength: 500 }),
+})
+export type SavedReplyBody = Static<typeof SavedReplyBody>
+/** At most this many saved replies. */
+export const SAVED_REPLIES_MAX = 100
+
 // ---------------------------------------------------------------- home content
 
 export const Banner = Type.Object({ id: Id, litpic: Type.String(), url: Type.String(), sort: Type.Integer(), shown: Type.Boolean() })
@@ -603,7 +640,7 @@ export const AUDIT_ACTIONS = [
   'listing.approve', 'listing.reject', 'listing.edit', 'listing.takedown', 'listing.restore', 'listing.close',
   'listing.reopen', 'listing.agent', 'listing.feature', 'listing.pictures', 'listing.video', 'listing.delete',
   'listing.export', 'member.export',
-  'thread.note',
+  'thread.note', 'reply.add', 'reply.delete',
   'banner.add', 'banner.edit', 'banner.delete', 'star.add', 'star.edit', 'star.delete', 'hotline.edit',
   'member.disable', 'member.enable', 'member.delete',
   'reference.add', 'reference.edit', 'reference.order', 'reference.retire', 'reference.restore',
@@ -614,7 +651,7 @@ export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 
 export const AUDIT_OBJECTS = [
   'staff', 'listing', 'thread', 'banner', 'star', 'setting', 'member', 'reference', 'upload', 'report', 'closing',
-  'export',
+  'export', 'reply',
 ] as const
 export type AuditObject = (typeof AUDIT_OBJECTS)[number]
 
@@ -744,6 +781,12 @@ export const CONSOLE_ROUTES = {
     method: 'POST', path: '/listings/:id/thread', access: 'moderator', params: IdParams, body: NoteBody, answer: Thread,
   }),
   questions: route({ method: 'GET', path: '/questions', access: 'moderator', query: PageQuery, answer: QuestionPage }),
+  answeredQuestions: route({
+    method: 'GET', path: '/questions/answered', access: 'moderator', query: AnsweredQuery, answer: AnsweredPage,
+  }),
+  savedReplies: route({ method: 'GET', path: '/replies', access: 'moderator', answer: SavedReplies }),
+  addSavedReply: route({ method: 'POST', path: '/replies', access: 'moderator', body: SavedReplyBody, answer: SavedReplies }),
+  deleteSavedReply: route({ method: 'DELETE', path: '/replies/:id', access: 'moderator', params: IdParams, answer: SavedReplies }),
 
   home: route({ method: 'GET', path: '/home', access: 'moderator', answer: HomeContent }),
   addBanner: route({ method: 'POST', path: '/banners', access: 'moderator', body: BannerBody, answer: HomeContent }),

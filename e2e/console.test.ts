@@ -475,15 +475,36 @@ describe('member service and home content', () => {
     await phone.getByRole('button', { name: '提交信息' }).click()
     await phone.locator('.van-toast', { hasText: '提交成功' }).waitFor()
 
+    // A reply kept for use again, then picked in the answer.
+    const reply = `周六上午可以，请提前联系。${serial}`
     await go('/threads')
+    await consolePage.getByRole('tab', { name: '常用回复' }).click()
+    const replies = consolePage.locator('.replies')
+    await replies.getByLabel('标题').fill(`看店时间${serial}`)
+    await replies.getByLabel('回复内容').fill(reply)
+    await replies.getByRole('button', { name: '保存常用回复' }).click()
+    await done('常用回复已保存')
+    await replies.locator('.el-table__row', { hasText: `看店时间${serial}` }).waitFor()
+
+    await consolePage.getByRole('tab', { name: '待回复' }).click()
     const queued = consolePage.locator('.el-table__row', { hasText: question })
     await queued.waitFor()
     await queued.getByRole('button', { name: '回复' }).click()
-    const reply = `周六上午可以，请提前联系。${serial}`
-    await consolePage.getByLabel('回复内容').fill(reply)
-    await consolePage.locator('.el-dialog').getByRole('button', { name: '回复', exact: true }).click()
+    const dialog = consolePage.locator('.el-dialog', { hasText: '回复：' })
+    await dialog.locator('.thread-saved .el-select__wrapper').click()
+    await consolePage.locator('.el-select-dropdown__item', { hasText: `看店时间${serial}` }).click()
+    await expect(dialog.getByLabel('回复内容').inputValue()).resolves.toBe(reply)
+    await dialog.getByRole('button', { name: '回复', exact: true }).click()
     await done('已回复')
     await expect.poll(() => consolePage.locator('.el-table__row', { hasText: question }).count()).toBe(0)
+
+    // Answered, it is still found by what the member asked.
+    await consolePage.getByRole('tab', { name: '已回复' }).click()
+    const answered = consolePage.locator('.answered-table')
+    await consolePage.getByPlaceholder('房源标题或编号、会员、内容').fill(question)
+    await consolePage.locator('#pane-answered').getByRole('button', { name: '查询' }).click()
+    await answered.locator('.el-table__row', { hasText: question }).locator('.answered-text', { hasText: reply }).waitFor()
+    await expect(answered.locator('.el-table__row').count()).resolves.toBe(1)
 
     // Back into the thread inside the running app, which keeps the member's login.
     await phoneGo(phone, '/user')

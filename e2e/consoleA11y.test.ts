@@ -90,6 +90,13 @@ describe('the console as an admin', () => {
     expect(await seriousViolations()).toEqual([])
   })
 
+  it.each(['已回复', '常用回复'])('the service threads\' tab %s has no serious violation', async (tab) => {
+    if (!page.url().endsWith('#/threads')) await open('/threads')
+    await page.getByRole('tab', { name: tab }).click()
+    await settle()
+    expect(await seriousViolations()).toEqual([])
+  })
+
   const first = (selector: string) => page.locator(selector).first().click()
   const button = (name: string) => page.getByRole('button', { name, exact: true }).first().click()
   it.each([

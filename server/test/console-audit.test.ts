@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { CONSOLE_ROUTES, type AuditPage, type BulkAnswer, type ConsoleRouteName, type ListingDetail, type TotpSetupAnswer, type Uploaded } from '../../contract/console'
+import { CONSOLE_ROUTES, type AuditPage, type BulkAnswer, type ConsoleRouteName, type ListingDetail, type SavedReplies, type TotpSetupAnswer, type Uploaded } from '../../contract/console'
 import { totpFor } from '../src/console/accounts'
 import { StaffBrowser, TEST_STAFF, auditRows, consoleService, execute, snapshot, type CallOptions } from './console-helper'
 import { onPostgres, type Built } from './helper'
@@ -11,6 +11,7 @@ interface State {
   photo: FormData
   upload?: string
   pictureIds: number[]
+  replyId?: number
 }
 
 // Every write the console can make, in an order in which each succeeds, with the action it
@@ -33,6 +34,8 @@ const WRITES: Step[] = [
   ['setVideo', 'listing.video', { params: { id: 5 }, body: { file: 'tour.webm' } }, 'both'],
   ['removeVideo', 'listing.video', { params: { id: 5 } }, 'both'],
   ['addNote', 'thread.note', { params: { id: 5 }, body: { miaoshu: '已回访店主' } }, 'after'],
+  ['addSavedReply', 'reply.add', { body: { title: '看店时间', body: '工作日均可看店。' } }, 'after'],
+  ['deleteSavedReply', 'reply.delete', (state) => ({ params: { id: state.replyId ?? 0 } }), 'before'],
   ['dismissReports', 'report.dismiss', { params: { id: 9 } }, 'before'],
   ['takeDownReported', 'listing.takedown', { params: { id: 10 }, body: { reason: '虚假信息' } }, 'both'],
   ['confirmClosing', 'closing.confirm', { params: { id: 13 }, body: {} }, 'both'],
@@ -87,6 +90,7 @@ describe('the audit log', () => {
       const answer = (await response.json()) as Record<string, unknown>
       expect(response.status, `${name}: ${JSON.stringify(answer)}`).toBe(200)
       if (name === 'uploadPicture') state.upload = (answer as unknown as Uploaded).file
+      if (name === 'addSavedReply') state.replyId = (answer as unknown as SavedReplies).rows[0].id
       if (name === 'addPicture' || name === 'orderPictures') {
         state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
       }
@@ -150,6 +154,7 @@ describe('the audit log', () => {
       const answer = (await response.json()) as Record<string, unknown>
       expect(response.status, `${name}: ${JSON.stringify(answer)}`).toBe(200)
       if (name === 'uploadPicture') state.upload = (answer as unknown as Uploaded).file
+      if (name === 'addSavedReply') state.replyId = (answer as unknown as SavedReplies).rows[0].id
       if (name === 'addPicture' || name === 'orderPictures') {
         state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
       }

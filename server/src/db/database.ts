@@ -27,6 +27,7 @@ import * as auditNoReplace from './migrations/032_audit_no_replace'
 import * as memberEngagement from './migrations/040_member_engagement'
 import * as sharedInstances from './migrations/050_shared_instances'
 import * as repeatedSubmissions from './migrations/060_repeated_submissions'
+import * as savedReplies from './migrations/065_saved_replies'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '040_member_engagement': memberEngagement,
   '050_shared_instances': sharedInstances,
   '060_repeated_submissions': repeatedSubmissions,
+  '065_saved_replies': savedReplies,
 }
 
 /** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */

@@ -256,6 +256,15 @@ export interface StaffLoginFailureTable {
   at: number
 }
 
+/** A reply that staff keep to send again; `staff_id` who wrote it (null once that account is gone). */
+export interface SavedReplyTable {
+  id: Generated<number>
+  title: string
+  body: string
+  staff_id: number | null
+  created_at: number
+}
+
 export interface AuditLogTable {
   id: Generated<number>
   at: number
@@ -335,6 +344,7 @@ export interface Database {
   staff_session: StaffSessionTable
   staff_login_failure: StaffLoginFailureTable
   audit_log: AuditLogTable
+  saved_reply: SavedReplyTable
   favourite: FavouriteTable
   listing_report: ListingReportTable
   call_tap: CallTapTable

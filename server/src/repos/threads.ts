@@ -1,3 +1,4 @@
+import { textContains } from '../db/dialect'
 import { formatTime } from '../lib/text'
 import { Repository, inTransaction } from './repository'
 
@@ -89,5 +90,44 @@ export class ThreadRepo extends Repository {
         .execute(),
     ])
     return { rows, total: Number(total?.n ?? 0) }
+  }
+
+  /**
+   * Members' questions that staff answered, newest first, with their answer; `q` finds part of
+   * the listing's title (or its number), the member's name, the question or the answer.
+   */
+  async answered(q: string, page: number, size: number) {
+    let found = this.db
+      .selectFrom('thread_entry as question')
+      .innerJoin('listing', 'listing.id', 'question.listing_id')
+      .innerJoin('thread_entry as answer', 'answer.id', 'question.answer_id')
+      .where('question.state', '=', THREAD_STATE.question)
+    const text = q.trim()
+    if (text) {
+      found = found.where((eb) => eb.or([
+        ...(/^\d{1,10}$/.test(text) ? [eb('listing.id', '=', Number(text))] : []),
+        ...['listing.title', 'question.author', 'question.miaoshu', 'answer.miaoshu'].map((column) => textContains(this.db, column, text)),
+      ]))
+    }
+    const [total, rows] = await Promise.all([
+      found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+      found
+        .select([
+          'question.id', 'question.listing_id as listingId', 'listing.title', 'question.author', 'question.addtime',
+          'question.miaoshu', 'answer.author as answerAuthor', 'answer.addtime as answerAddtime',
+          'answer.miaoshu as answerMiaoshu',
+        ])
+        .orderBy('question.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+    ])
+    return {
+      rows: rows.map(({ answerAuthor, answerAddtime, answerMiaoshu, ...question }) => ({
+        ...question,
+        answer: { author: answerAuthor, addtime: answerAddtime, miaoshu: answerMiaoshu },
+      })),
+      total: Number(total?.n ?? 0),
+    }
   }
 }

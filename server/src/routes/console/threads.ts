@@ -1,6 +1,8 @@
+import { SAVED_REPLIES_MAX } from '../../../../contract/console'
 import type { ConsoleModule } from '../../console/api'
 import { NO_LISTING } from '../../console/listings'
 import { Refusal } from '../../refusal'
+import { SavedReplyRepo } from '../../repos/saved-replies'
 import type { Executor } from '../../repos/repository'
 
 /** Service threads: a listing's thread, staff notes, and the queue of unanswered questions. */
@@ -44,6 +46,41 @@ const threadRoutes: ConsoleModule = (api, { services }) => {
     const size = query.size ?? 20
     return { ...(await threads.unanswered(page, size)), page, size }
   })
+
+  api.handle('answeredQuestions', async ({ query }) => {
+    const page = query.page ?? 1
+    const size = query.size ?? 20
+    return { ...(await threads.answered(query.q ?? '', page, size)), page, size }
+  })
+
+  const replies = new SavedReplyRepo(services.db)
+  const replyList = async (db = services.db) => ({
+    rows: (await replies.with(db).all()).map((row) => ({
+      id: row.id, title: row.title, body: row.body, author: row.author, createdAt: row.created_at,
+    })),
+  })
+
+  api.handle('savedReplies', () => replyList())
+
+  api.handle('addSavedReply', async ({ body, session, write }) => write(async (tx) => {
+    const title = body.title.trim()
+    const text = body.body.trim()
+    if (!title || !text) throw new Refusal('请填写标题和回复内容', 422)
+    const repo = replies.with(tx.db)
+    if ((await repo.count()) >= SAVED_REPLIES_MAX) throw new Refusal(`常用回复最多${SAVED_REPLIES_MAX}条`, 409)
+    const id = await repo.add(title, text, session.staff.id, now())
+    await tx.audit({ action: 'reply.add', objectType: 'reply', objectId: id, before: null, after: await repo.find(id) })
+    return replyList(tx.db)
+  }))
+
+  api.handle('deleteSavedReply', async ({ params, write }) => write(async (tx) => {
+    const repo = replies.with(tx.db)
+    const before = await repo.find(Number(params.id))
+    if (!before) throw new Refusal('该常用回复不存在', 404)
+    await repo.remove(before.id)
+    await tx.audit({ action: 'reply.delete', objectType: 'reply', objectId: before.id, before, after: null })
+    return replyList(tx.db)
+  }))
 }
 
 export default threadRoutes
