@@ -2,8 +2,8 @@ import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
-import { consoleService, execute, StaffBrowser, TEST_STAFF } from './console-helper'
-import type { Built } from './helper'
+import { execute, StaffBrowser, TEST_STAFF } from './console-helper'
+import { build, type Built } from './helper'
 
 const CURRENT = /^scrypt\$131072\$8\$1\$/
 
@@ -25,8 +25,10 @@ async function storedHash(built: Built, table: 'member' | 'staff', column: 'hymo
 }
 
 describe('password hashes', () => {
-  it('are made at N = 2^17, and an older one is made again at its next login, of a member and of staff', async () => {
-    const { built } = await consoleService({ env: { PASSWORD_SCRYPT_N: String(2 ** 17) } })
+  // At the production cost each hash takes half a second of a thread-pool thread: one account of
+  // each kind, and room for a machine that other suites load.
+  it('are made at N = 2^17, and an older one is made again at its next login, of a member and of staff', { timeout: 60_000 }, async () => {
+    const built = await build({ env: { PASSWORD_SCRYPT_N: String(2 ** 17) }, staff: [TEST_STAFF.moderator] })
     const { demoMobile: mobile, demoPassword: password } = built.settings
     const { login: staffLogin, password: staffPassword } = TEST_STAFF.moderator
     expect(await storedHash(built, 'member', 'hymobile', mobile)).toMatch(CURRENT)
