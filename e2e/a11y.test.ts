@@ -94,7 +94,9 @@ describe('the screens of the route table', { shuffle: false }, () => {
       .map(([, path]) => (path.startsWith('/') ? path : `/${path}`))
       .flatMap((path) => /^\/:\w+\(([\w|]+)\)$/.exec(path)?.[1].split('|').map((name) => `/${name}`) ?? [path])
     expect(table).toContain('/shopDetail')
-    expect(table.filter((path) => path !== '/' && !checked.has(path))).toEqual([])
+    // The root and the catch-all only send the visitor on to a screen of the table.
+    const redirects = new Set(['/', '/:unknown(.*)*'])
+    expect(table.filter((path) => !redirects.has(path) && !checked.has(path))).toEqual([])
   })
 
   describe('without a member', () => {
