@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HomeContent, ListingDetail, ListingPage, MemberDetail, QuestionPage, Thread } from '../../contract/console'
+import type { AuditPage, HomeContent, ListingDetail, ListingPage, MemberDetail, QuestionPage, Thread } from '../../contract/console'
 import { consoleService, execute } from './console-helper'
 import type { Rows } from './helper'
 
@@ -141,6 +141,21 @@ describe('editing a listing', () => {
     } else {
       expect((answer as ListingDetail).record).toEqual({ ...before.record, ...expected })
     }
+  })
+})
+
+describe('the transfer fee', () => {
+  it('is written to the audit log with its value before and after, and the phone\'s detail shows it', async () => {
+    const { built, moderator } = await consoleService()
+    const [id] = ids(await built.get<Rows>(TRANSFER_LIST))
+    const before = (await moderator.json<ListingDetail>('listing', { params: { id } })).record.zhuanrmoney
+    await moderator.json('editListing', { params: { id }, body: { zhuanrmoney: '7.5' } })
+    const audit = await moderator.json<AuditPage>('audit', { query: { listingId: id } })
+    const [entry] = audit.rows
+    expect(entry.action).toBe('listing.edit')
+    expect(entry).toMatchObject({ before: { record: { zhuanrmoney: before } }, after: { record: { zhuanrmoney: '7.5' } } })
+    const detail = await built.get<{ dataShujuinfo: { zhuanrmoney: string } }>(`api.php/Shujuinfo/show/id/${id}`)
+    expect(detail.dataShujuinfo.zhuanrmoney).toBe('7.5')
   })
 })
 
