@@ -38,7 +38,7 @@ function trickle(service: Built, from: string, everyMs: number, lines: number) {
 /** Waits until the server has turned away all but `kept` of these sockets; answers how many it kept. */
 async function keptOpen(group: { socket: net.Socket }[], kept: number): Promise<number> {
   const open = () => group.filter(({ socket }) => !socket.destroyed).length
-  await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(kept), { timeout: 10_000, interval: 20 })
+  await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(kept), { timeout: 30_000, interval: 20 })
   return open()
 }
 
@@ -56,8 +56,10 @@ function timedGet(service: Built, from: string, target = 'healthz'): Promise<{ s
 }
 
 describe('slow clients', () => {
+  // Opening 1,500 sockets takes a while on a machine busy with other suites; the answer's second does not.
   it('answers another address within a second while one address holds 1,500 slow sockets', async () => {
-    const service = await build()
+    // The head deadline is the next test's; here the sockets stay until the test ends.
+    const service = await build({ env: { HEADER_TIMEOUT_SECONDS: '60' } })
     const attackers = Array.from({ length: 1500 }, () => trickle(service, '127.0.0.2', 2000, 10))
     // The address keeps no more sockets than its cap; the rest are refused at once.
     expect(await keptOpen(attackers, 50)).toBe(50)
@@ -67,7 +69,7 @@ describe('slow clients', () => {
       expect(answer.status).toBe(200)
       expect(answer.ms).toBeLessThan(1000)
     }
-  })
+  }, 60_000)
 
   it('lets a trusted proxy hold more sockets than one address may', async () => {
     const service = await build({ env: { CONNECTIONS_PER_ADDRESS: '5', TRUST_PROXY: '127.0.0.6' } })
