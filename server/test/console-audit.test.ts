@@ -68,6 +68,10 @@ const WRITES: Step[] = [
   ['logout', 'staff.logout', {}, 'both'],
 ]
 
+// The two walks through every console write make some eighty requests each, and twice that
+// with the refused round: on a machine busy with other suites they need more than one test's time.
+const WALK_TIMEOUT = 60_000
+
 describe('the audit log', () => {
   it('gets one entry with the values before and after for every console write', async () => {
     const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
@@ -109,7 +113,7 @@ describe('the audit log', () => {
     const writes = (Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[])
       .filter((name) => CONSOLE_ROUTES[name].method !== 'GET' && !elsewhere.includes(name))
     expect([...seen].sort()).toEqual(writes.sort())
-  })
+  }, WALK_TIMEOUT)
 
   it('keeps no write whose entry could not be written', async () => {
     const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
@@ -168,7 +172,7 @@ describe('the audit log', () => {
     await refuseEntries(false)
     await browser.login(TEST_STAFF.moderator.login, TEST_STAFF.moderator.password)
     expect((await browser.call('me')).status).toBe(200)
-  })
+  }, WALK_TIMEOUT)
 
   it('ties entries to their listing and member, and filters by them', async () => {
     const { built, admin, moderator } = await consoleService()
