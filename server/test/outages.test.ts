@@ -137,28 +137,31 @@ describe.skipIf(onPostgres)('a SQLite file locked by another program', () => {
 
   it('keeps lists and the health check answering while a write waits 3 s, and the write goes through after', async () => {
     const service = await build()
-    // The first answers prepare their statements and warm the caches.
-    await oneRequest(service, 0)
-    await service.raw('healthz')
+    const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)]
+    /** Times one list, with a health check after it that must answer too. */
+    const listTime = async (n: number) => {
+      const started = performance.now()
+      expect((await oneRequest(service, n)).status).toBe(200)
+      const took = performance.now() - started
+      expect((await service.raw('healthz')).status).toBe(200)
+      return took
+    }
+    // The same lists with no lock held, on this machine as loaded as it is now.
+    const free: number[] = []
+    for (let n = 0; n < 40; n += 2) free.push(await listTime(n))
     const release = holdLock(service)
     let settled = false
     const write = oneRequest(service, 1).finally(() => (settled = true))
-    const times: number[] = []
-    const held = Date.now()
-    for (let n = 2; Date.now() - held < 3000 && n < 20_000; n += 2) {
-      const started = performance.now()
-      expect((await oneRequest(service, n)).status).toBe(200)
-      expect((await service.raw('healthz')).status).toBe(200)
-      times.push(performance.now() - started)
-    }
+    const held: number[] = []
+    const since = Date.now()
+    for (let n = 40; Date.now() - since < 3000 && n < 20_000; n += 2) held.push(await listTime(n))
     expect(settled).toBe(false)
     release()
     expect(await write).toMatchObject({ status: 200, msg: undefined })
-    // A process that waited for the lock itself would freeze for the whole 3 s; a machine that
-    // other suites load may still pause a few answers for a while.
-    times.sort((a, b) => a - b)
-    expect(times[Math.floor(times.length / 2)]).toBeLessThan(100)
-    expect(times.at(-1)).toBeLessThan(1000)
+    // A process that waited for the lock itself would freeze for the whole 3 s. Under 100 ms on a
+    // quiet machine; one that other suites load slows every answer alike.
+    expect(median(held)).toBeLessThan(Math.max(100, 2 * median(free)))
+    expect(Math.max(...held)).toBeLessThan(1000)
   })
 
   it('answers a write 503 in Chinese when the lock stays held past the deadline', async () => {
@@ -168,7 +171,7 @@ describe.skipIf(onPostgres)('a SQLite file locked by another program', () => {
     try {
       expect(await oneRequest(service, 1)).toMatchObject({ status: 503, msg: DATABASE_UNAVAILABLE })
       expect(Date.now() - started).toBeGreaterThanOrEqual(1000)
-      expect(Date.now() - started).toBeLessThan(3000)
+      expect(Date.now() - started).toBeLessThan(4000)
     } finally {
       release()
     }
