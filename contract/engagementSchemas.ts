@@ -16,3 +16,7 @@ export const pageQuery = Type.Object({ p: Type.Optional(Type.String({ pattern: '
 export const listingStatesQuery = Type.Object({
   ids: Type.Optional(Type.String({ pattern: '^([0-9]{1,10}(,[0-9]{1,10}){0,49})?$' })),
 })
+/** Marks one of the member's message entries read. */
+export const messageReadForm = formBody(['id'], ['id'])
+/** A write that sends nothing but the member's token. */
+export const emptyForm = formBody([])

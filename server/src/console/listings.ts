@@ -18,6 +18,7 @@ import type { HomeRepo } from '../repos/home'
 import type { Executor } from '../repos/repository'
 import type { ThreadRepo } from '../repos/threads'
 import type { Services } from '../services'
+import type { MessageCentre } from '../services/messages'
 
 export const NO_LISTING = '信息不存在'
 const NOTHING_TO_CHANGE = '没有要保存的修改'
@@ -63,6 +64,7 @@ export function transferFee(typed: string): string {
 export class ListingDesk {
   private readonly threads: ThreadRepo
   private readonly home: HomeRepo
+  private readonly messages: MessageCentre
 
   constructor(
     private readonly services: Services,
@@ -71,6 +73,7 @@ export class ListingDesk {
   ) {
     this.threads = services.threads.with(db)
     this.home = services.home.with(db)
+    this.messages = services.messages.with(db)
   }
 
   /**
@@ -202,6 +205,7 @@ export class ListingDesk {
     return this.change(id, async (row) => {
       if (row.moderation !== 'review') throw new Refusal('该信息不在待审核状态', 409)
       await this.repo.update(id, { moderation: 'public', moderation_reason: '' })
+      await this.messages.listingApproved(row)
     })
   }
 
@@ -209,6 +213,7 @@ export class ListingDesk {
     return this.change(id, async (row) => {
       if (row.moderation !== 'review') throw new Refusal('该信息不在待审核状态', 409)
       await this.repo.update(id, { moderation: 'down', moderation_reason: reason })
+      await this.messages.listingRejected(row, reason)
     })
   }
 
@@ -219,6 +224,7 @@ export class ListingDesk {
       if (row.moderation === 'review') throw new Refusal('待审核的信息请通过或驳回', 409)
       await this.repo.update(id, { moderation: 'down', moderation_reason: reason })
       await this.threads.note(id, staffName, `信息已下架，原因：${reason}`, this.services.now())
+      await this.messages.listingTakenDown(row, reason)
     })
   }
 

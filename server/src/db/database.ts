@@ -28,6 +28,7 @@ import * as memberEngagement from './migrations/040_member_engagement'
 import * as sharedInstances from './migrations/050_shared_instances'
 import * as repeatedSubmissions from './migrations/060_repeated_submissions'
 import * as savedReplies from './migrations/065_saved_replies'
+import * as memberMessages from './migrations/075_member_messages'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '050_shared_instances': sharedInstances,
   '060_repeated_submissions': repeatedSubmissions,
   '065_saved_replies': savedReplies,
+  '075_member_messages': memberMessages,
 }
 
 /** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */

@@ -318,6 +318,23 @@ export interface WantedSeenTable {
   seen_up_to: number
 }
 
+export interface MemberMessageTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  listing_id: number | null
+  search_id: number | null
+  title: string
+  subject: string
+  body: string
+  /** Grouped matches: how many the entry counts. */
+  match_count: Generated<number>
+  /** Grouped entries only: what and which day they group, unique. */
+  group_key: string | null
+  created_at: number
+  read_at: number | null
+}
+
 /** A counter that every write to a kind of cached answer raises, read by every instance. */
 export interface DataVersionTable {
   name: string
@@ -350,6 +367,7 @@ export interface Database {
   call_tap: CallTapTable
   closing_request: ClosingRequestTable
   wanted_seen: WantedSeenTable
+  member_message: MemberMessageTable
   upload: UploadTable
   listing_submission: ListingSubmissionTable
   data_version: DataVersionTable

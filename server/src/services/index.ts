@@ -15,11 +15,13 @@ import { FailedAttempts } from '../repos/attempts'
 import { ListingRepo } from '../repos/listings'
 import { MatchRepo } from '../repos/matches'
 import { MemberRepo } from '../repos/members'
+import { MessageRepo } from '../repos/messages'
 import { ReferenceData } from '../repos/reference'
 import { ReportRepo } from '../repos/reports'
 import { ThreadRepo } from '../repos/threads'
 import { ListingForms } from './listing-form'
 import { ListingService } from './listings'
+import { MessageCentre } from './messages'
 import { Quotas } from './quotas'
 import { SmsCodes } from './sms'
 
@@ -41,6 +43,8 @@ export interface Services {
   reports: ReportRepo
   figures: FigureRepo
   matches: MatchRepo
+  /** The members' message centre: entries written with the staff writes they report. */
+  messages: MessageCentre
   sms: SmsCodes
   /** Publishing and editing listings, and the browsing lists' answers. */
   listingService: ListingService
@@ -88,6 +92,7 @@ export async function createServices(
     reports: new ReportRepo(db),
     figures: new FigureRepo(db),
     matches: new MatchRepo(db),
+    messages: new MessageCentre(new MessageRepo(db), now),
     sms: new SmsCodes(db, settings.sms, sender, now, (result) => metrics.smsSends.inc({ result })),
     listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' })), now, {
       quotas,

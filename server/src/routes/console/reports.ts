@@ -14,7 +14,7 @@ import type { Executor } from '../../repos/repository'
  */
 const reportRoutes: ConsoleModule = (api, { services }) => {
   const desk = new ListingDesk(services, new ConsoleListingRepo(services.db))
-  const { reports, figures, listings, members, threads, now } = services
+  const { reports, figures, listings, members, threads, messages, now } = services
 
   async function reportQueue(): Promise<ReportQueue> {
     const groups = await reports.openByListing()
@@ -111,6 +111,7 @@ const reportRoutes: ConsoleModule = (api, { services }) => {
       const request = await waitingRequest(id, tx.db)
       const { before, after } = await desk.with(tx.db).closeDeal(id, body.cj_day)
       await figures.with(tx.db).decideClosing(id, CLOSING_STATE.confirmed, '', now())
+      await messages.with(tx.db).closingConfirmed({ id, member_id: request.member_id, title: after.record.title })
       await tx.audit({
         action: 'closing.confirm', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
         before: { listing: before, request }, after,
@@ -129,6 +130,8 @@ const reportRoutes: ConsoleModule = (api, { services }) => {
       const decided = figures.with(tx.db)
       await decided.decideClosing(id, CLOSING_STATE.declined, note, now())
       await threads.with(tx.db).note(id, session.staff.name || '客服', `“已转让”申请未通过：${note}`, now())
+      const listing = await listings.with(tx.db).find(id)
+      await messages.with(tx.db).closingDeclined({ id, member_id: request.member_id, title: listing?.title ?? '' }, note)
       await tx.audit({
         action: 'closing.decline', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
         before: request, after: await decided.closingRequest(id),

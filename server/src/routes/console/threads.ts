@@ -7,7 +7,7 @@ import type { Executor } from '../../repos/repository'
 
 /** Service threads: a listing's thread, staff notes, and the queue of unanswered questions. */
 const threadRoutes: ConsoleModule = (api, { services }) => {
-  const { threads, listings, now } = services
+  const { threads, listings, messages, now } = services
 
   async function thread(id: number, db: Executor = services.db) {
     const listing = await listings.with(db).find(id)
@@ -32,6 +32,7 @@ const threadRoutes: ConsoleModule = (api, { services }) => {
       const noteId = await notes.note(id, session.staff.name || '客服', text, now(), body.answers)
       const after = await thread(id, tx.db)
       const owner = await listings.with(tx.db).ownerOf(id)
+      await messages.with(tx.db).staffAnswered({ id, member_id: owner, title: before.title }, text, body.answers !== undefined)
       await tx.audit({
         action: 'thread.note', objectType: 'thread', objectId: noteId, listingId: id, memberId: owner,
         before: body.answers === undefined ? null : before.entries.find((entry) => entry.id === body.answers),

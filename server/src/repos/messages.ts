@@ -1,0 +1,116 @@
+import type { MessageKind } from '../../../contract/messages'
+import { Repository } from './repository'
+
+export interface NewMessage {
+  memberId: number
+  kind: MessageKind
+  listingId: number | null
+  searchId?: number | null
+  title: string
+  subject: string
+  body?: string
+  at: number
+}
+
+export interface StoredMessage {
+  id: number
+  kind: MessageKind
+  listing_id: number | null
+  search_id: number | null
+  title: string
+  subject: string
+  body: string
+  match_count: number
+  created_at: number
+  read_at: number | null
+}
+
+/** The members' message entries; each query names its member, so nobody reaches another's. */
+export class MessageRepo extends Repository {
+  async add(entry: NewMessage): Promise<void> {
+    await this.db.insertInto('member_message').values(this.values(entry)).execute()
+  }
+
+  /**
+   * Adds `count` to the entry of `groupKey`, or makes it with `count`: the group moves to the
+   * top and is unread again.
+   */
+  async addToGroup(entry: NewMessage, groupKey: string, count: number): Promise<void> {
+    await this.db
+      .insertInto('member_message')
+      .values({ ...this.values(entry), match_count: count, group_key: groupKey })
+      .onConflict((oc) =>
+        oc.column('group_key').doUpdateSet((eb) => ({
+          match_count: eb('member_message.match_count', '+', eb.ref('excluded.match_count')),
+          title: eb.ref('excluded.title'),
+          created_at: eb.ref('excluded.created_at'),
+          read_at: null,
+        })),
+      )
+      .execute()
+  }
+
+  private values(entry: NewMessage) {
+    return {
+      member_id: entry.memberId,
+      kind: entry.kind,
+      listing_id: entry.listingId,
+      search_id: entry.searchId ?? null,
+      title: entry.title.slice(0, 200),
+      subject: entry.subject.slice(0, 100),
+      body: (entry.body ?? '').slice(0, 1000),
+      created_at: entry.at,
+    }
+  }
+
+  /** A page of the member's entries, newest first, and whether more follow. */
+  async page(memberId: number, page: number, size: number): Promise<{ rows: StoredMessage[]; hasMore: boolean }> {
+    const rows = await this.db
+      .selectFrom('member_message')
+      .select(['id', 'kind', 'listing_id', 'search_id', 'title', 'subject', 'body', 'match_count', 'created_at', 'read_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size + 1)
+      .offset((page - 1) * size)
+      .execute()
+    return {
+      rows: rows.slice(0, size).map((row) => ({ ...row, kind: row.kind as MessageKind, created_at: Number(row.created_at) })),
+      hasMore: rows.length > size,
+    }
+  }
+
+  async unread(memberId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('member_message')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('read_at', 'is', null)
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+
+  /** Marks the member's entry read; false when he has no entry of that id. */
+  async markRead(memberId: number, id: number, at: number): Promise<boolean> {
+    const own = await this.db
+      .selectFrom('member_message')
+      .select('read_at')
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    if (!own) return false
+    if (own.read_at === null) {
+      await this.db.updateTable('member_message').set({ read_at: at }).where('id', '=', id).where('member_id', '=', memberId).execute()
+    }
+    return true
+  }
+
+  async markAllRead(memberId: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('member_message')
+      .set({ read_at: at })
+      .where('member_id', '=', memberId)
+      .where('read_at', 'is', null)
+      .execute()
+  }
+}
