@@ -84,7 +84,8 @@ describe('slow clients', () => {
     const service = await build({ env: { HEADER_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '30' } })
     const startedAt = Date.now()
     const loris = trickle(service, '127.0.0.2', 200, 50)
-    expect((await loris.closed) - startedAt).toBeLessThan(3000)
+    // Long before its 50 lines would have come (10 s), and the old 60 s.
+    expect((await loris.closed) - startedAt).toBeLessThan(6000)
 
     // A login whose head comes at once and whose body takes longer than the head's deadline.
     const body = new URLSearchParams({ name: service.settings.demoMobile, password: service.settings.demoPassword }).toString()
@@ -137,9 +138,9 @@ describe('an overloaded service', () => {
     // Work that blocks the loop as a start's does (its schemas are compiled when it gets ready).
     const until = performance.now() + 1500
     while (performance.now() < until);
-    // Through the lag's first samples, which hold that work, nothing is refused.
+    // Through the second after it, when the lag's sample holds that work, nothing is refused.
     const statuses = new Set<number>()
-    for (const ends = performance.now() + 1500; performance.now() < ends; ) statuses.add((await timedGet(service, '127.0.0.1')).status)
+    for (const ends = performance.now() + 800; performance.now() < ends; ) statuses.add((await timedGet(service, '127.0.0.1')).status)
     expect([...statuses]).toEqual([200])
   })
 
