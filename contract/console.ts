@@ -569,8 +569,12 @@ export const StaffRow = Type.Object({
   lastLoginAt: Type.Union([Time, Type.Null()]),
 })
 export type StaffRow = Static<typeof StaffRow>
-/** `requireTotp`: every account needs the second factor. */
-export const StaffList = Type.Object({ rows: Type.Array(StaffRow), requireTotp: Type.Boolean() })
+/** Whose accounts the service's setting (`STAFF_TOTP_REQUIRED`) makes set up the second factor, beside what admins require. */
+export const STAFF_TOTP_RULES = ['admin', 'all', 'none'] as const
+export type StaffTotpRule = (typeof STAFF_TOTP_RULES)[number]
+
+/** `requireTotp`: every account needs the second factor; `totpRule`: the service's own rule. */
+export const StaffList = Type.Object({ rows: Type.Array(StaffRow), requireTotp: Type.Boolean(), totpRule: Type.Enum(STAFF_TOTP_RULES) })
 export type StaffList = Static<typeof StaffList>
 
 export const NewStaffBody = Type.Object({

@@ -1,4 +1,4 @@
-import { PASSWORD_MIN } from '../../contract/console'
+import { PASSWORD_MIN, STAFF_TOTP_RULES, type StaffTotpRule } from '../../contract/console'
 import net from 'node:net'
 import path from 'node:path'
 import v8 from 'node:v8'
@@ -97,9 +97,6 @@ export interface OverloadLimits {
   rssBytes: number
 }
 
-/** Whose accounts must set up the second factor before anything else, whatever the admins chose. */
-export const STAFF_TOTP_RULES = ['admin', 'all', 'none'] as const
-
 export interface StaffSettings {
   /** The demo admin that a demo database gets; no login makes none. */
   demoLogin: string
@@ -115,7 +112,7 @@ export interface StaffSettings {
   failuresPerLogin: number
   failuresPerAddress: number
   /** `admin`: every admin account; `all`: moderators too; `none`: as the admins require it. */
-  totpRequired: (typeof STAFF_TOTP_RULES)[number]
+  totpRequired: StaffTotpRule
 }
 
 /** Caps per member and per address over the last 24 hours; over a cap nothing is stored. */

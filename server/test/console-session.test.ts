@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Me, OneTimePassword, TotpConfirmAnswer, TotpSetupAnswer } from '../../contract/console'
+import type { Me, OneTimePassword, StaffList, TotpConfirmAnswer, TotpSetupAnswer } from '../../contract/console'
 import { totpFor } from '../src/console/accounts'
 import { StaffBrowser, TEST_STAFF, consoleService, type CallOptions } from './console-helper'
 import { build } from './helper'
@@ -83,6 +83,8 @@ describe('staff login', () => {
     ['none', { admin: 'ready', moderator: 'ready' }],
   ] as const)('makes new accounts set up the second factor at their first login when STAFF_TOTP_REQUIRED is %s', async (rule, stages) => {
     const { built, admin } = await consoleService({ env: { STAFF_TOTP_REQUIRED: rule } })
+    // The staff screen says which rule the service runs by.
+    expect((await admin.json<StaffList>('staff')).totpRule).toBe(rule)
     for (const role of ['admin', 'moderator'] as const) {
       const login = `new-${role}`
       const added = await admin.json<OneTimePassword>('addStaff', { body: { login, name: role, role } })

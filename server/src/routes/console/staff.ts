@@ -4,8 +4,12 @@ import { Refusal } from '../../refusal'
 import type { Executor } from '../../repos/repository'
 
 /** The admins' staff screen: accounts, one-time passwords, the second factor; and the audit log. */
-const staffRoutes: ConsoleModule = (api, { console: { staff, accounts, audit: log } }) => {
-  const list = async () => ({ rows: (await staff.all()).map(staffRecord), requireTotp: await staff.requireTotp() })
+const staffRoutes: ConsoleModule = (api, { services, console: { staff, accounts, audit: log } }) => {
+  const list = async () => ({
+    rows: (await staff.all()).map(staffRecord),
+    requireTotp: await staff.requireTotp(),
+    totpRule: services.settings.staff.totpRequired,
+  })
 
   async function account(id: string, db: Executor) {
     const row = await staff.with(db).byId(Number(id))
