@@ -441,6 +441,18 @@ describe('bulk actions', () => {
     await consolePage.getByRole('button', { name: '查询' }).click()
     const objects = () => textsOf(consolePage.locator('.el-table__body-wrapper .el-table__row td:last-child'))
     await expect.poll(async () => (await objects()).slice(0, 3).sort()).toEqual(ids.map((id) => `房源 ${id}`).sort())
+
+    // The staff member and the listing are chosen by name, not by number.
+    const filter = (label: string) => consolePage.locator('.filter-bar .el-form-item')
+      .filter({ has: consolePage.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+      .locator('.el-select__wrapper')
+    await filter('员工').click()
+    await consolePage.locator('.el-select-dropdown__item:visible', { hasText: journey.service.staff.admin.login }).click()
+    await filter('房源').click()
+    await consolePage.keyboard.type(titles[1])
+    await consolePage.locator('.el-select-dropdown__item:visible', { hasText: titles[1] }).click()
+    await consolePage.getByRole('button', { name: '查询' }).click()
+    await expect.poll(objects).toEqual([`房源 ${ids[1]}`])
   })
 
   it('reports the rows a bulk action could not change, and why', async () => {
