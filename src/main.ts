@@ -21,6 +21,10 @@ whenHostReady(() => {
     .then(() => {
       app.mount('#app')
       router.afterEach(dropEarlyAnswer)
+      // Nobody is logged in at start (the store lives for one run), so the count's code can follow.
+      void import('./shell/unreadMessages')
+        .then(({ watchUnreadMessages }) => watchUnreadMessages(router))
+        .catch(() => undefined)
     })
   // Once the other screens' code is fetched, the text toast is made ready for the first message.
   void prefetchOtherScreens()
