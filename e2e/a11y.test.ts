@@ -79,6 +79,7 @@ const memberScreens = [
   () => `/editBuy?id=${ids.wanted}`,
   '/favourites',
   () => `/matches?id=${ids.wanted}`,
+  '/messages',
 ]
 const pathOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen() : screen)
 const labelOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen().replace(/=.*$/, '=<demo id>') : screen)
