@@ -208,8 +208,10 @@ async function searchPlans(databaseUrl: string): Promise<Figure[]> {
   const { readConfig } = await import('../server/src/config')
   const { openDatabase } = await import('../server/src/db/database')
   const { ListingRepo } = await import('../server/src/repos/listings')
-  const db = openDatabase(readConfig({ DATABASE_URL: databaseUrl }))
-  const repo = new ListingRepo(db)
+  const { Freshness } = await import('../server/src/repos/visibility')
+  const settings = readConfig({ DATABASE_URL: databaseUrl })
+  const db = openDatabase(settings)
+  const repo = new ListingRepo(db, new Freshness(settings.listingDays, Date.now))
   const figures: Figure[] = []
   try {
     for (const term of ['火锅', '西溪街道火锅', '不存在的店名']) {

@@ -26,6 +26,8 @@ export const ENGAGEMENT_PATHS = {
   callTap: 'api/calls',
   figures: 'api/my/figures',
   transferred: 'api/my/transferred',
+  /** POST `id`: "仍在转让", the owner's transfer listing is public again for its days. */
+  stillOnOffer: 'api/my/still-on-offer',
   /** GET with the wanted request's id, then `/matches`. */
   wanted: 'api/my/wanted/',
   resetCode: 'api/password-reset/code',

@@ -116,7 +116,18 @@ export interface ListingRecord {
   bltgid?: Id
   /** 1 when staff took the listing down (下架); only the member's own lists carry it */
   xiajia?: Value
+  /**
+   * The member's own lists only: why the listing is not public (`ownState` review: waiting for staff,
+   * down: taken down, closed: the deal is done, expired: a transfer past its days); '' while it is
+   */
+  ownState?: OwnListingState
+  /** With `ownState` down: the reason staff gave. */
+  reason?: string
+  /** The member's own transfers on offer: when their days run out (ms), unless confirmed again. */
+  expiresAt?: number
 }
+
+export type OwnListingState = '' | 'review' | 'down' | 'closed' | 'expired'
 
 /** The member record: the whole login, registration or profile answer. */
 export interface MemberRecord {

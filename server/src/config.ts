@@ -47,6 +47,8 @@ export interface ServiceConfig {
   listCacheSize: number
   /** Lifetime of a login session. */
   sessionDays: number
+  /** How long a transfer listing on offer stays public after its publication or its owner's last confirmation. */
+  listingDays: number
   /** scrypt's N for new password hashes (members and staff); a lower one only for tests. */
   passwordScryptN: number
   sms: SmsLimits
@@ -367,6 +369,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     photoConcurrency: read.whole('PHOTO_CONCURRENCY', Math.max(1, read.whole('UV_THREADPOOL_SIZE', 4, { min: 1 }) - 2), { min: 1 }),
     listCacheSize: read.whole('LIST_CACHE_SIZE', 500),
     sessionDays: read.whole('SESSION_DAYS', 30, { min: 1, unit: 'days' }),
+    listingDays: read.whole('LISTING_DAYS', 90, { min: 1, max: 3650, unit: 'days' }),
     passwordScryptN: read.parsed('PASSWORD_SCRYPT_N', 2 ** 17, 'a power of two from 1024 to 1048576', (raw) => {
       const value = Number(raw)
       return /^\d+$/.test(raw) && value >= 2 ** 10 && value <= 2 ** 20 && (value & (value - 1)) === 0 ? value : undefined

@@ -96,6 +96,8 @@ function transferListing(i: number, random: ReturnType<typeof randomFrom>, at: n
     kzid: random.chance(0.3) ? '1' : '0',
     yyid: closed ? 3 : random.int(1, 2),
     pubtime: formatTime(at - i * 3_600_000),
+    // The demo's shops are all still on offer: their owners confirmed them lately.
+    confirmed_at: at - (i % 48) * 3_600_000,
     duosci: random.int(10, 900),
     zhuanrmoney: i % 4 === 0 ? '0' : String(random.int(2, 40)),
     chengjiao: closed ? 1 : 0,
@@ -147,6 +149,7 @@ function wantedListing(i: number, random: ReturnType<typeof randomFrom>, at: num
     diduanid: considered.map((place) => place.quxianid).join(','),
     ctid: considered[0].quxianid,
     pubtime: formatTime(at - i * 5_400_000),
+    confirmed_at: at,
     chengjiao: i % 10 === 9 ? 1 : 0,
     xstellx: agent ? 1 : 0,
     author: agent ? '张顾问' : '',

@@ -8,6 +8,7 @@ import type { Database, NewListing } from '../src/db/schema'
 import { readConfig } from '../src/config'
 import { NEW_LISTING } from '../src/services/listing-form'
 import { MatchRepo, termsOf } from '../src/repos/matches'
+import { Freshness } from '../src/repos/visibility'
 import { freshDatabase, onPostgres, type TestDatabase } from './helper'
 
 // One wanted request asks for 30 to 60 square metres, 5000 to 9000 a month, in districts 3 or
@@ -16,6 +17,8 @@ const WANTED = {
   diduanid: '3,5', mianjibegin: '30', mianjiend: '60', zujingbegin: '5000', zujingend: '9000', jyytid: 14,
 }
 const FITTING: Partial<NewListing> = { quxianid: 3, area_value: 45, rent_value: 8000, jyytid: 14 }
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 30)
+const DAY = 86_400_000
 
 let dir: string
 let database: TestDatabase
@@ -25,7 +28,7 @@ let repo: MatchRepo
 async function insert(change: Partial<NewListing>): Promise<number> {
   const row = await db
     .insertInto('listing')
-    .values({ ...NEW_LISTING, title: 'shop', pubtime: '2024-05-01 09:00:00', ...FITTING, ...change })
+    .values({ ...NEW_LISTING, title: 'shop', pubtime: '2024-05-01 09:00:00', confirmed_at: NOW, ...FITTING, ...change })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -36,7 +39,7 @@ beforeAll(async () => {
   database = await freshDatabase(dir)
   db = openDatabase(readConfig(database.env))
   await migrateToLatest(db)
-  repo = new MatchRepo(db)
+  repo = new MatchRepo(db, new Freshness(90, () => NOW))
 })
 
 afterAll(async () => {
@@ -66,6 +69,8 @@ describe('the matches of a wanted request', () => {
     ['any trade when the request names none', { jyytid: 15 }, { jyytid: 0 }, true],
     ['a closed deal', { chengjiao: 1 }, {}, false],
     ['another wanted request', { fxid: 2 }, {}, false],
+    ['a listing confirmed 89 days ago', { confirmed_at: NOW - 89 * DAY }, {}, true],
+    ['a listing past its 90 days', { confirmed_at: NOW - 90 * DAY - 1 }, {}, false],
   ])('%s', async (_case, listing, request, expected) => {
     const id = await insert(listing)
     const terms = termsOf({ ...WANTED, ...request })

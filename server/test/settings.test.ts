@@ -20,6 +20,7 @@ describe('reading the settings', () => {
     ['a fraction', { SESSION_DAYS: '1.5' }, /^SESSION_DAYS must be a whole number of days, at least 1, got "1.5"$/],
     ['a number with a unit', { UPLOAD_MAX_BYTES: '10MB' }, /^UPLOAD_MAX_BYTES must be a whole number of bytes/],
     ['a session of no days', { SESSION_DAYS: '0' }, /^SESSION_DAYS .* at least 1/],
+    ['listings public for no days', { LISTING_DAYS: '0' }, /^LISTING_DAYS must be a whole number of days from 1 to 3650, got "0"$/],
     ['a timeout that a timer cannot wait for', { REQUEST_TIMEOUT_SECONDS: '3000000' }, /^REQUEST_TIMEOUT_SECONDS .* from 0 to 2147483/],
     ['a grace longer than a timer can wait', { SHUTDOWN_GRACE_SECONDS: '2147483' }, /^SHUTDOWN_GRACE_SECONDS /],
     ['a pool of one connection', { DATABASE_POOL_SIZE: '1' }, /^DATABASE_POOL_SIZE must be a whole number, at least 2, got "1"$/],

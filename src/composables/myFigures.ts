@@ -1,5 +1,5 @@
 // The figures beside the member's own listings in "我的发布": views, call taps, the new matches
-// of a wanted request, and the owner's "已转让" request with where it stands.
+// of a wanted request, the owner's "已转让" request with where it stands, and his "仍在转让".
 import { ref } from 'vue'
 import { ENGAGEMENT_PATHS as PATHS, type FiguresAnswer, type ListingFigures } from '../../contract/engagement'
 import { failureText, get, isAccepted, post, refusalText } from '../shell/client'
@@ -39,5 +39,24 @@ export function useMyFigures() {
     }
   }
 
-  return { figures, load, requestClosing }
+  /** "仍在转让": the owner's transfer stays public for its days from now; answers whether it was accepted. */
+  async function confirmOnOffer(id: string): Promise<boolean> {
+    showBlockingLoading()
+    try {
+      const answer = await post<unknown>(PATHS.stillOnOffer, { id })
+      clearToast()
+      if (!isAccepted(answer)) {
+        toast(refusalText(answer) ?? failureText(undefined))
+        return false
+      }
+      toast('已确认，信息将继续展示')
+      return true
+    } catch (error) {
+      clearToast()
+      toast(failureText(error))
+      return false
+    }
+  }
+
+  return { figures, load, requestClosing, confirmOnOffer }
 }

@@ -29,6 +29,7 @@ import * as sharedInstances from './migrations/050_shared_instances'
 import * as repeatedSubmissions from './migrations/060_repeated_submissions'
 import * as savedReplies from './migrations/065_saved_replies'
 import * as memberMessages from './migrations/075_member_messages'
+import * as listingConfirmation from './migrations/080_listing_confirmation'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '060_repeated_submissions': repeatedSubmissions,
   '065_saved_replies': savedReplies,
   '075_member_messages': memberMessages,
+  '080_listing_confirmation': listingConfirmation,
 }
 
 /** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */

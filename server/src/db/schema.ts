@@ -107,6 +107,8 @@ export interface ListingTable {
   /** Position in the home's cases strip; 0 when not shown there. */
   case_order: Generated<number>
   closed_at: Generated<number | null>
+  /** When it was published or its owner last said it is still on offer (ms); a transfer on offer expires from it. */
+  confirmed_at: number
 }
 
 export interface ListingPictureTable {

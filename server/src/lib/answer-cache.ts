@@ -8,25 +8,32 @@ export interface ChangeCount {
  * Serialized answers of the browsing lists by their query. A write to the listings through any
  * instance raises the shared change count, and each answer is looked up only after reading it:
  * a count the cache was not made at empties it first, so an answer is never older than the
- * last change that was answered, whichever instance made it. The oldest entries go first.
+ * last change that was answered, whichever instance made it. What the answers show may also
+ * change with the clock: they are kept only within the `period` they were made in. The oldest
+ * entries go first.
  */
 export class AnswerCache {
   private readonly answers = new Map<string, string>()
 
   private madeAt = -1
 
+  private madeIn = -1
+
   constructor(
     private readonly size: number,
     private readonly changes: ChangeCount,
     /** Told of every lookup, whether it found the answer. */
     private readonly looked: (hit: boolean) => void = () => {},
+    private readonly period: () => number = () => 0,
   ) {}
 
   async get(key: string, make: () => Promise<unknown>): Promise<string> {
     const count = await this.changes.read()
-    if (count !== this.madeAt) {
+    const period = this.period()
+    if (count !== this.madeAt || period !== this.madeIn) {
       this.answers.clear()
       this.madeAt = count
+      this.madeIn = period
     }
     const hit = this.answers.get(key)
     this.looked(hit !== undefined)
@@ -34,7 +41,7 @@ export class AnswerCache {
     const answer = JSON.stringify(await make())
     // A change here while the answer was made leaves it unstored; one through another instance
     // raised the count, which the next read sees.
-    if (this.size > 0 && this.madeAt === count) {
+    if (this.size > 0 && this.madeAt === count && this.madeIn === period) {
       if (this.answers.size >= this.size) this.answers.delete(this.answers.keys().next().value as string)
       this.answers.set(key, answer)
     }

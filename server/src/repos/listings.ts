@@ -1,6 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
-import type { DetailPicture, ListingRecord } from '../../../contract/records'
+import type { DetailPicture, ListingRecord, OwnListingState } from '../../../contract/records'
 import { MODERATION, type Database, type ListingRow, type NewListing } from '../db/schema'
 import { textContains } from '../db/dialect'
 import {
@@ -10,7 +10,8 @@ import {
   WANTED_LIST_COLUMNS,
   toRecord,
 } from './records'
-import { Repository } from './repository'
+import { Repository, type Executor } from './repository'
+import type { Freshness } from './visibility'
 
 export interface TransferFilter {
   closed: boolean
@@ -24,7 +25,7 @@ export interface TransferFilter {
   jyytid: number
 }
 
-export type ListingFields = Omit<NewListing, 'id' | 'member_id' | 'pubtime'>
+export type ListingFields = Omit<NewListing, 'id' | 'member_id' | 'pubtime' | 'confirmed_at'>
 /** The fields that a publishing form writes; an update changes these and nothing else. */
 export type FormFields = Partial<ListingFields>
 
@@ -56,15 +57,24 @@ async function newestPage<O extends Partial<ListingRow>>(
 export const SHOWN = { moderation: MODERATION.public, owner_disabled: 0 } as const
 
 export class ListingRepo extends Repository {
+  constructor(
+    db: Executor,
+    readonly freshness: Freshness,
+  ) {
+    super(db)
+  }
+
   /**
-   * The listings the public may see: not waiting for review, not taken down, and not of a
-   * disabled account. Every list, the home answer and the detail read through this.
+   * The listings the public may see: not waiting for review, not taken down, not of a disabled
+   * account, and not a transfer on offer past its days. Every list, the home answer and the
+   * detail read through this.
    */
   private shown() {
     return this.db
       .selectFrom('listing')
       .where('moderation', '=', SHOWN.moderation)
       .where('owner_disabled', '=', SHOWN.owner_disabled)
+      .where((eb) => this.freshness.current(eb))
   }
 
   async transferPage(filter: TransferFilter): Promise<ListingRecord[]> {
@@ -151,7 +161,7 @@ export class ListingRepo extends Repository {
   find(id: number) {
     return this.db
       .selectFrom('listing')
-      .select([...RECORD_COLUMNS, 'moderation', 'owner_disabled'])
+      .select([...RECORD_COLUMNS, 'moderation', 'owner_disabled', 'confirmed_at'])
       .where('id', '=', id)
       .executeTakeFirst()
   }
@@ -224,10 +234,10 @@ export class ListingRepo extends Repository {
   }
 
   /** Inserts through `db`, the repository's database or a transaction the caller holds. */
-  async insert(fields: ListingFields, memberId: number | null, pubtime: string, db = this.db): Promise<number> {
+  async insert(fields: ListingFields, memberId: number | null, at: { pubtime: string; confirmedAt: number }, db = this.db): Promise<number> {
     const row = await db
       .insertInto('listing')
-      .values({ ...fields, member_id: memberId, pubtime })
+      .values({ ...fields, member_id: memberId, pubtime: at.pubtime, confirmed_at: at.confirmedAt })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -240,11 +250,47 @@ export class ListingRepo extends Repository {
   async ofMember(memberId: number, side?: number): Promise<ListingRecord[]> {
     let query = this.db
       .selectFrom('listing')
-      .select([...MEMBER_LIST_COLUMNS, 'moderation'])
+      .select([...MEMBER_LIST_COLUMNS, 'moderation', 'moderation_reason', 'confirmed_at'])
       .where('member_id', '=', memberId)
     if (side !== undefined) query = query.where('fxid', '=', side)
     const rows = await query.orderBy('id', 'desc').execute()
-    // The member still sees what staff took down, marked as such.
-    return rows.map(({ moderation, ...row }) => ({ ...toRecord(row), xiajia: moderation === 'down' ? 1 : 0 }))
+    // The member still sees what is not public, marked with why.
+    return rows.map(({ moderation, moderation_reason: reason, confirmed_at: confirmedAt, ...row }) => {
+      const state = this.ownState({ ...row, moderation, confirmed_at: confirmedAt })
+      const record: ListingRecord = { ...toRecord(row), xiajia: moderation === MODERATION.down ? 1 : 0, ownState: state }
+      if (state === 'down' && reason) record.reason = reason
+      if (row.fxid === SIDE.transfer && row.chengjiao !== 1) record.expiresAt = this.freshness.expiresAt(confirmedAt)
+      return record
+    })
+  }
+
+  private ownState(row: { fxid: number; chengjiao: number; moderation: string; confirmed_at: number }): OwnListingState {
+    if (row.chengjiao === 1) return 'closed'
+    if (row.moderation === MODERATION.review) return 'review'
+    if (row.moderation === MODERATION.down) return 'down'
+    return this.freshness.expired(row) ? 'expired' : ''
+  }
+
+  /** The owner says the shop is still on offer: its days count again from `at`. */
+  async confirm(id: number, at: number): Promise<void> {
+    await this.db.updateTable('listing').set({ confirmed_at: at }).where('id', '=', id).execute()
+  }
+
+  /**
+   * Transfer listings on offer whose days run out within `withinMs` from now and have not run
+   * out yet, soonest first, with their owners: what the owners are to be told about.
+   */
+  expiringSoon(withinMs: number) {
+    const cutoff = this.freshness.cutoff()
+    return this.db
+      .selectFrom('listing')
+      .select(['id', 'member_id', 'title', 'confirmed_at'])
+      .where('fxid', '=', SIDE.transfer)
+      .where('chengjiao', '=', 0)
+      .where('member_id', 'is not', null)
+      .where('confirmed_at', '>=', cutoff)
+      .where('confirmed_at', '<', cutoff + withinMs)
+      .orderBy('confirmed_at')
+      .execute()
   }
 }

@@ -2,10 +2,10 @@ import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { ListingRecord } from '../../../contract/records'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { Database, ListingRow } from '../db/schema'
-import { publicListing } from './visibility'
+import { publicListing, type Freshness } from './visibility'
 import { areaValue } from '../lib/text'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
-import { Repository } from './repository'
+import { Repository, type Executor } from './repository'
 
 /** New matches are counted up to this many. */
 export const NEW_MATCHES_CAP = 100
@@ -53,13 +53,19 @@ function inRange(
 }
 
 /**
- * The one definition of a wanted request's matches: transfer listings on offer whose district
+ * The one definition of a wanted request's matches: transfer listings on offer, within their
+ * days, whose district
  * is among the request's districts, whose area and rent lie in its ranges (bounds included)
- * and whose trade is the one it names. The `listing_match` index carries every column this
+ * and whose trade is the one it names. The `listing_match_current` index carries every column this
  * checks, so only the rows answered are read from the table.
  */
-function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms): Expression<SqlBool> {
-  const conditions: Expression<SqlBool>[] = [eb('fxid', '=', SIDE.transfer), eb('chengjiao', '=', 0), publicListing(eb)]
+function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms, freshSince: number): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [
+    eb('fxid', '=', SIDE.transfer),
+    eb('chengjiao', '=', 0),
+    publicListing(eb),
+    eb('confirmed_at', '>=', freshSince),
+  ]
   if (terms.districts.length) conditions.push(eb('quxianid', 'in', terms.districts))
   conditions.push(...inRange(eb, 'area_value', terms.area), ...inRange(eb, 'rent_value', terms.rent))
   if (terms.trade) conditions.push(eb('jyytid', '=', terms.trade))
@@ -67,12 +73,19 @@ function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms
 }
 
 export class MatchRepo extends Repository {
+  constructor(
+    db: Executor,
+    private readonly freshness: Freshness,
+  ) {
+    super(db)
+  }
+
   /** One page of matches, newest first, as the transfer list rows read. */
   pageQuery(terms: WantedTerms, page: number) {
     return this.db
       .selectFrom('listing')
       .select(TRANSFER_LIST_COLUMNS)
-      .where((eb) => matching(eb, terms))
+      .where((eb) => matching(eb, terms, this.freshness.cutoff()))
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
@@ -88,7 +101,7 @@ export class MatchRepo extends Repository {
     const newer = this.db
       .selectFrom('listing')
       .select('id')
-      .where((eb) => eb.and([matching(eb, terms), eb('id', '>', seenUpTo)]))
+      .where((eb) => eb.and([matching(eb, terms, this.freshness.cutoff()), eb('id', '>', seenUpTo)]))
       .limit(cap)
     return this.db.selectFrom(newer.as('newer')).select((eb) => eb.fn.countAll<number>().as('n'))
   }

@@ -16,6 +16,7 @@ import { pageOf } from '../lib/ids'
 import { paragraphs } from '../lib/text'
 import { Refusal } from '../refusal'
 import { toRecord } from '../repos/records'
+import { EXPIRED, isPublic } from '../repos/visibility'
 import type { Services } from '../services'
 
 /** What a cached list needs of its request. */
@@ -71,6 +72,7 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
       // A listing that exists but is not shown says why, so that a shared link does not just fail.
       const hidden = await listings.find(id)
       if (!hidden) throw new Refusal('信息不存在')
+      if (isPublic(hidden) && listings.freshness.expired(hidden)) throw new Refusal(EXPIRED)
       throw new Refusal(hidden.moderation === MODERATION.review ? '该信息正在审核中' : '该信息已下架')
     }
     // The count is a nicety: a full disk must not cost the visitor the detail.

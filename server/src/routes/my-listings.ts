@@ -59,6 +59,12 @@ const myListingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     },
   )
 
+  app.post(`/${PATHS.stillOnOffer}`, { schema: { body: listingIdForm } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    await listingService.confirmOnOffer(bodyId(request.body.id), memberId)
+    return { msg: 'success' }
+  })
+
   app.get(
     `/${PATHS.wanted}:id/matches`,
     {

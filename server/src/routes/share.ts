@@ -4,7 +4,7 @@ import { REGION_LEVEL, SIDE } from '../../../contract/fixed'
 import { sizedName } from '../../../contract/pictures'
 import { idParams } from '../../../contract/schemas'
 import { missingPage, sharePage, type SharedListing } from '../services/share-page'
-import { isPublic } from '../repos/visibility'
+import { EXPIRED, isPublic } from '../repos/visibility'
 import { termsOf } from '../repos/matches'
 import type { Services } from '../services'
 
@@ -17,8 +17,8 @@ const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (ap
   // Behind a proxy the configured address is the one the world knows; otherwise the request's own.
   const baseOf = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}/`
 
-  const missing = (request: FastifyRequest, reply: FastifyReply) =>
-    reply.status(404).type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(missingPage(`${baseOf(request)}app/`))
+  const missing = (request: FastifyRequest, reply: FastifyReply, what?: string) =>
+    reply.status(404).type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(missingPage(`${baseOf(request)}app/`, what))
 
   // People open these links in a browser: a mangled id (a chat app glued punctuation to it) gets the
   // page that says the listing is not there, not the API's JSON refusal.
@@ -32,6 +32,7 @@ const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (ap
     const id = Number(request.params.id)
     const row = await listings.find(id)
     if (!row || !isPublic(row)) return missing(request, reply)
+    if (listings.freshness.expired(row)) return missing(request, reply, EXPIRED)
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300')
     const wanted = row.fxid === SIDE.wanted
     const [first] = await listings.pictures(id, row.litpic)

@@ -19,6 +19,7 @@ import { MessageRepo } from '../repos/messages'
 import { ReferenceData } from '../repos/reference'
 import { ReportRepo } from '../repos/reports'
 import { ThreadRepo } from '../repos/threads'
+import { Freshness } from '../repos/visibility'
 import { ListingForms } from './listing-form'
 import { ListingService } from './listings'
 import { MessageCentre } from './messages'
@@ -76,7 +77,8 @@ export async function createServices(
   const { windowMs, failuresPerPair, failuresPerMobile, failuresPerAddress } = settings.login
   const limit = (scope: string, window: number, failures: number) =>
     new FailureLimit(attempts, scope, window, failures, now)
-  const listings = new ListingRepo(db)
+  const freshness = new Freshness(settings.listingDays, now)
+  const listings = new ListingRepo(db, freshness)
   const quotas = new Quotas(db, settings.quotas, now)
   const uploads = new UploadFolder(settings.uploadDir)
   return {
@@ -91,10 +93,10 @@ export async function createServices(
     favourites: new FavouriteRepo(db),
     reports: new ReportRepo(db),
     figures: new FigureRepo(db),
-    matches: new MatchRepo(db),
+    matches: new MatchRepo(db, freshness),
     messages: new MessageCentre(new MessageRepo(db), now),
     sms: new SmsCodes(db, settings.sms, sender, now, (result) => metrics.smsSends.inc({ result })),
-    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' })), now, {
+    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }), () => freshness.minute()), now, {
       quotas,
       pictureExists: (name) => uploads.exists(name),
       anonymousListings: settings.anonymousListings,

@@ -81,7 +81,7 @@ export class ListingService {
   private async publish(form: FormValues, fields: ListingFields, sender: Sender): Promise<number> {
     const sent = submissionDigest(fields.fxid, form, sender)
     const { id, repeated } = await this.guards.quotas.submitListing(sender, sent, (trx) =>
-      this.listings.insert({ ...fields, moderation: this.moderationOf(sender) }, sender.memberId, this.pubtime(), trx),
+      this.listings.insert({ ...fields, moderation: this.moderationOf(sender) }, sender.memberId, { pubtime: this.pubtime(), confirmedAt: this.now() }, trx),
     )
     if (!repeated) await this.changed()
     return id
@@ -153,6 +153,15 @@ export class ListingService {
       return id
     }
     return this.publish(body, { ...NEW_LISTING, litpic: WANTED_PICTURE, ...this.forms.wanted(body) }, sender)
+  }
+
+  /** "仍在转让": the owner's transfer on offer is public again for its days from now. */
+  async confirmOnOffer(id: number | undefined, memberId: number): Promise<void> {
+    if (!id) throw new Refusal(NOT_YOURS)
+    const row = await this.owned(id, memberId, SIDE.transfer)
+    if (row.chengjiao === 1) throw new Refusal('该店铺已成交')
+    await this.listings.confirm(id, this.now())
+    await this.changed()
   }
 
   private pubtime(): string {

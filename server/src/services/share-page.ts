@@ -59,9 +59,9 @@ export function sharePage(listing: SharedListing, pageAddress: string, appAddres
 }
 
 /** The page of a listing that cannot be shown: answered with status 404. */
-export function missingPage(appAddress: string): string {
-  return document('信息不存在或已下架', ['<meta name="robots" content="noindex">'], [
-    '<h1>信息不存在或已下架</h1>',
+export function missingPage(appAddress: string, what = '信息不存在或已下架'): string {
+  return document(what, ['<meta name="robots" content="noindex">'], [
+    `<h1>${escapeHtml(what)}</h1>`,
     `<p><a href="${attribute(appAddress)}">去首页看看</a></p>`,
   ])
 }

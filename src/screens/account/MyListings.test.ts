@@ -228,6 +228,57 @@ describe('the figures in "我的发布"', () => {
     expect(opCell(wrapper, 0)).toBe('编辑待确认')
   })
 
+  it('marks each row with where it stands, the take-down with its reason, and offers "仍在转让" to an expired or soon expiring transfer', async () => {
+    const soon = Date.now() + 3 * 24 * 60 * 60 * 1000
+    const later = Date.now() + 30 * 24 * 60 * 60 * 1000
+    const states = {
+      ...LIST,
+      dataShujuinfo: [
+        { id: 51, mxid: 2, fxid: 1, title: '在售', ownState: '', expiresAt: later },
+        { id: 52, mxid: 2, fxid: 1, title: '审核', ownState: 'review', expiresAt: later },
+        { id: 53, mxid: 2, fxid: 1, title: '下架', ownState: 'down', reason: '照片与实际不符', xiajia: 1, expiresAt: later },
+        { id: 54, mxid: 2, fxid: 1, chengjiao: 1, title: '成交', ownState: 'closed' },
+        { id: 55, mxid: 2, fxid: 1, title: '过期', ownState: 'expired', expiresAt: Date.now() - 1000 },
+        { id: 56, mxid: 2, fxid: 1, title: '将到期', ownState: '', expiresAt: soon },
+        { id: 57, mxid: 18, fxid: 2, title: '求租', ownState: '' },
+      ],
+    }
+    const service = fakeService({ 'api.php/Huiyuan/info2/id/7': states, 'api/my/still-on-offer': { msg: 'success' } })
+    const { wrapper } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    await settle()
+    expect(rows(wrapper).map((row) => row.find('.listings__title').text())).toEqual([
+      '在售', '审核审核中', '下架已下架', '成交已成交', '过期已过期', '将到期', '求租',
+    ])
+    expect(rows(wrapper)[2].find('.listings__reason').text()).toBe('原因：照片与实际不符')
+    const renewable = rows(wrapper).map((row) => row.findAll('button').some((button) => button.text() === '仍在转让'))
+    expect(renewable).toEqual([false, false, false, false, true, true, false])
+
+    const lists = () => service.requests.filter((request) => request.path === 'api.php/Huiyuan/info2/id/7').length
+    expect(lists()).toBe(1)
+    await rows(wrapper)[4].findAll('button').find((button) => button.text() === '仍在转让')!.trigger('click')
+    await settle()
+    expect(service.requests.filter((request) => request.method === 'POST').map((request) => [request.path, request.body])).toEqual([
+      ['api/my/still-on-offer', 'id=55'],
+    ])
+    expect(toastLog.at(-1)).toBe('toast:已确认，信息将继续展示')
+    // The list is asked again, so the row shows where it stands now.
+    expect(lists()).toBe(2)
+  })
+
+  it('keeps the row as it is when "仍在转让" is refused', async () => {
+    const service = fakeService({
+      'api.php/Huiyuan/info2/id/7': { ...LIST, dataShujuinfo: [{ id: 55, mxid: 2, fxid: 1, title: '过期', ownState: 'expired', expiresAt: 0 }] },
+      'api/my/still-on-offer': { msg: '信息不存在或无权操作' },
+    })
+    const { wrapper } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
+    await settle()
+    await rows(wrapper)[0].findAll('button').find((button) => button.text() === '仍在转让')!.trigger('click')
+    await settle()
+    expect(toastLog.at(-1)).toBe('toast:信息不存在或无权操作')
+    expect(service.requests.filter((request) => request.path === 'api.php/Huiyuan/info2/id/7')).toHaveLength(1)
+    expect(rows(wrapper)[0].find('.listings__title').text()).toBe('过期已过期')
+  })
+
   it('opens the matches of a wanted request', async () => {
     fakeService({ 'api.php/Huiyuan/info2/id/7': OWN, 'api/my/figures': FIGURES })
     const { wrapper, router } = await mountScreen(MyListings, '/orderInfo2', { variant: 'publish' })
