@@ -21,6 +21,8 @@ export interface TestServer {
   staff: { admin: Required<StaffAccount>; moderator: StaffAccount }
   /** The authenticator app's current code for a second-factor secret. */
   totpCode(secret: string): string
+  /** Moves the service's clock on, as if that much time had passed (logins age with it). */
+  advanceClock(ms: number): void
   close(): Promise<void>
 }
 
@@ -59,10 +61,11 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
     CONNECTIONS_PER_ADDRESS: '0',
   })
   const outbox = new SmsOutbox()
+  let offset = 0
   let app
   try {
     const staff = [TEST_STAFF.admin, TEST_STAFF.moderator]
-    app = await buildApp(settings, { sms: outbox, demo: { listings: opts.listings }, logger: false, staff })
+    app = await buildApp(settings, { sms: outbox, now: () => Date.now() + offset, demo: { listings: opts.listings }, logger: false, staff })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await app?.close()
@@ -82,7 +85,10 @@ export async function startTestServer(opts: { listings?: number } = {}): Promise
         : [],
     demo: { mobile: settings.demoMobile, password: settings.demoPassword },
     staff: { admin: { ...TEST_STAFF.admin }, moderator: { ...TEST_STAFF.moderator } },
-    totpCode: (secret) => totpFor('', secret).generate(),
+    totpCode: (secret) => totpFor('', secret).generate({ timestamp: Date.now() + offset }),
+    advanceClock(ms) {
+      offset += ms
+    },
     async close() {
       await listening.close()
       fs.rmSync(dir, { recursive: true, force: true })
