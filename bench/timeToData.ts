@@ -78,7 +78,7 @@ async function serveFloor(serviceUrl: string, vueReference: string): Promise<{ u
 }
 
 // Kept as text: functions handed to the page from here would carry the TypeScript runner's helpers.
-const WATCH_FOR_TITLE = `function (wanted) {
+export const WATCH_FOR_TITLE = `function (wanted) {
   function shown() {
     if (!document.body || !document.body.textContent.includes(wanted)) return false
     var walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
