@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
+import { VitePWA } from 'vite-plugin-pwa'
 import { firstRequestPath } from './src/shell/earlyRequest.ts'
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
@@ -155,6 +156,81 @@ const embeddedFontsOnly = {
   },
 }
 
+/** The files that the start page itself names in its tags: its code, preloads and styles. */
+export function startPageFiles(html: string): string[] {
+  const tagged = html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="\.?\/?([^"]+)"/g)
+  return [...new Set([...tagged].map((match) => match[1]))]
+}
+
+// The phone browser's worker: the start page and the first screen's code and styles are kept
+// under the build's hashes, so a repeat visit starts without the network, and a new build replaces
+// the whole set at once. Every other screen's code is kept as it is fetched (its name is its
+// hash), and so are the picture sizes, which never change under their names. Answers of the
+// service are never kept: they always come from the service, and fail as they fail.
+function serviceWorker(): Plugin[] {
+  let outDir = 'dist'
+  return [
+    {
+      name: 'marzeno-worker-out-dir',
+      apply: 'build',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir)
+      },
+    },
+    ...VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      injectRegister: false,
+      manifest: false,
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', '.vite/**'],
+        manifestTransforms: [
+          (entries) => {
+            const first = new Set(['index.html', ...startPageFiles(readFileSync(join(outDir, 'index.html'), 'utf8'))])
+            return { manifest: entries.filter((entry) => first.has(entry.url)), warnings: [] }
+          },
+        ],
+        // Hash routing: the start page is the only page, and the precache answers it.
+        navigateFallback: null,
+        directoryIndex: 'index.html',
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        // A new build's worker waits while a page of the old build is open, so that the old
+        // worker serves that page all of its old files; it takes over at the next start, when no
+        // page of the old build is left. The first worker of all takes the open page at once.
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'marzeno-screens',
+              expiration: { maxEntries: 300 },
+              cacheableResponse: { statuses: [200] },
+              // The service varies its files by Origin; a style asked for by a plain link (the start
+              // page's) and the same style asked for by the code loader are one file under a hash.
+              matchOptions: { ignoreVary: true },
+            },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/public/uploads/') && /\.w\d+\.(webp|jpg)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'marzeno-pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+              matchOptions: { ignoreVary: true },
+            },
+          },
+        ],
+      },
+    }),
+  ]
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // Every component is written with setup(), so the Options API stays out of the bundle.
@@ -167,6 +243,7 @@ export default defineConfig(({ mode }) => ({
     earlyFirstRequest(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE ?? ''),
     packageFiles(),
     compressedTwins(),
+    serviceWorker(),
   ],
   css: {
     postcss: {

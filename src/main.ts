@@ -3,11 +3,15 @@ import App from './App.vue'
 import './assets/base.css'
 import { whenHostReady } from './shell/bridge'
 import { dropEarlyAnswer } from './shell/client'
+import { reportCodeFailures } from './shell/codeFailure'
+import { firstScreenSettled } from './shell/firstScreen'
 import { opWithPermission } from './shell/permission'
-import { prefetchOtherScreens } from './shell/prefetch'
 import { createAppRouter } from './shell/router'
 
 const router = createAppRouter()
+reportCodeFailures(router)
+// The start page's request serves the screen the app starts on, and no screen after it.
+const startPageAnswer = window.earlyAnswer
 
 whenHostReady(() => {
   const app = createApp(App)
@@ -20,14 +24,19 @@ whenHostReady(() => {
     .catch(() => undefined)
     .then(() => {
       app.mount('#app')
-      router.afterEach(dropEarlyAnswer)
+      router.afterEach(() => {
+        if (window.earlyAnswer === startPageAnswer) dropEarlyAnswer()
+      })
       // Nobody is logged in at start (the store lives for one run), so the count's code can follow.
       void import('./shell/unreadMessages')
         .then(({ watchUnreadMessages }) => watchUnreadMessages(router))
         .catch(() => undefined)
     })
+  // The worker, the prefetch and the later screens' early requests come after the first data.
   // Once the other screens' code is fetched, the text toast is made ready for the first message.
-  void prefetchOtherScreens()
+  void firstScreenSettled()
+    .then(() => import('./shell/afterFirstScreen'))
+    .then((later) => later.startAfterFirstScreen(router))
     .then(() => import('./shell/feedback'))
     .then((feedback) => feedback.prepareToasts())
     .catch(() => undefined)

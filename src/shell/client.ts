@@ -56,10 +56,10 @@ export function whenServiceQuiet(): Promise<void> {
   return new Promise((resolve) => quietWaiters.push(resolve))
 }
 
-async function send(path: string, init: RequestInit, transport: Transport = fetchText): Promise<unknown> {
+async function counted<T>(request: Promise<T>): Promise<T> {
   inFlight += 1
   try {
-    return await exchange(path, init, transport)
+    return await request
   } finally {
     inFlight -= 1
     if (inFlight === 0) {
@@ -68,6 +68,10 @@ async function send(path: string, init: RequestInit, transport: Transport = fetc
       waiters.forEach((resolve) => resolve())
     }
   }
+}
+
+function send(path: string, init: RequestInit, transport: Transport = fetchText): Promise<unknown> {
+  return counted(exchange(path, init, transport))
 }
 
 declare global {
@@ -89,9 +93,17 @@ function takeEarlyAnswer(path: string, init: RequestInit): Promise<Exchanged> | 
   return plain ? early.answer : undefined
 }
 
-/** The early answer serves only the screen the app starts on; later screens ask for themselves. */
+/** The early answer serves only the screen it was asked for; other screens ask for themselves. */
 export function dropEarlyAnswer(): void {
   if (typeof window !== 'undefined') window.earlyAnswer = undefined
+}
+
+/** Starts a GET of `path` now, for the next plain request to the same address to take. */
+export function askEarly(path: string): void {
+  if (typeof window === 'undefined' || window.earlyAnswer?.path === path) return
+  const answer = counted(fetchText(path, { method: 'GET' }))
+  answer.catch(() => undefined)
+  window.earlyAnswer = { path, answer }
 }
 
 /** What the client reads of a response: its status and its whole body. */

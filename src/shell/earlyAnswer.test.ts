@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { keepEarlyAnswerFor, primeFirstRequest } from './afterFirstScreen'
 import { dropEarlyAnswer, get } from './client'
 import { saveMember, store } from './store'
 
@@ -59,6 +60,36 @@ describe("the start page's request for the first screen", () => {
     window.earlyAnswer = { path: '/', answer: Promise.resolve({ status: 200, body: '{"from":"start page"}' }) }
     await expect(request()).resolves.toEqual({ from: 'client' })
     expect(fetch).toHaveBeenCalledTimes(1)
+    expect(window.earlyAnswer).toBeUndefined()
+  })
+})
+
+describe("a later screen's first request, started beside its code", () => {
+  const LIST = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
+
+  it('is sent once, and the screen takes it instead of asking again', async () => {
+    const fetch = stubFetch('{"from":"primed"}')
+    primeFirstRequest('/sellShop')
+    primeFirstRequest('/sellShop')
+    keepEarlyAnswerFor('/sellShop')
+    await expect(get(LIST)).resolves.toEqual({ from: 'primed' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a route without a first request of its own', () => primeFirstRequest('/user')],
+    ['a member, whose screens send his token', () => (saveMember({ hyid: 1, token: 't' }), primeFirstRequest('/sellShop'))],
+  ])('is not sent for %s', (_case, prime) => {
+    const fetch = stubFetch('{}')
+    prime()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(window.earlyAnswer).toBeUndefined()
+  })
+
+  it('is dropped when the navigation ends on another screen', () => {
+    stubFetch('{}')
+    primeFirstRequest('/sellShop')
+    keepEarlyAnswerFor('/findShop')
     expect(window.earlyAnswer).toBeUndefined()
   })
 })

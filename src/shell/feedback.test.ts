@@ -60,4 +60,24 @@ describe('the toasts', () => {
     expect(covering()).toBe(true)
     later.clearToast()
   })
+
+  it('shows a message in plain markup when the toast code cannot come, and clears it like any toast', async () => {
+    vi.resetModules()
+    vi.doMock('./textToast', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    onTestFinished(() => {
+      vi.doUnmock('./textToast')
+      document.querySelectorAll('.mz-text-toast').forEach((element) => element.remove())
+    })
+    const fresh = await import('./feedback')
+    const plain = () => document.querySelector<HTMLElement>('.mz-text-toast')
+    fresh.toast('网络不可用，请稍后重试')
+    await vi.waitFor(() => expect(plain()?.hidden).toBe(false))
+    expect(plain()?.textContent).toBe('网络不可用，请稍后重试')
+    expect(plain()?.getAttribute('role')).toBe('status')
+    fresh.showBlockingLoading()
+    expect(plain()?.hidden).toBe(true)
+    fresh.clearToast()
+  })
 })

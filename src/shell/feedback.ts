@@ -3,6 +3,7 @@
 // leaving the screen does not cancel. A new toast replaces the one showing, whichever of
 // the two kinds either is.
 import { hideCover, showCover } from './loadingCover'
+import { hidePlainText, showPlainText } from './plainToast'
 import { loadOnce } from './loadOnce'
 
 export const NEXT_STEP_DELAY = 1000
@@ -25,6 +26,7 @@ export function prepareToasts(): Promise<TextToast> {
 
 function closeText(): void {
   calls += 1
+  hidePlainText()
   // Before its code has come no message can be showing.
   textToast?.closeText()
 }
@@ -42,6 +44,7 @@ export function clearToast(): void {
 export function toast(message: string): void {
   hideCover()
   const call = ++calls
+  hidePlainText()
   if (textToast) {
     textToast.showText(message)
     return
@@ -51,7 +54,9 @@ export function toast(message: string): void {
       if (call === calls) loaded.showText(message)
     },
     (error: unknown) => {
-      if (import.meta.env.DEV) console.debug('toast failed', message, error)
+      // The link went before the toast's code came: the message still shows, in plain markup.
+      if (call === calls) showPlainText(message)
+      if (import.meta.env.DEV) console.debug('toast code not loaded', message, error)
     },
   )
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { get } from './client'
-import { listedFiles, prefetchOtherScreens } from './prefetch'
+import { linkAllowsPrefetch, listedFiles, prefetchOtherScreens, watchNavigations, type LinkInfo } from './prefetch'
 
 function listFiles(content: string) {
   const script = document.createElement('script')
@@ -68,5 +68,52 @@ describe('idle-time prefetch', () => {
     expect(prefetched()).toEqual(files)
     // Links already in the page at each idle request: none twice, then one more each time.
     expect(groups).toEqual([0, ...files.map((_, group) => group)])
+  })
+
+  it.each([
+    ['a browser that tells nothing of the link', undefined, true],
+    ['a fast link', { effectiveType: '4g' }, true],
+    ['a 3G link', { effectiveType: '3g' }, false],
+    ['a 2G link', { effectiveType: '2g' }, false],
+    ['a slow 2G link', { effectiveType: 'slow-2g' }, false],
+    ['a user who saves data on a fast link', { effectiveType: '4g', saveData: true }, false],
+  ])('prefetches on %s: %s', (_case, link, allowed) => {
+    expect(linkAllowsPrefetch(link && Object.assign(new EventTarget(), link))).toBe(allowed)
+  })
+
+  it('waits while the link is slow, and goes on when the browser reports a faster one', async () => {
+    listFiles('["./a.js"]')
+    const link: LinkInfo & { effectiveType: string } = Object.assign(new EventTarget(), { effectiveType: '3g' })
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { connection: link }))
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0))
+    vi.useFakeTimers()
+    const prefetch = prefetchOtherScreens()
+    await vi.runAllTimersAsync()
+    expect(prefetched()).toEqual([])
+    link.effectiveType = '4g'
+    link.dispatchEvent(new Event('change'))
+    await vi.runAllTimersAsync()
+    await prefetch
+    expect(prefetched()).toEqual(['./a.js'])
+  })
+
+  it("waits while a screen's code is on its way", async () => {
+    listFiles('["./a.js"]')
+    const hooks: Record<string, () => void> = {}
+    watchNavigations({
+      beforeEach: (guard) => (hooks.start = guard),
+      afterEach: (hook) => (hooks.done = hook),
+      onError: (handler) => (hooks.failed = handler),
+    })
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0))
+    vi.useFakeTimers()
+    hooks.start()
+    const prefetch = prefetchOtherScreens()
+    await vi.runAllTimersAsync()
+    expect(prefetched()).toEqual([])
+    hooks.failed()
+    await vi.runAllTimersAsync()
+    await prefetch
+    expect(prefetched()).toEqual(['./a.js'])
   })
 })

@@ -1,20 +1,68 @@
 // Idle-time fetching of every other screen's code. On a slow link the prefetches would
-// otherwise share the bandwidth with the first screen's own request, so they start only
-// once the page has loaded and no service request is under way.
+// otherwise share the bandwidth with the screen's own requests, so they start only once the
+// first screen is settled, wait while the link is slow or the user saves data, and each one
+// waits until no service request and no screen's code is on its way.
 import { whenServiceQuiet } from './client'
+import { firstScreenSettled, idle } from './firstScreen'
 
 const LIST_ID = 'prefetch-files'
 
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve()
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+/** What the browser tells of the link, where it does (`navigator.connection`). */
+export interface LinkInfo extends EventTarget {
+  saveData?: boolean
+  effectiveType?: string
 }
 
-function idle(): Promise<void> {
+function link(): LinkInfo | undefined {
+  return (navigator as Navigator & { connection?: LinkInfo }).connection
+}
+
+/** Prefetching is for a fast link on which the user does not save data. */
+export function linkAllowsPrefetch(info: LinkInfo | undefined = link()): boolean {
+  if (!info) return true
+  return !info.saveData && !/^(slow-2g|2g|3g)$/.test(info.effectiveType ?? '')
+}
+
+/** Resolves once the link allows prefetching: at once, or when the browser reports a change. */
+export function whenLinkAllows(info: LinkInfo | undefined = link()): Promise<void> {
+  if (linkAllowsPrefetch(info)) return Promise.resolve()
   return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 2000 })
-    else setTimeout(resolve, 200)
+    const check = () => {
+      if (!linkAllowsPrefetch(info)) return
+      info?.removeEventListener('change', check)
+      resolve()
+    }
+    info?.addEventListener('change', check)
   })
+}
+
+// Screens whose code the router is fetching, so that no prefetch shares the link with them.
+let screensLoading = 0
+let screenWaiters: Array<() => void> = []
+
+/** Counts a navigation from its start until it is done or has failed. */
+export function watchNavigations(router: {
+  beforeEach(guard: () => void): unknown
+  afterEach(hook: () => void): unknown
+  onError(handler: () => void): unknown
+}): void {
+  const done = () => {
+    screensLoading = Math.max(0, screensLoading - 1)
+    if (screensLoading > 0) return
+    const waiters = screenWaiters
+    screenWaiters = []
+    waiters.forEach((resolve) => resolve())
+  }
+  router.beforeEach(() => {
+    screensLoading += 1
+  })
+  router.afterEach(done)
+  router.onError(done)
+}
+
+function whenScreensLoaded(): Promise<void> {
+  if (screensLoading === 0) return Promise.resolve()
+  return new Promise((resolve) => screenWaiters.push(resolve))
 }
 
 /** The files that the build listed in the start page. */
@@ -30,18 +78,18 @@ export function listedFiles(doc: Document = document): string[] {
 }
 
 export async function prefetchOtherScreens(): Promise<void> {
-  await pageLoaded()
-  // The first screen sends its request once it is mounted, which may be after the load.
-  await idle()
-  await whenServiceQuiet()
+  await firstScreenSettled()
   // One link per idle moment: each starts a request, which takes a phone with a 4x slower CPU
   // 20-30 ms, so links added together made a long task that a tap would have to wait for.
   for (const href of listedFiles()) {
+    await whenLinkAllows()
     await idle()
-    const link = document.createElement('link')
-    link.rel = 'prefetch'
-    link.href = href
-    if (href.endsWith('.css')) link.as = 'style'
-    document.head.appendChild(link)
+    await whenServiceQuiet()
+    await whenScreensLoaded()
+    const prefetch = document.createElement('link')
+    prefetch.rel = 'prefetch'
+    prefetch.href = href
+    if (href.endsWith('.css')) prefetch.as = 'style'
+    document.head.appendChild(prefetch)
   }
 }

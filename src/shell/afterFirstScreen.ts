@@ -1,0 +1,32 @@
+// What the app sets up once its first screen has its data, in a chunk of its own so that none of
+// it weighs on the first screen: the worker, the prefetch of the other screens' code, and the
+// early start of a later screen's first request.
+import type { Router } from 'vue-router'
+import { askEarly, dropEarlyAnswer } from './client'
+import { firstRequestPath } from './earlyRequest'
+import { prefetchOtherScreens, watchNavigations } from './prefetch'
+import { registerWorker } from './serviceWorker'
+import { readMember } from './store'
+
+/**
+ * Starts the first request of the screen at `route` now, while its code is on its way, for the
+ * screen's own request to take. A member's screens send his token, so they ask for themselves.
+ */
+export function primeFirstRequest(route: string): void {
+  if (readMember()?.token) return
+  const path = firstRequestPath(`#${route}`)
+  if (path !== undefined) askEarly(path)
+}
+
+/** Drops an early answer that is not the first request of the screen at `route`. */
+export function keepEarlyAnswerFor(route: string): void {
+  if (window.earlyAnswer && window.earlyAnswer.path !== firstRequestPath(`#${route}`)) dropEarlyAnswer()
+}
+
+export function startAfterFirstScreen(router: Router): Promise<void> {
+  router.beforeEach((to) => primeFirstRequest(to.fullPath))
+  router.afterEach((to) => keepEarlyAnswerFor(to.fullPath))
+  watchNavigations(router)
+  registerWorker()
+  return prefetchOtherScreens()
+}
