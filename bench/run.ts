@@ -1,9 +1,10 @@
 // npm run bench: every measured budget in one run, each figure on one line beside the floor
 // measured in the same run; exits non-zero when any budget is missed or a figure cannot be taken.
-//   tsx bench/run.ts [--only weight,time,lighthouse,list,service,pictures,matches,instances] [--runs 5]
+//   tsx bench/run.ts [--only weight,time,links,lighthouse,list,service,pictures,matches,instances] [--runs 5]
 import { notMeasured, option, report, type Figure } from './figures'
 import { instanceFigures } from './instances'
 import { lighthouseFigures } from './lighthouse'
+import { linkFigures } from './links'
 import { pictureFigures } from './pictures'
 import { benchService } from './service'
 import { longListFigures } from './longList'
@@ -21,6 +22,7 @@ const runs = Number(option('--runs') ?? 5)
 const figureSets: Record<string, (dist: string) => Promise<Figure[]>> = {
   weight: (dist) => weightFigures(dist),
   time: (dist) => timeToDataFigures(dist, runs),
+  links: (dist) => linkFigures(dist, runs),
   lighthouse: (dist) => lighthouseFigures(dist),
   list: (dist) => longListFigures(dist),
   service: () => serviceFigures(),

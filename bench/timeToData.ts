@@ -17,6 +17,8 @@ import { buildBareVueApp } from './weight'
 
 /** The app's time to data at most this share of the bare Vue app's, in the same run. */
 export const TIME_FACTOR = 0.8
+/** Beyond the budget, the goal against the floor page; printed, not failed. */
+export const FLOOR_GOAL = 2
 
 const FLOOR_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -33,7 +35,7 @@ fetch('/').then(function (r) { return r.json() }).then(function (answer) {
  * A bare Vue + vue-router app whose one lazily loaded route fetches the same answer and lists
  * its titles: what any app on this stack pays before its first data, shown beside the figure.
  */
-async function buildVueReference(): Promise<{ root: string; dist: string }> {
+export async function buildVueReference(): Promise<{ root: string; dist: string }> {
   return buildBareVueApp(
     'vue-reference',
     [
@@ -49,13 +51,15 @@ async function buildVueReference(): Promise<{ root: string; dist: string }> {
 
 /**
  * Serves the floor page and the bare Vue app, and passes every other request on to the service,
- * so that both fetch the home answer from their own origin, as the app does.
+ * so that both fetch the home answer from their own origin, as the app does. `extra` goes at the
+ * end of the floor page's body (the slow-link figures add a list opened by a tap).
  */
-async function serveFloor(serviceUrl: string, vueReference: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveFloor(serviceUrl: string, vueReference: string, extra = ''): Promise<{ url: string; close(): Promise<void> }> {
   const service = new URL(serviceUrl)
+  const page = FLOOR_PAGE.replace('</body>', `${extra}</body>`)
   const server = createServer((req, res) => {
     if (req.url === '/floor.html') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(FLOOR_PAGE)
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page)
       return
     }
     if (req.url?.startsWith('/vue/')) {
@@ -156,9 +160,9 @@ export async function timeToDataFigures(dist: string, runs = 5): Promise<Figure[
       unit: 'ms',
       value: app,
       floor: floorPage,
-      budget: 'reported only',
+      budget: `goal <= ${FLOOR_GOAL}x floor page`,
       ok: true,
-      note: `floor page ${times.floor.join('/')} ms`,
+      note: `${app <= floorPage * FLOOR_GOAL ? 'goal met' : 'goal not met'}; floor page ${times.floor.join('/')} ms`,
     }
     const reference: Figure = {
       name: 'time to data, bare Vue app',
