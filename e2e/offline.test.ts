@@ -21,9 +21,19 @@ function uncaught(page: Page): string[] {
   return errors
 }
 
-/** Waits until the worker controls the page, and has the start page's files kept. */
-async function workerInControl(page: Page): Promise<void> {
+/** Waits until the worker controls the page and keeps every code and style file the page loaded. */
+async function workerKeepsLoadedFiles(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  const unkept = () =>
+    page.evaluate(async () => {
+      const files = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => /\/app\/assets\/[^/]+\.(js|css)$/.test(name))
+      const kept = await Promise.all(files.map((name) => caches.match(name, { ignoreVary: true })))
+      return files.filter((_, index) => !kept[index])
+    })
+  await expect.poll(unkept, { timeout: 20_000 }).toEqual([])
 }
 
 describe('a screen whose code cannot be loaded', () => {
@@ -66,10 +76,10 @@ describe('offline, from the worker', () => {
     const page = await journey.newPage('/index')
     const errors = uncaught(page)
     await page.locator('.recommend__title').first().waitFor()
-    await workerInControl(page)
     await tab(page, '转铺').click()
     await page.locator('.list-row').first().waitFor()
     await screenSettled(page)
+    await workerKeepsLoadedFiles(page)
     await tab(page, '首页').click()
     await page.locator('.recommend__title').first().waitFor()
 

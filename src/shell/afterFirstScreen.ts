@@ -23,10 +23,11 @@ export function keepEarlyAnswerFor(route: string): void {
   if (window.earlyAnswer && window.earlyAnswer.path !== firstRequestPath(`#${route}`)) dropEarlyAnswer()
 }
 
-export function startAfterFirstScreen(router: Router): Promise<void> {
+export async function startAfterFirstScreen(router: Router): Promise<void> {
   router.beforeEach((to) => primeFirstRequest(to.fullPath))
   router.afterEach((to) => keepEarlyAnswerFor(to.fullPath))
   watchNavigations(router)
-  registerWorker()
-  return prefetchOtherScreens()
+  // The prefetched files go through the worker, which keeps them for a visit without a link.
+  await registerWorker()
+  await prefetchOtherScreens()
 }
