@@ -119,27 +119,12 @@ async function fetchText(path: string, init: RequestInit): Promise<Exchanged> {
   return { status: response.status, body: await response.text() }
 }
 
-/** The same exchange through XMLHttpRequest, the one way a web view tells how much of a body has gone. */
+/**
+ * The same exchange through XMLHttpRequest, the one way a web view tells how much of a body has
+ * gone. Its code comes with the first upload, so that the first screen does not carry it.
+ */
 function progressText(onProgress: (sent: number) => void): Transport {
-  return (path, init) =>
-    new Promise((resolve, reject) => {
-      if (init.signal?.aborted) {
-        reject(new TypeError('upload stopped'))
-        return
-      }
-      const request = new XMLHttpRequest()
-      request.open(init.method ?? 'GET', addressOf(path))
-      for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) {
-        request.setRequestHeader(name, value)
-      }
-      request.upload.onprogress = (event) => {
-        if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total))
-      }
-      init.signal?.addEventListener('abort', () => request.abort())
-      request.onload = () => resolve({ status: request.status, body: request.responseText })
-      request.onerror = request.onabort = request.ontimeout = () => reject(new TypeError('upload failed'))
-      request.send(init.body as XMLHttpRequestBodyInit)
-    })
+  return (path, init) => import('./progressTransport').then((transport) => transport.sendWithProgress(addressOf(path), init, onProgress))
 }
 
 async function exchange(path: string, init: RequestInit, transport: Transport): Promise<unknown> {

@@ -7,8 +7,7 @@ export const CODE_FAILURE_TEXT = '网络不可用，请稍后重试'
 
 /** A failed dynamic import, or a failed preload of a chunk's code or styles. */
 export function isCodeLoadFailure(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-  return /dynamically imported module|Importing a module script failed|Unable to preload CSS|error loading dynamically imported module/i.test(message)
+  return error instanceof Error && /dynamically imported module|Importing a module script|Unable to preload CSS/i.test(error.message)
 }
 
 async function showCodeFailure(): Promise<void> {

@@ -9,8 +9,8 @@ export function showPlainText(message: string): void {
   if (!plainText) {
     plainText = document.createElement('div')
     plainText.className = 'mz-text-toast'
+    // A status is read out politely by screen readers.
     plainText.setAttribute('role', 'status')
-    plainText.setAttribute('aria-live', 'polite')
     document.body.appendChild(plainText)
   }
   plainText.textContent = message
