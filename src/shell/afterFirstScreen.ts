@@ -2,11 +2,19 @@
 // it weighs on the first screen: the worker, the prefetch of the other screens' code, and the
 // early start of a later screen's first request.
 import type { Router } from 'vue-router'
-import { askEarly, dropEarlyAnswer } from './client'
+import { addressOf, counted, dropEarlyAnswer } from './client'
 import { firstRequestPath } from './earlyRequest'
 import { prefetchOtherScreens, watchNavigations } from './prefetch'
 import { registerWorker } from './serviceWorker'
 import { readMember } from './store'
+
+/** Starts a GET of `path` now, for the next plain request to the same address to take. */
+function askEarly(path: string): void {
+  if (window.earlyAnswer?.path === path) return
+  const answer = counted(fetch(addressOf(path)).then(async (response) => ({ status: response.status, body: await response.text() })))
+  answer.catch(() => undefined)
+  window.earlyAnswer = { path, answer }
+}
 
 /**
  * Starts the first request of the screen at `route` now, while its code is on its way, for the

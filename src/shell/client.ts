@@ -56,7 +56,8 @@ export function whenServiceQuiet(): Promise<void> {
   return new Promise((resolve) => quietWaiters.push(resolve))
 }
 
-async function counted<T>(request: Promise<T>): Promise<T> {
+/** Counts `request` as under way until it settles (see `whenServiceQuiet`). */
+export async function counted<T>(request: Promise<T>): Promise<T> {
   inFlight += 1
   try {
     return await request
@@ -96,14 +97,6 @@ function takeEarlyAnswer(path: string, init: RequestInit): Promise<Exchanged> | 
 /** The early answer serves only the screen it was asked for; other screens ask for themselves. */
 export function dropEarlyAnswer(): void {
   if (typeof window !== 'undefined') window.earlyAnswer = undefined
-}
-
-/** Starts a GET of `path` now, for the next plain request to the same address to take. */
-export function askEarly(path: string): void {
-  if (typeof window === 'undefined' || window.earlyAnswer?.path === path) return
-  const answer = counted(fetchText(path, { method: 'GET' }))
-  answer.catch(() => undefined)
-  window.earlyAnswer = { path, answer }
 }
 
 /** What the client reads of a response: its status and its whole body. */
