@@ -76,6 +76,16 @@ describe('the matches of a wanted request', () => {
     const terms = termsOf({ ...WANTED, ...request })
     const ids = (await repo.page(terms, 1)).map((row) => Number(row.id))
     expect(ids.includes(id)).toBe(expected)
+    // A new listing is told to the requests it matches by the same rule.
+    expect(await repo.matchedBy(id, [terms])).toEqual([expected])
+    await db.deleteFrom('listing').execute()
+  })
+
+  it('tries a new listing against many requests at once, each answered in its place', async () => {
+    const id = await insert({})
+    const requests = Array.from({ length: 230 }, (_, n) => termsOf({ ...WANTED, diduanid: n % 3 === 0 ? '4' : '3' }))
+    expect(await repo.matchedBy(id, requests)).toEqual(requests.map((_, n) => n % 3 !== 0))
+    expect(await repo.matchedBy(id + 1, requests.slice(0, 2))).toEqual([false, false])
     await db.deleteFrom('listing').execute()
   })
 

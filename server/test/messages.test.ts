@@ -16,6 +16,11 @@ async function publish(service: Built, token: string, title = '湖滨奶茶店�
   return answer.id
 }
 
+const wantedForm = (title: string) => ({
+  mianjibegin: '40', mianjiend: '50', zujingbegin: '7000', zujingend: '9000', title, kehuname: '孙',
+  kehutel: '13612345678', content: '', ytid: '', 'diduanchk[]': '3', a_ywid: '14', fxid: '2', ywid: '1', mxid: '18',
+})
+
 const inbox = (service: Built, token: string, page = 1) => service.get<MessagePage>(`api/messages?p=${page}`, token)
 const lines = (page: MessagePage) => page.rows.map((row) => [row.kind, row.listingId, row.subject, row.body, row.read])
 
@@ -136,5 +141,31 @@ describe('the message centre', () => {
     }
     expect(await built.post('api/messages/read', { id: 'abc' }, member.token)).toEqual({ msg: '消息不存在' })
     expect(await built.get('api/messages/unread', member.token)).toEqual({ unread: 1 })
+  })
+
+  it('counts the day\'s new matches of a member\'s wanted request in one entry, from publishing and from approval, and starts another the next day', async () => {
+    const { built, moderator } = await consoleService()
+    const seeker = await built.login()
+    const seller = await built.register('13712340010')
+    const wanted = (await built.post<{ id: number; msg: string }>('api.php/Shujuinfo/xqinsert', wantedForm('求租奶茶店'), seeker.token)).id
+    const matchesOf = async () => (await inbox(built, seeker.token)).rows.filter((row) => row.kind === 'matches')
+
+    await publish(built, seller.token, '甲店')
+    await publish(built, seller.token, '乙店')
+    // Not a match (too large), his own listing, and a listing waiting for review count for nothing yet.
+    await built.post('api.php/Shujuinfo/insert', { ...transferForm('大店'), a_mjid: '120' }, seller.token)
+    await publish(built, seeker.token, '自己的店')
+    const anonymous = (await built.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm('匿名店'))).id
+    expect((await matchesOf()).map((row) => [row.listingId, row.subject, row.title, row.read])).toEqual([[wanted, '2个新匹配', '求租奶茶店', false]])
+
+    const [entry] = await matchesOf()
+    await built.post('api/messages/read', { id: String(entry.id) }, seeker.token)
+    await moderator.json('approve', { params: { id: anonymous } })
+    expect((await matchesOf()).map((row) => [row.id, row.subject, row.read])).toEqual([[entry.id, '3个新匹配', false]])
+
+    built.advance(24 * 3_600_000)
+    await publish(built, seller.token, '丙店')
+    expect((await matchesOf()).map((row) => row.subject)).toEqual(['1个新匹配', '3个新匹配'])
+    expect(await inbox(built, seller.token)).toMatchObject({ rows: [], unread: 0 })
   })
 })

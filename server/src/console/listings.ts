@@ -206,6 +206,7 @@ export class ListingDesk {
       if (row.moderation !== 'review') throw new Refusal('该信息不在待审核状态', 409)
       await this.repo.update(id, { moderation: 'public', moderation_reason: '' })
       await this.messages.listingApproved(row)
+      if (row.fxid === SIDE.transfer && row.chengjiao !== 1) await this.messages.listingOnOffer(row)
     })
   }
 

@@ -72,12 +72,46 @@ function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms
   return eb.and(conditions)
 }
 
+/** Requests whose matches are tried at once in one query, each as one column of the answer. */
+const MATCH_BATCH = 100
+
 export class MatchRepo extends Repository {
   constructor(
     db: Executor,
     private readonly freshness: Freshness,
   ) {
     super(db)
+  }
+
+  /** Members' wanted requests on show (not closed), with what a new listing is matched against. */
+  openRequests(exceptMember: number | null) {
+    let query = this.db
+      .selectFrom('listing')
+      .select(['id', 'member_id', 'title', 'diduanid', 'mianjibegin', 'mianjiend', 'zujingbegin', 'zujingend', 'jyytid'])
+      .where('fxid', '=', SIDE.wanted)
+      .where('chengjiao', '=', 0)
+      .where('member_id', 'is not', null)
+      .where((eb) => publicListing(eb))
+    if (exceptMember !== null) query = query.where('member_id', '<>', exceptMember)
+    return query.orderBy('id').execute()
+  }
+
+  /** For each of `terms`, whether the listing is among its matches, by the rule the match lists use. */
+  async matchedBy(listingId: number, terms: readonly WantedTerms[]): Promise<boolean[]> {
+    const matched: boolean[] = []
+    for (let start = 0; start < terms.length; start += MATCH_BATCH) {
+      const batch = terms.slice(start, start + MATCH_BATCH)
+      const row = await this.db
+        .selectFrom('listing')
+        .select((eb) =>
+          batch.map((one, n) => eb.case().when(matching(eb, one, this.freshness.cutoff())).then(1).else(0).end().as(`m${n}`)),
+        )
+        .where('id', '=', listingId)
+        .executeTakeFirst()
+      const answer = (row ?? {}) as Record<string, unknown>
+      matched.push(...batch.map((_one, n) => Number(answer[`m${n}`] ?? 0) === 1))
+    }
+    return matched
   }
 
   /** One page of matches, newest first, as the transfer list rows read. */

@@ -32,22 +32,26 @@ export class MessageRepo extends Repository {
   }
 
   /**
-   * Adds `count` to the entry of `groupKey`, or makes it with `count`: the group moves to the
-   * top and is unread again.
+   * Adds each `count` to the entry of its `groupKey`, or makes it with `count`: the group moves
+   * to the top and is unread again. One statement for up to a hundred groups.
    */
-  async addToGroup(entry: NewMessage, groupKey: string, count: number): Promise<void> {
-    await this.db
-      .insertInto('member_message')
-      .values({ ...this.values(entry), match_count: count, group_key: groupKey })
-      .onConflict((oc) =>
-        oc.column('group_key').doUpdateSet((eb) => ({
-          match_count: eb('member_message.match_count', '+', eb.ref('excluded.match_count')),
-          title: eb.ref('excluded.title'),
-          created_at: eb.ref('excluded.created_at'),
-          read_at: null,
-        })),
-      )
-      .execute()
+  async addToGroups(groups: readonly { entry: NewMessage; groupKey: string; count: number }[]): Promise<void> {
+    for (let start = 0; start < groups.length; start += 100) {
+      await this.db
+        .insertInto('member_message')
+        .values(groups.slice(start, start + 100).map(({ entry, groupKey, count }) => ({
+          ...this.values(entry), match_count: count, group_key: groupKey,
+        })))
+        .onConflict((oc) =>
+          oc.column('group_key').doUpdateSet((eb) => ({
+            match_count: eb('member_message.match_count', '+', eb.ref('excluded.match_count')),
+            title: eb.ref('excluded.title'),
+            created_at: eb.ref('excluded.created_at'),
+            read_at: null,
+          })),
+        )
+        .execute()
+    }
   }
 
   private values(entry: NewMessage) {

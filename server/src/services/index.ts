@@ -81,6 +81,8 @@ export async function createServices(
   const listings = new ListingRepo(db, freshness)
   const quotas = new Quotas(db, settings.quotas, now)
   const uploads = new UploadFolder(settings.uploadDir)
+  const matches = new MatchRepo(db, freshness)
+  const messages = new MessageCentre(new MessageRepo(db), matches, now)
   return {
     settings,
     db,
@@ -93,13 +95,14 @@ export async function createServices(
     favourites: new FavouriteRepo(db),
     reports: new ReportRepo(db),
     figures: new FigureRepo(db),
-    matches: new MatchRepo(db, freshness),
-    messages: new MessageCentre(new MessageRepo(db), now),
+    matches,
+    messages,
     sms: new SmsCodes(db, settings.sms, sender, now, (result) => metrics.smsSends.inc({ result })),
     listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }), () => freshness.minute()), now, {
       quotas,
       pictureExists: (name) => uploads.exists(name),
       anonymousListings: settings.anonymousListings,
+      onOffer: (listing, trx) => messages.with(trx).listingOnOffer(listing),
     }),
     quotas,
     uploads,

@@ -1,6 +1,7 @@
 // The rules of publishing and browsing listings: every form is checked against the reference
 // data, a member edits only his own listings, a closed deal keeps the number once typed, and
 // every write empties the browsing lists' cached answers.
+import type { Kysely } from 'kysely'
 import { SIDE } from '../../../contract/fixed'
 import type { FormValues, ListQuery, TransferForm, WantedForm } from '../../../contract/schemas'
 import { requireLogin } from '../auth'
@@ -10,7 +11,7 @@ import type { Clock } from '../lib/rate-limit'
 import { digest } from '../lib/secrets'
 import { formatTime, maskPhone } from '../lib/text'
 import { Refusal } from '../refusal'
-import { MODERATION } from '../db/schema'
+import { MODERATION, type Database } from '../db/schema'
 import type { FormFields, ListingFields, ListingRepo } from '../repos/listings'
 import type { ReferenceData } from '../repos/reference'
 import { NEW_LISTING, WANTED_PICTURE, type ListingForms } from './listing-form'
@@ -59,6 +60,8 @@ export class ListingService {
       /** Whether an upload of that name is there to be shown. */
       pictureExists: (name: string) => Promise<boolean>
       anonymousListings: 'public' | 'review'
+      /** A transfer listing has come on show, in the transaction that stored it. */
+      onOffer?: (listing: { id: number; member_id: number | null; quxianid: number }, trx: Kysely<Database>) => Promise<void>
     },
   ) {}
 
@@ -80,9 +83,14 @@ export class ListingService {
    */
   private async publish(form: FormValues, fields: ListingFields, sender: Sender): Promise<number> {
     const sent = submissionDigest(fields.fxid, form, sender)
-    const { id, repeated } = await this.guards.quotas.submitListing(sender, sent, (trx) =>
-      this.listings.insert({ ...fields, moderation: this.moderationOf(sender) }, sender.memberId, { pubtime: this.pubtime(), confirmedAt: this.now() }, trx),
-    )
+    const moderation = this.moderationOf(sender)
+    const { id, repeated } = await this.guards.quotas.submitListing(sender, sent, async (trx) => {
+      const stored = await this.listings.insert({ ...fields, moderation }, sender.memberId, { pubtime: this.pubtime(), confirmedAt: this.now() }, trx)
+      if (fields.fxid === SIDE.transfer && moderation === MODERATION.public) {
+        await this.guards.onOffer?.({ id: stored, member_id: sender.memberId, quxianid: Number(fields.quxianid) }, trx)
+      }
+      return stored
+    })
     if (!repeated) await this.changed()
     return id
   }

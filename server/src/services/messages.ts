@@ -1,6 +1,7 @@
 import { MESSAGE_PAGE_SIZE, type Message, type MessagePage } from '../../../contract/messages'
 import type { Clock } from '../lib/rate-limit'
 import { formatTime } from '../lib/text'
+import { termsOf, type MatchRepo } from '../repos/matches'
 import type { MessageRepo, NewMessage, StoredMessage } from '../repos/messages'
 import type { Executor } from '../repos/repository'
 import { localDay } from './listing-actions'
@@ -28,11 +29,12 @@ const reason = (text: string) => (text.trim() ? `原因：${text.trim()}` : '')
 export class MessageCentre {
   constructor(
     private readonly repo: MessageRepo,
+    private readonly matches: MatchRepo,
     private readonly now: Clock,
   ) {}
 
   with(db: Executor): MessageCentre {
-    return new MessageCentre(this.repo.with(db), this.now)
+    return new MessageCentre(this.repo.with(db), this.matches.with(db), this.now)
   }
 
   private async about(listing: AboutListing, entry: Pick<NewMessage, 'kind' | 'subject'> & { body?: string }) {
@@ -74,26 +76,44 @@ export class MessageCentre {
     })
   }
 
-  /** New matches of a wanted request: one entry a day per request, counting them all. */
-  async wantedMatches(wanted: AboutListing, count: number) {
-    if (wanted.member_id === null || count <= 0) return
+  /** New matches of wanted requests: one entry a day per request, counting them all. */
+  async wantedMatches(found: readonly { wanted: AboutListing; count: number }[]) {
     const at = this.now()
-    await this.repo.addToGroup(
-      { memberId: wanted.member_id, kind: 'matches', listingId: wanted.id, title: wanted.title, subject: '', at },
-      `wanted:${wanted.id}:${localDay(at)}`,
-      count,
-    )
+    const groups = found
+      .filter(({ wanted, count }) => wanted.member_id !== null && count > 0)
+      .map(({ wanted, count }) => ({
+        entry: { memberId: wanted.member_id as number, kind: 'matches' as const, listingId: wanted.id, title: wanted.title, subject: '', at },
+        groupKey: `wanted:${wanted.id}:${localDay(at)}`,
+        count,
+      }))
+    if (groups.length) await this.repo.addToGroups(groups)
   }
 
-  /** New matches of a saved search, grouped the same way. */
-  async searchMatches(search: AboutSearch, count: number) {
-    if (count <= 0) return
+  /**
+   * A transfer listing has just come on show (published, or approved by staff): each other
+   * member's wanted request that it matches counts it among the day's new matches.
+   */
+  async listingOnOffer(listing: Pick<AboutListing, 'id' | 'member_id'> & { quxianid: number }) {
+    const requests = (await this.matches.openRequests(listing.member_id))
+      .map((request) => ({ request, terms: termsOf(request) }))
+      // Only a request of the listing's district (or of none) can match: the rest need no query.
+      .filter(({ terms }) => !terms.districts.length || terms.districts.includes(listing.quxianid))
+    if (!requests.length) return
+    const matched = await this.matches.matchedBy(listing.id, requests.map(({ terms }) => terms))
+    await this.wantedMatches(requests.filter((_request, n) => matched[n]).map(({ request }) => ({ wanted: request, count: 1 })))
+  }
+
+  /** New matches of saved searches, grouped the same way. */
+  async searchMatches(found: readonly { search: AboutSearch; count: number }[]) {
     const at = this.now()
-    await this.repo.addToGroup(
-      { memberId: search.member_id, kind: 'matches', listingId: null, searchId: search.id, title: search.name, subject: '', at },
-      `search:${search.id}:${localDay(at)}`,
-      count,
-    )
+    const groups = found
+      .filter(({ count }) => count > 0)
+      .map(({ search, count }) => ({
+        entry: { memberId: search.member_id, kind: 'matches' as const, listingId: null, searchId: search.id, title: search.name, subject: '', at },
+        groupKey: `search:${search.id}:${localDay(at)}`,
+        count,
+      }))
+    if (groups.length) await this.repo.addToGroups(groups)
   }
 
   async page(memberId: number, page: number): Promise<MessagePage> {
