@@ -26,14 +26,15 @@ export type Role = (typeof ROLES)[number]
 
 /**
  * Where a listing stands. `review`: an anonymous listing that waits for staff; `offer`: public
- * and open; `closed`: the deal is done (`chengjiao` 1); `down`: taken down by staff (a rejected
- * anonymous listing is taken down too, with the rejection's reason).
+ * and open; `expired`: public, but a transfer on offer past its days that its owner has not
+ * confirmed again (shown nowhere public); `closed`: the deal is done (`chengjiao` 1); `down`: taken
+ * down by staff (a rejected anonymous listing is taken down too, with the rejection's reason).
  */
-export const LISTING_STATES = ['review', 'offer', 'closed', 'down'] as const
+export const LISTING_STATES = ['review', 'offer', 'expired', 'closed', 'down'] as const
 export const ListingState = Type.Enum(LISTING_STATES)
 export type ListingState = (typeof LISTING_STATES)[number]
 /** The states and the sides as staff read them, on screen and in exports. */
-export const LISTING_STATE_NAMES: Record<ListingState, string> = { review: '待审核', offer: '展示中', closed: '已成交', down: '已下架' }
+export const LISTING_STATE_NAMES: Record<ListingState, string> = { review: '待审核', offer: '展示中', expired: '已过期', closed: '已成交', down: '已下架' }
 export const SIDE_NAMES: Record<1 | 2, string> = { 1: '转铺', 2: '求租' }
 
 /** Side of the market: 1 offers a shop (transfer listing), 2 looks for one (wanted request). */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ListingDetail, ListingPage } from '../../contract/console'
 import { build, type Built, type Rows } from './helper'
 import { consoleService, execute } from './console-helper'
 
@@ -138,5 +139,26 @@ describe('the states of the owner\'s rows in "我的发布"', () => {
       ['expired', undefined],
     ])
     expect(rows[3]).not.toHaveProperty('expiresAt')
+  })
+})
+
+describe('the console\'s listings table', () => {
+  it('shows a transfer past its days under 已过期, not among those on offer, until its owner renews it', async () => {
+    const { built: service, moderator } = await consoleService({ listings: 6 })
+    const member = await service.login()
+    const fresh = await publish(service, member.token, '新鲜')
+    const old = await publish(service, member.token, '陈旧')
+    await execute(service, 'update listing set confirmed_at = ? where id = ?', service.now() - 100 * DAY, old)
+    const ids = async (state: string) =>
+      (await moderator.json<ListingPage>('listings', { query: { state, size: 100 } })).rows.map((row) => [row.id, row.state])
+    expect(await ids('expired')).toEqual([[old, 'expired']])
+    const offered = await ids('offer')
+    expect(offered).toContainEqual([fresh, 'offer'])
+    expect(offered.map(([id]) => id)).not.toContain(old)
+    expect(await moderator.json<ListingDetail>('listing', { params: { id: old } })).toMatchObject({ state: 'expired' })
+
+    expect(await service.post('api/my/still-on-offer', { id: String(old) }, member.token)).toEqual({ msg: 'success' })
+    expect(await ids('expired')).toEqual([])
+    expect(await ids('offer')).toContainEqual([old, 'offer'])
   })
 })

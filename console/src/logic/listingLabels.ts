@@ -7,6 +7,7 @@ export const STATE_LABELS = LISTING_STATE_NAMES
 export const STATE_TAGS: Record<ListingState, 'warning' | 'success' | 'info' | 'danger'> = {
   review: 'warning',
   offer: 'success',
+  expired: 'info',
   closed: 'info',
   down: 'danger',
 }

@@ -126,7 +126,7 @@ export class ListingDesk {
       kehutel: row.kehutel,
       pubtime: row.pubtime,
       duosci: row.duosci,
-      state: stateOf(row),
+      state: stateOf(row, this.services.listings.freshness.cutoff()),
       recommended: row.recommended,
       caseOrder: row.case_order,
       member: this.member(row),
@@ -136,7 +136,7 @@ export class ListingDesk {
   async page(query: ListingQuery): Promise<Paged<ListingRow>> {
     const page = query.page ?? 1
     const size = query.size ?? 20
-    const { rows, total } = await this.repo.page(query, page, size)
+    const { rows, total } = await this.repo.page(query, page, size, this.services.listings.freshness.cutoff())
     return { rows: rows.map((row) => this.row(row)), total, page, size }
   }
 
@@ -160,7 +160,7 @@ export class ListingDesk {
     const record = Object.fromEntries(RECORD_FIELDS.map((field) => [field, row[field]])) as ListingDetail['record']
     return {
       record,
-      state: stateOf(row),
+      state: stateOf(row, this.services.listings.freshness.cutoff()),
       reason: row.moderation_reason,
       member: this.member(row),
       agentId: row.agent_star_id,

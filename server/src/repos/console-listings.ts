@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { ListingQuery, ListingState } from '../../../contract/console'
+import { SIDE } from '../../../contract/fixed'
 import type { ListingPictureTable, ListingRow } from '../db/schema'
 import { textContains } from '../db/dialect'
 import { Repository, inTransaction } from './repository'
@@ -8,11 +9,12 @@ export type ListingPictureRow = Pick<Selectable<ListingPictureTable>, 'id' | 'fi
 /** A listing as staff see it: every column, with the member who published it. */
 export type DeskRow = ListingRow & { hytname: string | null; hymobile: string | null }
 
-/** What a listing's moderation and deal say about where it stands. */
-export function stateOf(row: Pick<ListingRow, 'moderation' | 'chengjiao'>): ListingState {
+/** What a listing's moderation, deal and last confirmation (against `cutoff`) say about where it stands. */
+export function stateOf(row: Pick<ListingRow, 'moderation' | 'chengjiao' | 'fxid' | 'confirmed_at'>, cutoff: number): ListingState {
   if (row.moderation === 'review') return 'review'
   if (row.moderation === 'down') return 'down'
-  return row.chengjiao === 1 ? 'closed' : 'offer'
+  if (row.chengjiao === 1) return 'closed'
+  return row.fxid === SIDE.transfer && row.confirmed_at < cutoff ? 'expired' : 'offer'
 }
 
 // Rent sorts by its number as the forms read it (a wanted request has none: 0).
@@ -28,7 +30,8 @@ export class ConsoleListingRepo extends Repository {
       .select(['member.hytname', 'member.hymobile'])
   }
 
-  async page(query: ListingQuery, page: number, size: number): Promise<{ rows: DeskRow[]; total: number }> {
+  /** A page of the table; a transfer on offer confirmed before `cutoff` counts as expired. */
+  async page(query: ListingQuery, page: number, size: number, cutoff: number): Promise<{ rows: DeskRow[]; total: number }> {
     let select = this.db.selectFrom('listing')
     if (query.q) {
       const q = query.q
@@ -40,11 +43,15 @@ export class ConsoleListingRepo extends Repository {
     if (query.quxianid) select = select.where('listing.quxianid', '=', query.quxianid)
     if (query.djjyytid) select = select.where('listing.djjyytid', '=', query.djjyytid)
     if (query.state === 'review' || query.state === 'down') select = select.where('listing.moderation', '=', query.state)
-    if (query.state === 'offer' || query.state === 'closed') {
+    if (query.state === 'offer' || query.state === 'closed' || query.state === 'expired') {
       select = select
         .where('listing.moderation', '=', 'public')
         .where('listing.chengjiao', query.state === 'closed' ? '=' : '<>', 1)
     }
+    if (query.state === 'offer') {
+      select = select.where((eb) => eb.or([eb('listing.fxid', '<>', SIDE.transfer), eb('listing.confirmed_at', '>=', cutoff)]))
+    }
+    if (query.state === 'expired') select = select.where('listing.fxid', '=', SIDE.transfer).where('listing.confirmed_at', '<', cutoff)
     const total = await select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
     const direction = query.order === 'asc' ? 'asc' : 'desc'
     const rows = await select
