@@ -80,7 +80,19 @@ async function repeatVisit(browser: Browser, origin: string, url: string, title:
     await throttle(page)
     await page.goto(url)
     await shownAt(page, 'titleShownAt')
-    if (worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 })
+    if (worker) {
+      // The earlier visit is over: the worker serves the page and every other screen's code has
+      // been fetched through it, so the second visit shares the phone with nothing of the first.
+      await page.waitForFunction(
+        () => {
+          const listed = JSON.parse(document.getElementById('prefetch-files')?.textContent ?? '[]') as string[]
+          return navigator.serviceWorker.controller !== null && document.querySelectorAll('link[rel=prefetch]').length === listed.length
+        },
+        undefined,
+        { timeout: 120_000 },
+      )
+      await page.waitForLoadState('networkidle')
+    }
     // Away and back, in the same renderer so that the throttling holds.
     await page.goto(`${origin}bench-warm-up`)
     await page.goto(url)
