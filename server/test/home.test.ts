@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { build } from './helper'
+import { build, type Built, type Rows } from './helper'
+
+const OFFER = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
+const CLOSED = 'api.php/Shujuinfo/success/classon/1/mxid/1'
+const WANTED = 'api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1'
+
+/** How many rows a list shows from its first page to its last (a page shorter than 20). */
+async function rowsShown(service: Built, list: string): Promise<number> {
+  let shown = 0
+  for (let p = 1; p <= 50; p++) {
+    const { dataShujuinfo: rows } = await service.get<Rows>(`${list}?title=&p=${p}`)
+    shown += rows.length
+    if (rows.length < 20) return shown
+  }
+  throw new Error(`${list} did not end within 50 pages`)
+}
 
 describe('home', () => {
   it('answers every section of the home screen with the hotline', async () => {
@@ -10,13 +25,22 @@ describe('home', () => {
       'dataYetaileixing', 'dataYetaileixingerji']) {
       expect((home[list] as unknown[]).length, list).toBeGreaterThan(0)
     }
-    expect(home.totalgongji).toBe(50)
-    expect(home.totalchengj).toBe(10)
-    expect(home.totalqiuzu).toBe(30)
     const cases = home.datacganli as { cj_day: number }[]
     expect(cases.every((entry) => entry.cj_day > 0)).toBe(true)
     const stars = home.datazhenryan as { vediourl: string }[]
     expect(stars.every((star) => /^\d{11}$/.test(star.vediourl))).toBe(true)
+  })
+
+  it('counts what the lists it opens show: transfers on offer, wanted requests and closed transfers', async () => {
+    const service = await build({ listings: 45 })
+    const home = await service.get<Record<string, unknown>>('')
+    const [offered, wanted, closed] = await Promise.all([OFFER, WANTED, CLOSED].map((list) => rowsShown(service, list)))
+    expect([offered, wanted, closed].every((count) => count > 0)).toBe(true)
+    expect({ totalgongji: home.totalgongji, totalqiuzu: home.totalqiuzu, totalchengj: home.totalchengj }).toEqual({
+      totalgongji: offered,
+      totalqiuzu: wanted,
+      totalchengj: closed,
+    })
   })
 
   it.each([
