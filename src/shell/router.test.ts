@@ -1,8 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { createAppRouter } from './router'
 import { saveMember, store } from './store'
+import { json, stubFetch } from './testing/fakeService'
 
 async function start() {
   const router = createAppRouter()
@@ -19,7 +20,14 @@ function footerTab(wrapper: Awaited<ReturnType<typeof start>>['wrapper'], label:
   return tab
 }
 
+// The screens reached load their data; a stand-in answers every request with an empty record,
+// so no test reaches for a service that is not there.
+beforeEach(() => {
+  stubFetch(() => json({}))
+})
+
 afterEach(() => {
+  vi.unstubAllGlobals()
   store.clear()
   document.body.innerHTML = ''
   window.location.hash = ''
