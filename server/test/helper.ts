@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import pg from 'pg'
-import { afterEach } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 import { readConfig, type ServiceConfig } from '../src/config'
 import type { StaffAccount } from '../src/console/demo'
@@ -203,6 +203,26 @@ export async function build(
   }
   open.push(built)
   return built
+}
+
+/**
+ * One service for the tests around the call (a file or a describe block) that write nothing it
+ * would show another: built before the first, closed after the last. Call it at the top level of
+ * that scope and read the service inside the tests.
+ */
+export function buildOnce(options: Parameters<typeof build>[0] = {}): () => Built {
+  let built: Built | undefined
+  beforeAll(async () => {
+    built = await build(options)
+    open.splice(open.indexOf(built), 1)
+  })
+  afterAll(async () => {
+    await built?.close()
+  })
+  return () => {
+    if (!built) throw new Error('the shared service is read before it was built')
+    return built
+  }
 }
 
 export type Rows = { dataShujuinfo: Record<string, unknown>[] } & Record<string, unknown>

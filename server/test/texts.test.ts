@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, type Built } from './helper'
+import { build, buildOnce, type Built } from './helper'
 
 // Every text a form posts, sent once as an injection attempt and once far too long.
 const INJECTION = "1'; DROP TABLE listing; -- \" OR \"1\"=\"1"
@@ -41,6 +41,10 @@ async function post(service: Built, path: string, fields: Record<string, string>
   return (await response.json()) as { msg?: string; id?: number }
 }
 
+// The refusals below store nothing, so their cases share one service. Listings sent without a login
+// are shown at once there, as in the injection cases, so that a stored one would be counted.
+const refusing = buildOnce({ env: { ANONYMOUS_LISTINGS: 'public' } })
+
 describe('every text parameter', () => {
   it.each(cases)('of %s answers an injection in %s normally', async (_name, field, path, base, member) => {
     // Listings sent without a login are shown at once here, so that the detail shows what was stored.
@@ -62,7 +66,7 @@ describe('every text parameter', () => {
   })
 
   it.each(cases)('of %s refuses an oversized %s in Chinese', async (_name, field, path, base, member) => {
-    const service = await build()
+    const service = refusing()
     const answer = await post(service, path, { ...base, [field]: HUGE }, member)
     expect(answer.id).toBeUndefined()
     expect(answer).not.toHaveProperty('hyid')
@@ -86,7 +90,7 @@ describe('a text with a NUL byte', () => {
   ]
 
   it.each(CASES)('in %s is refused with 400 in Chinese and stores nothing', async (_name, method, path, headers, body) => {
-    const service = await build({ env: { ANONYMOUS_LISTINGS: 'public' } })
+    const service = refusing()
     const before = await service.get<{ totalgongji: number }>('')
     const sent = headers.Origin === '' ? { ...headers, Origin: service.url.replace(/\/$/, '') } : headers
     const answer = await service.raw(path, { method, headers: sent, body })
