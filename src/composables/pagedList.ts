@@ -32,48 +32,77 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
   let ticket = 0
   const trigger = useLoadMore({ hasMore: () => hasMore.value, loadNext: () => void loadNext() })
 
-  async function load(): Promise<void> {
-    const mine = ++ticket
+  /**
+   * The current page's request under the blocking toast, which goes on every path; `undefined` when
+   * the request failed or a start over superseded it (the toast is then the newer request's).
+   */
+  async function requestUnderToast(mine: number): Promise<{ answer: Answer } | undefined> {
     loading.value = true
     showBlockingLoading()
     let answer: Answer
     try {
       answer = await options.request(page.value)
     } catch (error) {
-      if (mine !== ticket) return
+      if (mine !== ticket) return undefined
       loading.value = false
       clearToast()
       if (import.meta.env.DEV) console.debug('list page failed', error)
-      return
+      return undefined
     }
-    if (mine !== ticket) return
+    if (mine !== ticket) return undefined
     clearToast()
-    // The toast's leave transition forces a layout; letting it run before the rows arrive
-    // keeps the new rows out of that synchronous layout.
-    await nextTick()
+    return { answer }
+  }
+
+  /** Marks the start of the named performance measure; the returned function ends it. */
+  function startMeasure(): () => void {
     const name = options.measure
-    if (name) performance.mark(`${name}-start`)
-    const outcome = options.accept(objectOf<Answer & object>(answer))
-    if (outcome.counted) page.value += 1
-    const now = rows.value.length === 0 ? outcome.rows.slice(0, FIRST_DRAW_ROWS) : outcome.rows
-    const later = outcome.rows.slice(now.length)
-    if (now.length) rows.value = rows.value.concat(now)
-    if (!outcome.more) hasMore.value = false
-    answered.value = true
-    if (later.length) {
-      await nextTask()
-      // A start over in between has emptied the list for other rows.
-      if (mine !== ticket) return
-      rows.value = rows.value.concat(later)
-    }
-    // Only now may the bottom-of-list trigger ask for the next page.
-    loading.value = false
-    await nextTick()
-    if (name) {
+    if (!name) return () => {}
+    performance.mark(`${name}-start`)
+    return () => {
       performance.mark(`${name}-end`)
       performance.measure(name, `${name}-start`, `${name}-end`)
     }
-    if (mine === ticket && outcome.rows.length) trigger.pageDrawn()
+  }
+
+  /**
+   * Appends a page's rows. Into an empty list only the first screenful goes at once and the rest
+   * one task later, so the first rows draw sooner; false when a start over came in between.
+   */
+  async function appendInTwo(mine: number, pageRows: readonly Row[]): Promise<boolean> {
+    const now = rows.value.length === 0 ? pageRows.slice(0, FIRST_DRAW_ROWS) : pageRows
+    const later = pageRows.slice(now.length)
+    if (now.length) rows.value = rows.value.concat(now)
+    if (!later.length) return true
+    await nextTask()
+    // A start over in between has emptied the list for other rows.
+    if (mine !== ticket) return false
+    rows.value = rows.value.concat(later)
+    return true
+  }
+
+  /** Ends a load once its rows are in: only then may the bottom-of-list trigger ask for the next page. */
+  async function settle(mine: number, rowsDrawn: number, afterDraw: () => void = () => {}): Promise<void> {
+    loading.value = false
+    await nextTick()
+    afterDraw()
+    if (mine === ticket && rowsDrawn) trigger.pageDrawn()
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++ticket
+    const arrived = await requestUnderToast(mine)
+    if (!arrived) return
+    // The toast's leave transition forces a layout; letting it run before the rows arrive
+    // keeps the new rows out of that synchronous layout.
+    await nextTick()
+    const endMeasure = startMeasure()
+    const outcome = options.accept(objectOf<Answer & object>(arrived.answer))
+    if (outcome.counted) page.value += 1
+    if (!outcome.more) hasMore.value = false
+    answered.value = true
+    if (!(await appendInTwo(mine, outcome.rows))) return
+    await settle(mine, outcome.rows.length, endMeasure)
   }
 
   /** The next page, from the bottom-of-list trigger; one request at a time. */
@@ -114,9 +143,7 @@ export function usePagedList<Answer, Row>(options: PagedListOptions<Answer, Row>
     rows.value = outcome.rows
     hasMore.value = outcome.more
     answered.value = true
-    loading.value = false
-    await nextTick()
-    if (mine === ticket && outcome.rows.length) trigger.pageDrawn()
+    await settle(mine, outcome.rows.length)
   }
 
   return { page, hasMore, rows, loading, answered, load, loadNext, startOver, refresh, loadMore: trigger.loadMore }
