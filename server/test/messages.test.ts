@@ -1,8 +1,18 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { readConfig } from '../src/config'
+import { migrateToLatest, openDatabase } from '../src/db/database'
+import { MatchRepo } from '../src/repos/matches'
+import { MessageRepo } from '../src/repos/messages'
+import { Freshness } from '../src/repos/visibility'
+import { NEW_LISTING } from '../src/services/listing-form'
+import { MessageCentre } from '../src/services/messages'
 import type { BulkAnswer } from '../../contract/console'
 import type { MessagePage } from '../../contract/messages'
 import { consoleService, execute, snapshot } from './console-helper'
-import { onPostgres, type Built } from './helper'
+import { freshDatabase, onPostgres, type Built } from './helper'
 
 const transferForm = (title: string) => ({
   title, a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生', kehutel: '13612345678',
@@ -167,5 +177,44 @@ describe('the message centre', () => {
     await publish(built, seller.token, '丙店')
     expect((await matchesOf()).map((row) => row.subject)).toEqual(['1个新匹配', '3个新匹配'])
     expect(await inbox(built, seller.token)).toMatchObject({ rows: [], unread: 0 })
+  })
+
+  it('tells an owner once for each date his listing is to expire, however often it is asked to', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-messages-'))
+    const database = await freshDatabase(dir)
+    const db = openDatabase(readConfig(database.env))
+    try {
+      await migrateToLatest(db)
+      const member = await db
+        .insertInto('member')
+        .values({ hyname: '', hytname: '王', hymobile: '13700000001', hytel: '', hyqq: '', hyemail: '', hysex: '', password_hash: 'x', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const listing = await db
+        .insertInto('listing')
+        .values({ ...NEW_LISTING, title: '老街面馆转让', pubtime: '2024-05-01 09:00:00', confirmed_at: 1, member_id: member.id })
+        .returning(['id', 'member_id', 'title'])
+        .executeTakeFirstOrThrow()
+      const now = new Date(2024, 6, 23, 9).getTime()
+      const centre = new MessageCentre(new MessageRepo(db), new MatchRepo(db, new Freshness(90, () => now)), () => now)
+      const firstDate = new Date(2024, 6, 30, 9).getTime()
+      const told = [
+        await centre.listingExpiring(listing, firstDate),
+        await centre.listingExpiring(listing, firstDate),
+        await centre.listingExpiring({ ...listing, member_id: null }, firstDate),
+        await centre.listingExpiring(listing, new Date(2024, 9, 28, 9).getTime()),
+      ]
+      expect(told).toEqual([true, false, false, true])
+      const page = await centre.page(member.id, 1)
+      expect(page.rows.map((row) => [row.kind, row.listingId, row.subject])).toEqual([
+        ['expiring', listing.id, '信息将于2024-10-28过期'],
+        ['expiring', listing.id, '信息将于2024-07-30过期'],
+      ])
+      expect(page.unread).toBe(2)
+    } finally {
+      await db.destroy()
+      await database.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -31,6 +31,16 @@ export class MessageRepo extends Repository {
     await this.db.insertInto('member_message').values(this.values(entry)).execute()
   }
 
+  /** Adds the entry unless one of the same `key` is there already; answers whether it did. */
+  async addOnce(entry: NewMessage, key: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('member_message')
+      .values({ ...this.values(entry), group_key: key })
+      .onConflict((oc) => oc.column('group_key').doNothing())
+      .executeTakeFirst()
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+  }
+
   /**
    * Adds each `count` to the entry of its `groupKey`, or makes it with `count`: the group moves
    * to the top and is unread again. One statement for up to a hundred groups.

@@ -67,13 +67,25 @@ export class MessageCentre {
     return this.about(listing, { kind: 'closingDeclined', subject: '“已转让”申请未通过', body: reason(why) })
   }
 
-  /** The listing leaves the public side at `expiresAt` unless its owner renews it. */
-  listingExpiring(listing: AboutListing, expiresAt: number) {
-    return this.about(listing, {
-      kind: 'expiring',
-      subject: `信息将于${formatTime(expiresAt).slice(0, 10)}过期`,
-      body: '在“我的发布”中点“仍在转让”即可继续展示',
-    })
+  /**
+   * The listing leaves the public side at `expiresAt` unless its owner renews it. Told once for
+   * each date, so a job that looks every hour may call it every time; a renewal's new date is
+   * told again. Answers whether an entry was written.
+   */
+  async listingExpiring(listing: AboutListing, expiresAt: number): Promise<boolean> {
+    if (listing.member_id === null) return false
+    return this.repo.addOnce(
+      {
+        memberId: listing.member_id,
+        kind: 'expiring',
+        listingId: listing.id,
+        title: listing.title,
+        subject: `信息将于${formatTime(expiresAt).slice(0, 10)}过期`,
+        body: '在“我的发布”中点“仍在转让”即可继续展示',
+        at: this.now(),
+      },
+      `expiring:${listing.id}:${expiresAt}`,
+    )
   }
 
   /** New matches of wanted requests: one entry a day per request, counting them all. */
