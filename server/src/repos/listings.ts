@@ -69,12 +69,16 @@ export class ListingRepo extends Repository {
    * account, and not a transfer on offer past its days. Every list, the home answer and the
    * detail read through this.
    */
-  private shown() {
-    return this.db
+  private shown(of: 'any' | 'transfersOnOffer' | 'noneOnOffer' = 'any') {
+    const query = this.db
       .selectFrom('listing')
       .where('moderation', '=', SHOWN.moderation)
       .where('owner_disabled', '=', SHOWN.owner_disabled)
-      .where((eb) => this.freshness.current(eb))
+    // A query that reads only transfers on offer, or none, says so: the plain condition, or none,
+    // costs a list page less than the general one.
+    if (of === 'noneOnOffer') return query
+    if (of === 'transfersOnOffer') return query.where('confirmed_at', '>=', this.freshness.cutoff())
+    return query.where((eb) => this.freshness.current(eb))
   }
 
   async transferPage(filter: TransferFilter): Promise<ListingRecord[]> {
@@ -84,7 +88,7 @@ export class ListingRepo extends Repository {
 
   /** The transfer list's query before its page is cut, so that its plan can be read. */
   transferPageQuery(filter: TransferFilter) {
-    let query = this.shown()
+    let query = this.shown(filter.closed ? 'noneOnOffer' : 'transfersOnOffer')
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('chengjiao', '=', filter.closed ? 1 : 0)
@@ -101,7 +105,7 @@ export class ListingRepo extends Repository {
   }
 
   async wantedPage(title: string, page: number): Promise<ListingRecord[]> {
-    const query = this.shown().select(WANTED_LIST_COLUMNS).where('fxid', '=', SIDE.wanted)
+    const query = this.shown('noneOnOffer').select(WANTED_LIST_COLUMNS).where('fxid', '=', SIDE.wanted)
     return newestPage(titleContains(this.db, query, title), page)
   }
 
@@ -124,7 +128,7 @@ export class ListingRepo extends Repository {
   }
 
   private async homeRows(closed: number, marker: 'recommended' | 'case_order', limit: number) {
-    const rows = await this.shown()
+    const rows = await this.shown(closed ? 'noneOnOffer' : 'transfersOnOffer')
       .select(TRANSFER_LIST_COLUMNS)
       .where('fxid', '=', SIDE.transfer)
       .where('chengjiao', '=', closed)
@@ -137,7 +141,7 @@ export class ListingRepo extends Repository {
   }
 
   latestWantedTitles(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.shown()
+    return this.shown('noneOnOffer')
       .select(['id', 'title'])
       .where('fxid', '=', SIDE.wanted)
       .orderBy('id', 'desc')
