@@ -27,12 +27,9 @@ whenHostReady(() => {
       router.afterEach(() => {
         if (window.earlyAnswer === startPageAnswer) dropEarlyAnswer()
       })
-      // Nobody is logged in at start (the store lives for one run), so the count's code can follow.
-      void import('./shell/unreadMessages')
-        .then(({ watchUnreadMessages }) => watchUnreadMessages(router))
-        .catch(() => undefined)
     })
-  // The worker, the prefetch and the later screens' early requests come after the first data.
+  // The worker, the prefetch, the later screens' early requests and the unread count come after
+  // the first data.
   // Once the other screens' code is fetched, the text toast is made ready for the first message.
   void firstScreenSettled()
     .then(() => import('./shell/afterFirstScreen'))

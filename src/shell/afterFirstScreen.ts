@@ -1,12 +1,13 @@
 // What the app sets up once its first screen has its data, in a chunk of its own so that none of
-// it weighs on the first screen: the worker, the prefetch of the other screens' code, and the
-// early start of a later screen's first request.
+// it weighs on the first screen: the worker, the prefetch of the other screens' code, the early
+// start of a later screen's first request, and the unread message count.
 import type { Router } from 'vue-router'
 import { addressOf, counted, dropEarlyAnswer } from './client'
 import { firstRequestPath } from './earlyRequest'
 import { prefetchOtherScreens, watchNavigations } from './prefetch'
 import { registerWorker } from './serviceWorker'
 import { readMember } from './store'
+import { watchUnreadMessages } from './unreadMessages'
 
 /** Starts a GET of `path` now, for the next plain request to the same address to take. */
 function askEarly(path: string): void {
@@ -35,6 +36,9 @@ export async function startAfterFirstScreen(router: Router): Promise<void> {
   router.beforeEach((to) => primeFirstRequest(to.fullPath))
   router.afterEach((to) => keepEarlyAnswerFor(to.fullPath))
   watchNavigations(router)
+  // Nobody is logged in at start (the store lives for one run), so the count can wait until now:
+  // fetched and run right after the mount, its code delayed the first screen's data.
+  watchUnreadMessages(router)
   // The prefetched files go through the worker, which keeps them for a visit without a link.
   await registerWorker()
   await prefetchOtherScreens()
