@@ -250,6 +250,10 @@ describe('the figures in "我的发布"', () => {
       '在售', '审核审核中', '下架已下架', '成交已成交', '过期已过期', '将到期', '求租',
     ])
     expect(rows(wrapper)[2].find('.listings__reason').text()).toBe('原因：照片与实际不符')
+    const day = new Date(soon)
+    const expected = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}到期`
+    expect(rows(wrapper).map((row) => row.find('.listings__expiry').exists())).toEqual([false, false, false, false, false, true, false])
+    expect(rows(wrapper)[5].find('.listings__expiry').text()).toBe(expected)
     const renewable = rows(wrapper).map((row) => row.findAll('button').some((button) => button.text() === '仍在转让'))
     expect(renewable).toEqual([false, false, false, false, true, true, false])
 
