@@ -33,8 +33,11 @@ afterEach(() => {
   window.location.hash = ''
 })
 
-// The first visit of a screen transforms its code, which takes a while on a cold run.
-describe('navigation shell', { timeout: 30_000 }, () => {
+// The first visit of a screen transforms its code, which takes a while on a cold run and far
+// longer (15 s seen) while the other suites load the machine.
+const SCREEN_LOAD_MS = 40_000
+
+describe('navigation shell', { timeout: 90_000 }, () => {
   it('starts on /index inside the layout with its header and four tabs', async () => {
     const { router, wrapper } = await start()
     expect(router.currentRoute.value.path).toBe('/index')
@@ -45,18 +48,18 @@ describe('navigation shell', { timeout: 30_000 }, () => {
   it('opens /login from the member tab without a member record and /user with one', async () => {
     const { router, wrapper } = await start()
     await footerTab(wrapper, '我的').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 15000 })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: SCREEN_LOAD_MS })
 
     saveMember({ hyid: 1, hytname: '张三' })
     await router.push('/index')
     await footerTab(wrapper, '我的').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/user'), { timeout: 15000 })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/user'), { timeout: SCREEN_LOAD_MS })
   })
 
   it('adds no history entry for a navigation to the route already shown', async () => {
     const { router, wrapper } = await start()
     await footerTab(wrapper, '转铺').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sellShop'), { timeout: 15000 })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sellShop'), { timeout: SCREEN_LOAD_MS })
     const length = window.history.length
     await footerTab(wrapper, '转铺').trigger('click')
     await flushPromises()
