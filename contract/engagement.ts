@@ -42,6 +42,8 @@ export const ENGAGEMENT_PATHS = {
 export interface SavedRow extends ListingRecord {
   /** 1 when staff took the listing down or it waits for review: the row shows "已下架". */
   removed?: number
+  /** 1 when the shop on offer is past its days and its owner has not confirmed it again: "已过期". */
+  expired?: number
 }
 
 /** The rows with the name tables of the regions and shop types they use, as the lists send them. */
@@ -50,7 +52,7 @@ export interface FavouritesAnswer extends ListAnswer {
 }
 
 /** What a row of a listing that is no longer shown says, and its tap shows. */
-export type GoneState = '已下架' | '信息不存在'
+export type GoneState = '已下架' | '已过期' | '信息不存在'
 
 /** The gone ones among the listings asked for, by id; a listing on show is not in it. */
 export interface ListingStatesAnswer {

@@ -115,6 +115,24 @@ describe('a transfer listing past its days', () => {
   })
 })
 
+describe('a member\'s own lists of others\' listings', () => {
+  it('mark a favourite and a history entry past its days as 已过期, and a new favourite of it is refused', async () => {
+    const service = await build()
+    const owner = await service.login()
+    const id = await publish(service, owner.token)
+    const fan = await service.register('13712340011')
+    expect(await service.post('api/favourites/add', { id: String(id) }, fan.token)).toEqual({ favourite: true })
+    service.advance(91 * DAY)
+    const again = await service.login('13712340011', 'secret123')
+    const { dataShujuinfo } = await service.get<{ dataShujuinfo: { id: number; expired?: number; removed?: number }[] }>('api/favourites', again.token)
+    expect(dataShujuinfo.find((row) => Number(row.id) === id)).toMatchObject({ expired: 1 })
+    expect(dataShujuinfo.find((row) => Number(row.id) === id)).not.toHaveProperty('removed')
+    expect(await service.get(`api/listings/states?ids=${id}`)).toEqual({ gone: { [id]: '已过期' } })
+    const other = await service.register('13712340012')
+    expect(await service.post('api/favourites/add', { id: String(id) }, other.token)).toEqual({ msg: '信息不存在或已下架' })
+  })
+})
+
 describe('the states of the owner\'s rows in "我的发布"', () => {
   it('tells review, take-down with its reason, a closed deal and expiry, and nothing for a public one', async () => {
     const { built: service } = await consoleService()

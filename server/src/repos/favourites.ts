@@ -31,20 +31,21 @@ export class FavouriteRepo extends Repository {
    * The member's favourites, the latest saved first, as the transfer list rows read, each with
    * whether the public may still see it.
    */
-  async ofMember(memberId: number, limit: number): Promise<{ record: ListingRecord; shown: boolean }[]> {
+  async ofMember(memberId: number, limit: number): Promise<{ record: ListingRecord; shown: boolean; confirmedAt: number }[]> {
     const rows = await this.db
       .selectFrom('favourite')
       .innerJoin('listing', 'listing.id', 'favourite.listing_id')
       .select(TRANSFER_LIST_COLUMNS.map((column) => `listing.${column}` as const))
-      .select(['listing.moderation', 'listing.owner_disabled'])
+      .select(['listing.moderation', 'listing.owner_disabled', 'listing.confirmed_at'])
       .where('favourite.member_id', '=', memberId)
       .orderBy('favourite.created_at', 'desc')
       .orderBy('listing.id', 'desc')
       .limit(limit)
       .execute()
-    return rows.map(({ moderation, owner_disabled, ...row }) => ({
+    return rows.map(({ moderation, owner_disabled, confirmed_at: confirmedAt, ...row }) => ({
       record: toRecord(row),
       shown: isPublic({ moderation, owner_disabled }),
+      confirmedAt,
     }))
   }
 }

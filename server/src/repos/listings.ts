@@ -177,11 +177,11 @@ export class ListingRepo extends Repository {
 
   /** The listing, when it exists, belongs to the member and lies on the side asked for. */
   /** Of the listings with these ids, those that still exist, with whether the public may see them. */
-  async visibilityOf(ids: readonly number[]): Promise<Map<number, { moderation: string; owner_disabled: number }>> {
+  async visibilityOf(ids: readonly number[]): Promise<Map<number, Pick<ListingRow, 'moderation' | 'owner_disabled' | 'fxid' | 'chengjiao' | 'confirmed_at'>>> {
     if (ids.length === 0) return new Map()
     const rows = await this.db
       .selectFrom('listing')
-      .select(['id', 'moderation', 'owner_disabled'])
+      .select(['id', 'moderation', 'owner_disabled', 'fxid', 'chengjiao', 'confirmed_at'])
       .where('id', 'in', ids)
       .execute()
     return new Map(rows.map(({ id, ...visibility }) => [id, visibility]))

@@ -21,7 +21,15 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     const memberId = await requireMember(services, request)
     const rows = await favourites.ofMember(memberId, FAVOURITES_MAX)
     const answer = listAnswer(reference, rows.map((row) => row.record))
-    return { ...answer, dataShujuinfo: rows.map(({ record, shown }) => (shown ? record : { ...record, removed: 1 })) }
+    const expired = (record: (typeof rows)[number]['record'], confirmedAt: number) =>
+      listings.freshness.expired({ fxid: SIDE.transfer, chengjiao: Number(record.chengjiao), confirmed_at: confirmedAt })
+    return {
+      ...answer,
+      dataShujuinfo: rows.map(({ record, shown, confirmedAt }) => {
+        if (!shown) return { ...record, removed: 1 }
+        return expired(record, confirmedAt) ? { ...record, expired: 1 } : record
+      }),
+    }
   })
 
   // For the lists a device keeps itself (the history): rows of listings gone since say so.
@@ -33,6 +41,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const visibility = found.get(id)
       if (!visibility) gone[id] = '信息不存在'
       else if (!isPublic(visibility)) gone[id] = '已下架'
+      else if (listings.freshness.expired(visibility)) gone[id] = '已过期'
     }
     return { gone }
   })
@@ -47,7 +56,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
       const row = id ? await listings.find(id) : undefined
-      if (!row || !isPublic(row)) throw new Refusal('信息不存在或已下架')
+      if (!row || !isPublic(row) || listings.freshness.expired(row)) throw new Refusal('信息不存在或已下架')
       if (row.fxid !== SIDE.transfer) throw new Refusal('只能收藏转让的店铺')
       await favourites.add(memberId, row.id, services.now())
       return { favourite: true }
