@@ -26,7 +26,8 @@ const SCALING_FLOOR = 1.6
 const LIST_PATH =
   'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=4&quxian=5&jiedao=&djjyytid=1&jyyetai='
 const SEARCH_PATH = `api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=${encodeURIComponent('火锅')}&p=1`
-const QUOTAS = { LISTINGS_DAILY_PER_MEMBER: '1000000', LISTINGS_DAILY_PER_ADDRESS: '1000000' }
+// The load comes from one loopback address, as it would through a proxy: no cap of its connections.
+const QUOTAS = { LISTINGS_DAILY_PER_MEMBER: '1000000', LISTINGS_DAILY_PER_ADDRESS: '1000000', CONNECTIONS_PER_ADDRESS: '0' }
 
 interface Instance {
   url: string

@@ -39,6 +39,8 @@ async function serve(): Promise<void> {
     UPLOAD_DIR: path.join(dir, 'uploads'),
     DIST_DIR: path.join(dir, 'dist'),
     SMS_SENDER: 'memory',
+    // The load comes from one loopback address, as it would through a proxy.
+    CONNECTIONS_PER_ADDRESS: '0',
   })
   const service = await buildApp(settings, { sms: new SmsOutbox(), demo: { listings: LISTINGS }, logger: false })
   await service.listen({ host: '127.0.0.1', port: 0 })
