@@ -9,6 +9,8 @@ import { atLeast, isMain, median, notMeasured, runAlone, type Figure } from './f
 import { buildBenchApp, startBenchService } from './setup'
 
 export const MIN_SCORE = 95
+/** The transfer list is held higher on performance: the screen most visits open after the home. */
+const TRANSFER_LIST_PERFORMANCE = 97
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 const ATTEMPTS = 3
 /**
@@ -75,13 +77,14 @@ export async function lighthouseFigures(dist: string): Promise<Figure[]> {
       }
       for (const category of CATEGORIES) {
         const name = `lighthouse ${screen.split('?')[0]} ${category}`
+        const minimum = screen === '/sellShop' && category === 'performance' ? TRANSFER_LIST_PERFORMANCE : MIN_SCORE
         const scores = runs.map((result) => Math.round((result.categories[category]?.score ?? 0) * 100))
         if (runs.length === 0) {
-          figures.push(notMeasured(name, `>= ${MIN_SCORE}`, reason))
+          figures.push(notMeasured(name, `>= ${minimum}`, reason))
           continue
         }
         const score = median(scores)
-        const figure = atLeast(name, 'pts', score, MIN_SCORE)
+        const figure = atLeast(name, 'pts', score, minimum)
         const notes = runs.length > 1 ? [`runs ${scores.join('/')}`] : []
         if (!figure.ok) {
           // What cost the points, in the run whose score is the median (the lower one of two).
