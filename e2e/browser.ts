@@ -114,6 +114,14 @@ export async function countRequests(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: COUNT_REQUESTS })
 }
 
+/** Moves inside the running app by its address's hash, so that its per-run store (a login) stays. */
+export async function moveWithin(page: Page, path: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, `#${path}`)
+  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
+}
+
 /**
  * Waits until the screen in the address is the one shown and stands still: the router has
  * finished going there, no route or popup is fading or sliding, every request the page sent has

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { DictEntry, HomeAnswer } from '../contract/records'
 import { encodePng } from '../server/src/lib/png'
 import { axeViolations } from './axe'
-import { openApp, phoneContext, textsOf, toastsGone } from './browser'
+import { moveWithin, openApp, phoneContext, textsOf, toastsGone } from './browser'
 import { authenticatorCode, consoleQuiet, desktopContext, openConsole, staffConsole } from './consoleKit'
 import { fillAccount, logInThroughApp, useJourney } from './journey'
 
@@ -67,13 +67,7 @@ async function phonePage(browser: Browser, path: string): Promise<Page> {
   return openApp(context, journey.service.appUrl, path)
 }
 
-/** Moves inside the running app, so that its per-run store (the login) stays. */
-async function phoneGo(page: Page, path: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, `#${path}`)
-  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
-}
+const phoneGo = moveWithin
 
 /** The phone's transfer list searched for `title`: the titles of the rows it shows. */
 async function phoneListTitles(path: string, title: string): Promise<string[]> {
@@ -94,12 +88,7 @@ async function phoneListTitles(path: string, title: string): Promise<string[]> {
  */
 let consolePage: Page
 
-async function go(route: string): Promise<void> {
-  await consolePage.evaluate((hash) => {
-    location.hash = hash
-  }, `#${route}`)
-  await consolePage.waitForFunction((hash) => location.hash === hash, `#${route}`)
-}
+const go = (route: string) => moveWithin(consolePage, route)
 
 /** Finds the listing by its title on the listings screen, with the filters of `query`, and opens its drawer. */
 async function openListing(title: string, query = ''): Promise<void> {

@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeViolations } from './axe'
+import { moveWithin } from './browser'
 import { consoleQuiet, desktopContext, logInToConsole, openConsole } from './consoleKit'
 import { useJourney } from './journey'
 
@@ -33,10 +34,7 @@ function seriousViolations(): Promise<string[]> {
 }
 
 async function open(route: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, `#${route}`)
-  await page.waitForFunction((hash) => location.hash === hash, `#${route}`)
+  await moveWithin(page, route)
   await settle()
 }
 

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeViolations, SCREEN_RULES } from './axe'
-import { screenSettled, toastsGone } from './browser'
+import { moveWithin, screenSettled, toastsGone } from './browser'
 import { consoleQuiet, staffConsole } from './consoleKit'
 import { logInThroughApp, useJourney } from './journey'
 
@@ -45,10 +45,8 @@ async function memberWithListing(title: string): Promise<{ mobile: string; passw
   return { mobile, password, token, id }
 }
 
-/** Moves inside the running app, so that its per-run store (the login) stays. */
 async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#${path}`)
-  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
+  await moveWithin(page, path)
   await screenSettled(page)
 }
 

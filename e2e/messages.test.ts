@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeViolations } from './axe'
-import { openApp, phoneContext, toastsGone } from './browser'
+import { moveWithin, openApp, phoneContext, toastsGone } from './browser'
 import { staffConsole } from './consoleKit'
 import { logInThroughApp, useJourney } from './journey'
 
@@ -54,11 +54,7 @@ async function takeDownInConsole(title: string, reason: string): Promise<void> {
   await consolePage.locator('.el-drawer .el-tag', { hasText: '已下架' }).waitFor()
 }
 
-/** Moves inside the running app, so that its per-run store (the login) stays. */
-async function phoneGo(page: Page, path: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#${path}`)
-  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
-}
+const phoneGo = moveWithin
 
 const messagesRow = (page: Page) => page.getByRole('navigation', { name: '消息、收藏与浏览记录' }).getByRole('button', { name: /消息/ })
 

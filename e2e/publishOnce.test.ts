@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenSettled, toastsGone } from './browser'
+import { moveWithin, screenSettled, toastsGone } from './browser'
 import { logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney({ context: 'file' })
@@ -14,12 +14,8 @@ beforeAll(async () => {
   await logInThroughApp(page, journey.service.demo)
 })
 
-/** Moves inside the running app, so the per-run store (the login) stays. */
 async function go(path: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, `#${path}`)
-  await page.waitForFunction((hash) => location.hash === hash, `#${path}`)
+  await moveWithin(page, path)
   await screenSettled(page)
 }
 
