@@ -42,6 +42,7 @@ import shareRoutes from './routes/share'
 import threadRoutes from './routes/threads'
 import uploadRoutes from './routes/uploads'
 import { isFolderFile, NOT_FOUND, staticFiles } from './static-files'
+import { tellExpiringOwners } from './services/expiry-notices'
 import { forgetExpired } from './services/housekeeping'
 import { removeLeftovers, removeUnusedUploads } from './services/unused-uploads'
 import { createServices, type Services } from './services'
@@ -312,6 +313,8 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
       if (leftovers) app.log.info({ leftovers }, 'deleted temporary files of uploads that were cut off')
       const forgotten = await forgetExpired(db, settings, now)
       if (Object.values(forgotten).some(Boolean)) app.log.info(forgotten, 'deleted expired sessions, codes and counts')
+      const told = await tellExpiringOwners(services.listings, services.messages)
+      if (told) app.log.info({ told }, 'told owners of listings whose days run out within the week')
     }
     await sweep()
     const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)

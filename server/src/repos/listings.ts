@@ -282,13 +282,16 @@ export class ListingRepo extends Repository {
 
   /**
    * Transfer listings on offer whose days run out within `withinMs` from now and have not run
-   * out yet, soonest first, with their owners: what the owners are to be told about.
+   * out yet, soonest first, with their owners: what the owners are to be told about. Only those
+   * the public sees: renewing one that staff took down or hold for review would not show it.
    */
   expiringSoon(withinMs: number) {
     const cutoff = this.freshness.cutoff()
     return this.db
       .selectFrom('listing')
       .select(['id', 'member_id', 'title', 'confirmed_at'])
+      .where('moderation', '=', SHOWN.moderation)
+      .where('owner_disabled', '=', SHOWN.owner_disabled)
       .where('fxid', '=', SIDE.transfer)
       .where('chengjiao', '=', 0)
       .where('member_id', 'is not', null)
