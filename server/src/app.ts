@@ -4,7 +4,8 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import swagger from '@fastify/swagger'
 import underPressure from '@fastify/under-pressure'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import fp from 'fastify-plugin'
 import type { ServiceConfig } from './config'
 import { CONSOLE_API, SESSION_COOKIE } from '../../contract/console'
 import { consoleApi } from './console/api'
@@ -12,7 +13,6 @@ import { ensureStaff, type StaffAccount } from './console/demo'
 import consoleModules from './routes/console'
 import { migrateToLatest, openDatabase, poolFigures, usesPostgres } from './db/database'
 import { oneInstanceAtATime } from './db/dialect'
-import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './db/failures'
 import { claimDatabase } from './db/lock'
 import { ServiceMetrics } from './lib/metrics'
 import type { Clock } from './lib/rate-limit'
@@ -21,10 +21,9 @@ import type { SmsSender } from './lib/sms-sender'
 import { capConnectionsPerAddress } from './lib/connection-cap'
 import { TrustedProxies } from './lib/proxies'
 import { requestIds } from './lib/request-ids'
-import { isStorageFailure, STORAGE_FULL, StorageFailures } from './lib/storage'
 import { holdsNul, maskMobiles } from './lib/text'
-import { fieldRefusal } from './field-refusal'
 import { Refusal } from './refusal'
+import errorAnswers from './plugins/errors'
 import assetRoutes from './routes/assets'
 import favouriteRoutes from './routes/favourites'
 import feedbackRoutes from './routes/feedback'
@@ -65,54 +64,17 @@ export interface AppOptions {
   logger?: boolean | { stream: NodeJS.WritableStream }
 }
 
-function isFastifyError(error: unknown): error is FastifyError {
-  return error instanceof Error && 'code' in error
-}
-
-/** The status of an error that says the request was at fault, whoever raised it. */
-function clientErrorStatus(error: unknown): number | undefined {
-  if (!(error instanceof Error)) return undefined
-  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown }
-  const found = typeof statusCode === 'number' ? statusCode : status
-  return typeof found === 'number' && found >= 400 && found < 500 ? found : undefined
-}
-
 const UNREADABLE_TEXT = '提交的内容含有无法识别的字符'
 
 /** The marketplace's routes with the conventions they share: form bodies, refusals, CORS. */
-export const marketplace: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+const marketplaceRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { settings } = services
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  const storage = new StorageFailures()
-  const database = new StorageFailures(60_000, Date.now, 'the database is unavailable')
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refusal) return reply.status(error.status).send({ msg: error.msg })
-    if (isFastifyError(error) && error.validation) return reply.status(200).send({ msg: fieldRefusal(error.validation).msg })
-    if (isStorageFailure(error)) {
-      storage.report(request.log, error)
-      return reply.status(503).send({ msg: STORAGE_FULL })
-    }
-    if (isDatabaseUnavailable(error)) {
-      database.report(request.log, error)
-      return reply.status(503).send({ msg: DATABASE_UNAVAILABLE })
-    }
-    const status = clientErrorStatus(error)
-    if (status === 404) return reply.status(404).send({ msg: NOT_FOUND })
-    if (status === 413) return reply.status(413).send({ msg: '提交的内容过大' })
-    if (status === 416) {
-      const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range']
-      if (range) reply.header('Content-Range', range)
-      return reply.status(416).send({ msg: '请求的范围无效' })
-    }
-    if (status) return reply.status(status).send({ msg: '请求无法处理' })
-    request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send({ msg: '服务器繁忙，请稍后再试' })
-  })
-
+  await app.register(errorAnswers, { consolePrefix: CONSOLE_API })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: NOT_FOUND }))
 
   // Counted by the route's pattern, never its address: a number or an id in a path is no label.
@@ -183,8 +145,8 @@ export const marketplace: FastifyPluginAsync<{ services: Services }> = async (ap
   }
   await app.register(consoleApi(consoleModules), { services, prefix: CONSOLE_API })
 }
-// Registered without encapsulation so the error and not-found handlers cover every route.
-Object.assign(marketplace, { [Symbol.for('skip-override')]: true })
+// Without encapsulation, so that the error and not-found handlers cover every route.
+export const marketplace = fp(marketplaceRoutes, { name: 'marketplace' })
 
 const SWEEP_MS = 60 * 60_000
 

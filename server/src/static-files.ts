@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { ServiceConfig } from './config'
 import { SIZED_NAME } from '../../contract/pictures'
 import { noInput } from '../../contract/schemas'
@@ -116,7 +117,7 @@ export function isFolderFile(url: string): boolean {
 }
 
 /** The uploads folder and the built front-ends, with what they may do in a browser. */
-export const staticFiles: FastifyPluginAsync<{ settings: ServiceConfig }> = async (app, { settings }) => {
+const folders: FastifyPluginAsync<{ settings: ServiceConfig }> = async (app, { settings }) => {
   const notFound = (reply: FastifyReply) => reply.status(404).send({ msg: NOT_FOUND })
 
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
@@ -178,5 +179,5 @@ async function serveBuiltFront(app: FastifyInstance, root: string, prefix: strin
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   })
 }
-// Registered without encapsulation so its hook sees every request below the two folders.
-Object.assign(staticFiles, { [Symbol.for('skip-override')]: true })
+// Without encapsulation, so that its hook sees every request below the two folders.
+export const staticFiles = fp(folders, { name: 'static-files' })

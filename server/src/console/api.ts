@@ -1,5 +1,5 @@
 import cookie from '@fastify/cookie'
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Static, TSchema } from 'typebox'
 import {
@@ -13,8 +13,6 @@ import {
   type ConsoleRouteName,
 } from '../../../contract/console'
 import type { Database } from '../db/schema'
-import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/failures'
-import { isStorageFailure, STORAGE_FULL } from '../lib/storage'
 import { Refusal } from '../refusal'
 import { noInput } from '../../../contract/schemas'
 import type { Services } from '../services'
@@ -79,10 +77,6 @@ export type ConsoleModule = (api: ConsoleApi, context: { services: Services; con
 
 const sessions = new WeakMap<FastifyRequest, StaffSession>()
 
-function isFastifyError(error: unknown): error is FastifyError {
-  return error instanceof Error && 'code' in error
-}
-
 /**
  * Whether the request comes from a page of this service itself: the address it came to, or the
  * one the world knows it by behind a proxy.
@@ -107,20 +101,6 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
     // Behind a proxy that speaks https to the world, the cookie is for https only.
     const behindHttps = publicOrigin?.startsWith('https:') ?? false
     await app.register(cookie)
-
-    app.setErrorHandler((error, request, reply) => {
-      if (error instanceof Refusal) return reply.status(error.status === 200 ? 422 : error.status).send({ msg: error.msg })
-      if (isFastifyError(error) && error.validation) return reply.status(422).send({ msg: '提交的内容不正确' })
-      if (isStorageFailure(error) || isDatabaseUnavailable(error)) {
-        request.log.warn({ err: error }, 'console request failed')
-        return reply.status(503).send({ msg: isStorageFailure(error) ? STORAGE_FULL : DATABASE_UNAVAILABLE })
-      }
-      const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500
-      if (status === 413) return reply.status(413).send({ msg: '提交的内容过大' })
-      if (status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' })
-      request.log.error({ err: error }, 'console request failed')
-      return reply.status(500).send({ msg: '服务器繁忙，请稍后再试' })
-    })
 
     // Answers carry the CSRF token, staff accounts, the audit log and members' numbers: no
     // browser or proxy keeps any of them, and no other site frames them.
