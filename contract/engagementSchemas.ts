@@ -2,6 +2,7 @@
 // imports the paths and constants, carries no schema code.
 import { Type } from 'typebox'
 import { formBody } from './schemas'
+import { SEARCH_FIELDS } from './searches'
 
 /** A body that names one listing by its `id`. */
 export const listingIdForm = formBody(['id'], ['id'])
@@ -20,3 +21,7 @@ export const listingStatesQuery = Type.Object({
 export const messageReadForm = formBody(['id'], ['id'])
 /** A write that sends nothing but the member's token. */
 export const emptyForm = formBody([])
+/** A new saved search (`id` first for a change of one). */
+export const searchForm = formBody(SEARCH_FIELDS, ['name'])
+export const searchUpdateForm = formBody(['id', ...SEARCH_FIELDS], ['id', 'name'])
+export const searchIdForm = formBody(['id'], ['id'])

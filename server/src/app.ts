@@ -35,6 +35,7 @@ import metricsRoutes from './routes/metrics'
 import openApiRoutes from './routes/openapi'
 import myListingRoutes from './routes/my-listings'
 import messageRoutes from './routes/messages'
+import savedSearchRoutes from './routes/saved-searches'
 import passwordResetRoutes from './routes/password-reset'
 import regionRoutes from './routes/regions'
 import shareRoutes from './routes/share'
@@ -140,7 +141,7 @@ const marketplaceRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   for (const routes of [healthRoutes, homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
-  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, messageRoutes, passwordResetRoutes, shareRoutes, metricsRoutes, openApiRoutes]) {
+  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, messageRoutes, savedSearchRoutes, passwordResetRoutes, shareRoutes, metricsRoutes, openApiRoutes]) {
     await app.register(routes, { services })
   }
   await app.register(consoleApi(consoleModules), { services, prefix: CONSOLE_API })

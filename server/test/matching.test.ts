@@ -7,7 +7,7 @@ import { migrateToLatest, openDatabase } from '../src/db/database'
 import type { Database, NewListing } from '../src/db/schema'
 import { readConfig } from '../src/config'
 import { NEW_LISTING } from '../src/services/listing-form'
-import { MatchRepo, termsOf } from '../src/repos/matches'
+import { MatchRepo, searchTerms, termsOf } from '../src/repos/matches'
 import { Freshness } from '../src/repos/visibility'
 import { freshDatabase, onPostgres, type TestDatabase } from './helper'
 
@@ -78,6 +78,23 @@ describe('the matches of a wanted request', () => {
     expect(ids.includes(id)).toBe(expected)
     // A new listing is told to the requests it matches by the same rule.
     expect(await repo.matchedBy(id, [terms])).toEqual([expected])
+    await db.deleteFrom('listing').execute()
+  })
+
+  // A saved search asks what a wanted request asks, and that its title words are each in the title.
+  it.each<[string, string, string, boolean]>([
+    ['a search without words, as a wanted request', '湖滨奶茶店转让', '', true],
+    ['a title holding the word', '湖滨奶茶店转让', '奶茶', true],
+    ['a title holding every word, in any order', '湖滨奶茶店转让', '转让 湖滨', true],
+    ['a title missing one of the words', '湖滨奶茶店转让', '奶茶 面馆', false],
+    ['a Latin word in another case', '临街KTV转让', 'ktv', true],
+    ['a word with a wildcard, read as it is', '临街100平米', '100%', false],
+    ['a word with an underscore, read as it is', '奶茶店', '奶_店', false],
+  ])('a saved search: %s', async (_case, title, words, expected) => {
+    const id = await insert({ title })
+    const terms = searchTerms({ ...WANTED, title: words })
+    expect((await repo.page(terms, 1)).map((row) => Number(row.id)).includes(id)).toBe(expected)
+    expect(await repo.matchedBy(id, [terms, termsOf(WANTED)])).toEqual([expected, true])
     await db.deleteFrom('listing').execute()
   })
 

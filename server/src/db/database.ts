@@ -30,6 +30,7 @@ import * as repeatedSubmissions from './migrations/060_repeated_submissions'
 import * as savedReplies from './migrations/065_saved_replies'
 import * as memberMessages from './migrations/075_member_messages'
 import * as listingConfirmation from './migrations/080_listing_confirmation'
+import * as savedSearches from './migrations/085_saved_searches'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '065_saved_replies': savedReplies,
   '075_member_messages': memberMessages,
   '080_listing_confirmation': listingConfirmation,
+  '085_saved_searches': savedSearches,
 }
 
 /** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */

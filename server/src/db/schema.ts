@@ -337,6 +337,24 @@ export interface MemberMessageTable {
   read_at: number | null
 }
 
+/** A member's saved search: a wanted request's terms (as a request stores them) and title words. */
+export interface SavedSearchTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  /** Title words, separated by spaces. */
+  title: string
+  diduanid: string
+  jyytid: number
+  mianjibegin: string
+  mianjiend: string
+  zujingbegin: string
+  zujingend: string
+  /** The newest listing id when its matches were last looked at. */
+  seen_up_to: number
+  created_at: number
+}
+
 /** A counter that every write to a kind of cached answer raises, read by every instance. */
 export interface DataVersionTable {
   name: string
@@ -370,6 +388,7 @@ export interface Database {
   closing_request: ClosingRequestTable
   wanted_seen: WantedSeenTable
   member_message: MemberMessageTable
+  saved_search: SavedSearchTable
   upload: UploadTable
   listing_submission: ListingSubmissionTable
   data_version: DataVersionTable

@@ -1,6 +1,7 @@
-import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { ListingRecord } from '../../../contract/records'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
+import { textContains } from '../db/dialect'
 import type { Database, ListingRow } from '../db/schema'
 import { publicListing, type Freshness } from './visibility'
 import { areaValue } from '../lib/text'
@@ -16,8 +17,10 @@ export interface Range {
   max: number | null
 }
 
-/** What a wanted request asks of a shop. */
+/** What a wanted request (or a saved search) asks of a shop. */
 export interface WantedTerms {
+  /** Words the title must each contain; a wanted request names none. */
+  words: string[]
   /** Districts the request considers; none named means any. */
   districts: number[]
   area: Range
@@ -38,7 +41,18 @@ export function termsOf(wanted: WantedFields): WantedTerms {
     area: { min: areaValue(wanted.mianjibegin), max: areaValue(wanted.mianjiend) },
     rent: { min: areaValue(wanted.zujingbegin), max: areaValue(wanted.zujingend) },
     trade: wanted.jyytid > 0 ? wanted.jyytid : 0,
+    words: [],
   }
+}
+
+/** What a saved search asks of a shop: a wanted request's terms and its title words. */
+export function searchTerms(search: WantedFields & { title: string }): WantedTerms {
+  return { ...termsOf(search), words: titleWords(search.title) }
+}
+
+/** Title words as a member types them: split on white space, each once. */
+export function titleWords(text: string): string[] {
+  return [...new Set(text.split(/\s+/).filter((word) => word !== ''))]
 }
 
 function inRange(
@@ -53,13 +67,18 @@ function inRange(
 }
 
 /**
- * The one definition of a wanted request's matches: transfer listings on offer, within their
- * days, whose district
- * is among the request's districts, whose area and rent lie in its ranges (bounds included)
- * and whose trade is the one it names. The `listing_match_current` index carries every column this
- * checks, so only the rows answered are read from the table.
+ * The one definition of the matches of a wanted request or a saved search: transfer listings on
+ * offer, within their days, whose district is among the terms' districts, whose area and rent lie
+ * in its ranges (bounds included), whose trade is the one it names and whose title holds each of
+ * its words. The `listing_match_current` index carries every column this checks but the title,
+ * so only the rows answered (or, with words, the candidates) are read from the table.
  */
-function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms, freshSince: number): Expression<SqlBool> {
+function matching(
+  db: Kysely<Database>,
+  eb: ExpressionBuilder<Database, 'listing'>,
+  terms: WantedTerms,
+  freshSince: number,
+): Expression<SqlBool> {
   const conditions: Expression<SqlBool>[] = [
     eb('fxid', '=', SIDE.transfer),
     eb('chengjiao', '=', 0),
@@ -69,6 +88,7 @@ function matching(eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms
   if (terms.districts.length) conditions.push(eb('quxianid', 'in', terms.districts))
   conditions.push(...inRange(eb, 'area_value', terms.area), ...inRange(eb, 'rent_value', terms.rent))
   if (terms.trade) conditions.push(eb('jyytid', '=', terms.trade))
+  for (const word of terms.words) conditions.push(textContains(db, 'title', word))
   return eb.and(conditions)
 }
 
@@ -104,7 +124,7 @@ export class MatchRepo extends Repository {
       const row = await this.db
         .selectFrom('listing')
         .select((eb) =>
-          batch.map((one, n) => eb.case().when(matching(eb, one, this.freshness.cutoff())).then(1).else(0).end().as(`m${n}`)),
+          batch.map((one, n) => eb.case().when(matching(this.db, eb, one, this.freshness.cutoff())).then(1).else(0).end().as(`m${n}`)),
         )
         .where('id', '=', listingId)
         .executeTakeFirst()
@@ -119,7 +139,7 @@ export class MatchRepo extends Repository {
     return this.db
       .selectFrom('listing')
       .select(TRANSFER_LIST_COLUMNS)
-      .where((eb) => matching(eb, terms, this.freshness.cutoff()))
+      .where((eb) => matching(this.db, eb, terms, this.freshness.cutoff()))
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
@@ -135,7 +155,7 @@ export class MatchRepo extends Repository {
     const newer = this.db
       .selectFrom('listing')
       .select('id')
-      .where((eb) => eb.and([matching(eb, terms, this.freshness.cutoff()), eb('id', '>', seenUpTo)]))
+      .where((eb) => eb.and([matching(this.db, eb, terms, this.freshness.cutoff()), eb('id', '>', seenUpTo)]))
       .limit(cap)
     return this.db.selectFrom(newer.as('newer')).select((eb) => eb.fn.countAll<number>().as('n'))
   }

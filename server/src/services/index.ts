@@ -18,12 +18,14 @@ import { MemberRepo } from '../repos/members'
 import { MessageRepo } from '../repos/messages'
 import { ReferenceData } from '../repos/reference'
 import { ReportRepo } from '../repos/reports'
+import { SavedSearchRepo } from '../repos/saved-searches'
 import { ThreadRepo } from '../repos/threads'
 import { Freshness } from '../repos/visibility'
 import { ListingForms } from './listing-form'
 import { ListingService } from './listings'
 import { MessageCentre } from './messages'
 import { Quotas } from './quotas'
+import { SavedSearches } from './saved-searches'
 import { SmsCodes } from './sms'
 
 /**
@@ -46,6 +48,8 @@ export interface Services {
   matches: MatchRepo
   /** The members' message centre: entries written with the staff writes they report. */
   messages: MessageCentre
+  /** Members' saved searches and their matches. */
+  savedSearches: SavedSearches
   sms: SmsCodes
   /** Publishing and editing listings, and the browsing lists' answers. */
   listingService: ListingService
@@ -82,7 +86,8 @@ export async function createServices(
   const quotas = new Quotas(db, settings.quotas, now)
   const uploads = new UploadFolder(settings.uploadDir)
   const matches = new MatchRepo(db, freshness)
-  const messages = new MessageCentre(new MessageRepo(db), matches, now)
+  const savedSearches = new SavedSearchRepo(db)
+  const messages = new MessageCentre(new MessageRepo(db), matches, now, savedSearches)
   return {
     settings,
     db,
@@ -97,6 +102,7 @@ export async function createServices(
     figures: new FigureRepo(db),
     matches,
     messages,
+    savedSearches: new SavedSearches(db, savedSearches, matches, now),
     sms: new SmsCodes(db, settings.sms, sender, now, (result) => metrics.smsSends.inc({ result })),
     listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }), () => freshness.minute()), now, {
       quotas,
