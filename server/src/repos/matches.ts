@@ -66,12 +66,25 @@ function inRange(
   return bounds
 }
 
+/** What every match is: a transfer listing on offer and within its days. */
+function onOffer(eb: ExpressionBuilder<Database, 'listing'>, freshSince: number): Expression<SqlBool> {
+  return eb.and([eb('fxid', '=', SIDE.transfer), eb('chengjiao', '=', 0), publicListing(eb), eb('confirmed_at', '>=', freshSince)])
+}
+
+/** What the terms add: the district among theirs, area and rent in their ranges (bounds included), their trade, each title word. */
+function meetsTerms(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = []
+  if (terms.districts.length) conditions.push(eb('quxianid', 'in', terms.districts))
+  conditions.push(...inRange(eb, 'area_value', terms.area), ...inRange(eb, 'rent_value', terms.rent))
+  if (terms.trade) conditions.push(eb('jyytid', '=', terms.trade))
+  for (const word of terms.words) conditions.push(textContains(db, 'title', word))
+  return eb.and(conditions)
+}
+
 /**
- * The one definition of the matches of a wanted request or a saved search: transfer listings on
- * offer, within their days, whose district is among the terms' districts, whose area and rent lie
- * in its ranges (bounds included), whose trade is the one it names and whose title holds each of
- * its words. The `listing_match_current` index carries every column this checks but the title,
- * so only the rows answered (or, with words, the candidates) are read from the table.
+ * The one definition of the matches of a wanted request or a saved search: listings on offer that
+ * meet its terms. The `listing_match_current` index carries every column this checks but the
+ * title, so only the rows answered (or, with words, the candidates) are read from the table.
  */
 function matching(
   db: Kysely<Database>,
@@ -79,17 +92,7 @@ function matching(
   terms: WantedTerms,
   freshSince: number,
 ): Expression<SqlBool> {
-  const conditions: Expression<SqlBool>[] = [
-    eb('fxid', '=', SIDE.transfer),
-    eb('chengjiao', '=', 0),
-    publicListing(eb),
-    eb('confirmed_at', '>=', freshSince),
-  ]
-  if (terms.districts.length) conditions.push(eb('quxianid', 'in', terms.districts))
-  conditions.push(...inRange(eb, 'area_value', terms.area), ...inRange(eb, 'rent_value', terms.rent))
-  if (terms.trade) conditions.push(eb('jyytid', '=', terms.trade))
-  for (const word of terms.words) conditions.push(textContains(db, 'title', word))
-  return eb.and(conditions)
+  return eb.and([onOffer(eb, freshSince), meetsTerms(db, eb, terms)])
 }
 
 /** Requests whose matches are tried at once in one query, each as one column of the answer. */
@@ -124,9 +127,12 @@ export class MatchRepo extends Repository {
       const row = await this.db
         .selectFrom('listing')
         .select((eb) =>
-          batch.map((one, n) => eb.case().when(matching(this.db, eb, one, this.freshness.cutoff())).then(1).else(0).end().as(`m${n}`)),
+          // Terms without any condition of their own (an empty "and") match whatever is on offer.
+          batch.map((one, n) => eb.case().when(meetsTerms(this.db, eb, one)).then(1).else(0).end().as(`m${n}`)),
         )
         .where('id', '=', listingId)
+        // The same matching(), its part that no terms change asked once for the batch.
+        .where((eb) => onOffer(eb, this.freshness.cutoff()))
         .executeTakeFirst()
       const answer = (row ?? {}) as Record<string, unknown>
       matched.push(...batch.map((_one, n) => Number(answer[`m${n}`] ?? 0) === 1))
