@@ -1,6 +1,6 @@
 // npm run bench: every measured budget in one run, each figure on one line beside the floor
 // measured in the same run; exits non-zero when any budget is missed or a figure cannot be taken.
-//   tsx bench/run.ts [--only weight,time,links,lighthouse,list,service,pictures,matches,instances] [--runs 5]
+//   tsx bench/run.ts [--only weight,time,links,lighthouse,list,service,pictures,matches,searches,instances] [--runs 5]
 import { notMeasured, option, report, type Figure } from './figures'
 import { instanceFigures } from './instances'
 import { lighthouseFigures } from './lighthouse'
@@ -9,6 +9,7 @@ import { pictureFigures } from './pictures'
 import { benchService } from './service'
 import { longListFigures } from './longList'
 import { matchFigures } from './matches'
+import { savedSearchFigures } from './savedSearches'
 import { buildBenchApp } from './setup'
 import { timeToDataFigures } from './timeToData'
 import { weightFigures } from './weight'
@@ -28,6 +29,7 @@ const figureSets: Record<string, (dist: string) => Promise<Figure[]>> = {
   service: () => serviceFigures(),
   pictures: (dist) => pictureFigures(dist),
   matches: () => matchFigures(),
+  searches: () => savedSearchFigures(),
   instances: () => instanceFigures(),
 }
 
