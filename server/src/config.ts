@@ -45,6 +45,8 @@ export interface ServiceConfig {
   photoConcurrency: number
   /** Browsing-list answers kept between listing writes; 0 makes every answer afresh. */
   listCacheSize: number
+  /** Bytes of serialized browsing-list answers kept at most. */
+  listCacheBytes: number
   /** Lifetime of a login session. */
   sessionDays: number
   /** How long a transfer listing on offer stays public after its publication or its owner's last confirmation. */
@@ -368,6 +370,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     // Two of the pool's threads stay free for file reads and the answers' compression.
     photoConcurrency: read.whole('PHOTO_CONCURRENCY', Math.max(1, read.whole('UV_THREADPOOL_SIZE', 4, { min: 1 }) - 2), { min: 1 }),
     listCacheSize: read.whole('LIST_CACHE_SIZE', 500),
+    // A page of 20 rows is about 7 KB: 16 MiB keeps the 500 answers even at twice the largest
+    // pages, while a query that draws huge answers cannot grow one instance's memory past it.
+    listCacheBytes: read.whole('LIST_CACHE_BYTES', 16 * 1024 * 1024, { min: 1, unit: 'bytes' }),
     sessionDays: read.whole('SESSION_DAYS', 30, { min: 1, unit: 'days' }),
     listingDays: read.whole('LISTING_DAYS', 90, { min: 1, max: 3650, unit: 'days' }),
     passwordScryptN: read.parsed('PASSWORD_SCRYPT_N', 2 ** 17, 'a power of two from 1024 to 1048576', (raw) => {

@@ -104,7 +104,7 @@ export async function createServices(
     messages,
     savedSearches: new SavedSearches(db, savedSearches, matches, now),
     sms: new SmsCodes(db, settings.sms, sender, now, (result) => metrics.smsSends.inc({ result })),
-    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache(settings.listCacheSize, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }), () => freshness.minute()), now, {
+    listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache({ entries: settings.listCacheSize, bytes: settings.listCacheBytes }, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }), () => freshness.minute()), now, {
       quotas,
       pictureExists: (name) => uploads.exists(name),
       anonymousListings: settings.anonymousListings,
