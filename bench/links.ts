@@ -16,7 +16,12 @@ import { buildVueReference, serveFloor, WATCH_FOR_TITLE } from './timeToData'
 
 export const REPEAT_FACTOR = 1.3
 
-export const SLOW_LINK = { latencyMs: 400, bytesPerSecond: (400 * 1000) / 8, cpuSlowdown: MOBILE_THROTTLING.cpuSlowdown }
+export const SLOW_LINK = {
+  latencyMs: 400,
+  downloadBytesPerSecond: (400 * 1000) / 8,
+  uploadBytesPerSecond: (400 * 1000) / 8,
+  cpuSlowdown: MOBILE_THROTTLING.cpuSlowdown,
+}
 
 const LIST_PATH = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
 
@@ -50,18 +55,6 @@ document.getElementById('open').addEventListener('click', function () {
   })
 })
 </script>`
-
-async function slowThrottle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW_LINK.latencyMs,
-    downloadThroughput: SLOW_LINK.bytesPerSecond,
-    uploadThroughput: SLOW_LINK.bytesPerSecond,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_LINK.cpuSlowdown })
-}
 
 async function shownAt(page: Page, name: 'titleShownAt' | 'openedAt'): Promise<number> {
   const handle = await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], name, { timeout: 120_000 })
@@ -109,7 +102,7 @@ async function slowVisit(browser: Browser, origin: string, url: string, title: s
     await context.addInitScript({ content: `(${WATCH_FOR_TITLE})(${JSON.stringify(title)});(${WATCH_FOR_TAP})(${JSON.stringify(listTitle)})` })
     const page = await context.newPage()
     await page.goto(`${origin}bench-warm-up`)
-    await slowThrottle(page)
+    await throttle(page, SLOW_LINK)
     await page.goto(url)
     const home = await shownAt(page, 'titleShownAt')
     await tab(page)

@@ -34,15 +34,15 @@ export const MOBILE_THROTTLING = {
   uploadBytesPerSecond: (750 * 1000) / 8,
 }
 
-export async function throttle(page: Page): Promise<CDPSession> {
+export async function throttle(page: Page, link: typeof MOBILE_THROTTLING = MOBILE_THROTTLING): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: MOBILE_THROTTLING.latencyMs,
-    downloadThroughput: MOBILE_THROTTLING.downloadBytesPerSecond,
-    uploadThroughput: MOBILE_THROTTLING.uploadBytesPerSecond,
+    latency: link.latencyMs,
+    downloadThroughput: link.downloadBytesPerSecond,
+    uploadThroughput: link.uploadBytesPerSecond,
   })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown })
   return cdp
 }

@@ -6,11 +6,11 @@
 // printed beside it. The pages alternate so that drift on the machine hits all alike.
 //   tsx bench/timeToData.ts [--runs 7]
 import { rmSync } from 'node:fs'
-import { createServer, request as httpRequest } from 'node:http'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/browser'
-import { sendFile } from '../e2e/staticServer'
+import { forwardTo, sendFile } from '../e2e/staticServer'
 import { isMain, median, option, runAlone, withinRatio, type Figure } from './figures'
 import { buildBenchApp, startBenchService, throttle } from './setup'
 import { buildBareVueApp } from './weight'
@@ -66,15 +66,7 @@ export async function serveFloor(serviceUrl: string, vueReference: string, extra
       sendFile(vueReference, req.url.slice('/vue'.length), res)
       return
     }
-    const upstream = httpRequest(
-      { host: service.hostname, port: service.port, path: req.url, method: req.method, headers: { ...req.headers, host: service.host } },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(res)
-      },
-    )
-    upstream.on('error', () => res.writeHead(502).end())
-    req.pipe(upstream)
+    forwardTo(service, req, res)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo

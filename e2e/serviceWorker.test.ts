@@ -3,14 +3,14 @@
 // next start, with no old page left, is the new build whole. Two real builds: the one under test
 // and one made with another build setting, so that its start page and code have other hashes.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, request as httpRequest } from 'node:http'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { sendFile } from './staticServer'
+import { forwardTo, sendFile } from './staticServer'
 import { useJourney } from './journey'
 
 const journey = useJourney()
@@ -44,15 +44,7 @@ beforeAll(async () => {
       sendFile(served, req.url.slice('/app'.length), res)
       return
     }
-    const upstream = httpRequest(
-      { host: service.hostname, port: service.port, path: req.url, method: req.method, headers: { ...req.headers, host: service.host } },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(res)
-      },
-    )
-    upstream.on('error', () => res.writeHead(502).end())
-    req.pipe(upstream)
+    forwardTo(service, req, res)
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`

@@ -1,6 +1,6 @@
 // Serves a built folder on a free loopback port, for journeys that need the app alone.
 import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server, type ServerResponse } from 'node:http'
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
 
@@ -13,6 +13,19 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain',
+}
+
+/** Passes the request on to the service at `service` and its answer back, as a proxy in front of it would. */
+export function forwardTo(service: URL, request: IncomingMessage, response: ServerResponse): void {
+  const upstream = httpRequest(
+    { host: service.hostname, port: service.port, path: request.url, method: request.method, headers: { ...request.headers, host: service.host } },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers)
+      answer.pipe(response)
+    },
+  )
+  upstream.on('error', () => response.writeHead(502).end())
+  request.pipe(upstream)
 }
 
 /** Sends the file at `path` (a URL path, "/" for index.html) below `root`, or a 404 for anything else. */
