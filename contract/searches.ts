@@ -16,10 +16,11 @@ export const SEARCH_PATHS = {
 
 /**
  * What a search is sent as: `name`, `title` (words the title must each contain, separated by
- * spaces), `diduanid` (district ids joined by ","), `a_ywid` (the second-level trade), and the
- * area and rent ranges as a wanted request types them.
+ * spaces), `diduanid` (district ids joined by ","), `a_ywid` (the second-level trade), the
+ * area and rent ranges as a wanted request types them, and `digest`: "1" to have its new matches
+ * also texted in the daily SMS, "0" not to (a new search is not; a change without it keeps it).
  */
-export const SEARCH_FIELDS = ['name', 'title', 'diduanid', 'a_ywid', 'mianjibegin', 'mianjiend', 'zujingbegin', 'zujingend'] as const
+export const SEARCH_FIELDS = ['name', 'title', 'diduanid', 'a_ywid', 'mianjibegin', 'mianjiend', 'zujingbegin', 'zujingend', 'digest'] as const
 
 export const SEARCH_LIMIT = 20
 export const SEARCH_NAME_MAX = 20
@@ -36,6 +37,8 @@ export interface SavedSearch {
   mianjiend: string
   zujingbegin: string
   zujingend: string
+  /** Whether its new matches are also texted to him, in one SMS a day at most. */
+  digest: boolean
   /** Matches that came since he last opened its list, counted up to 100. */
   newMatches: number
 }

@@ -39,8 +39,8 @@ describe('saved searches', () => {
     const first = await save(built, member.token)
     const second = await save(built, member.token, { name: ' 城东小店 ', title: ' 小吃   快餐 小吃 ', diduanid: '', a_ywid: '', mianjibegin: '', mianjiend: '' })
     expect(await searches(built, member.token)).toEqual([
-      { id: second, name: '城东小店', title: '小吃 快餐', diduanid: '', jyytid: 0, mianjibegin: '', mianjiend: '', zujingbegin: '', zujingend: '9000', newMatches: 0 },
-      { id: first, name: '湖滨奶茶', title: '奶茶', diduanid: '3,5', jyytid: 14, mianjibegin: '30', mianjiend: '60', zujingbegin: '', zujingend: '9000', newMatches: 0 },
+      { id: second, name: '城东小店', title: '小吃 快餐', diduanid: '', jyytid: 0, mianjibegin: '', mianjiend: '', zujingbegin: '', zujingend: '9000', digest: false, newMatches: 0 },
+      { id: first, name: '湖滨奶茶', title: '奶茶', diduanid: '3,5', jyytid: 14, mianjibegin: '30', mianjiend: '60', zujingbegin: '', zujingend: '9000', digest: false, newMatches: 0 },
     ])
     expect(await built.post('api/searches/update', { id: String(first), ...SEARCH, name: '奶茶店', mianjiend: '80' }, member.token)).toEqual({ msg: 'success' })
     expect((await searches(built, member.token))[1]).toMatchObject({ id: first, name: '奶茶店', mianjiend: '80' })
@@ -77,6 +77,7 @@ describe('saved searches', () => {
     ['a trade that is no id', { a_ywid: '餐饮' }, '请重新选择行业'],
     ['an area range the wrong way round', { mianjibegin: '80', mianjiend: '60' }, '面积范围有误'],
     ['a rent that holds no number', { zujingend: '面议' }, '租金范围有误'],
+    ['a text choice that is neither 1 nor 0', { digest: 'yes' }, '请重新设置短信提醒'],
   ])('refuse %s, keeping nothing', async (_case, change, msg) => {
     const built = await build()
     const member = await built.login()
@@ -84,6 +85,22 @@ describe('saved searches', () => {
     const id = await save(built, member.token)
     expect(await built.post('api/searches/update', { id: String(id), ...SEARCH, ...change }, member.token)).toEqual({ msg })
     expect(await searches(built, member.token)).toMatchObject([{ id, name: SEARCH.name }])
+  })
+
+  it('are texted daily when the member chooses it, and a change that does not say keeps his choice', async () => {
+    const built = await build()
+    const member = await built.login()
+    const texted = await save(built, member.token, { digest: '1' })
+    const quiet = await save(built, member.token, { name: '不提醒' })
+    const choices = async () => (await searches(built, member.token)).map((search) => [search.id, search.digest])
+    expect(await choices()).toEqual([[quiet, false], [texted, true]])
+    const update = (id: number, change: Record<string, string>) =>
+      built.post('api/searches/update', { id: String(id), ...SEARCH, ...change }, member.token)
+    expect(await update(texted, { name: '改名' })).toEqual({ msg: 'success' })
+    expect(await update(quiet, { digest: '1' })).toEqual({ msg: 'success' })
+    expect(await choices()).toEqual([[quiet, true], [texted, true]])
+    expect(await update(texted, { digest: '0' })).toEqual({ msg: 'success' })
+    expect(await choices()).toEqual([[quiet, true], [texted, false]])
   })
 
   it('are at most twenty a member, and a deleted one makes room', async () => {

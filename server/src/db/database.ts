@@ -31,6 +31,7 @@ import * as savedReplies from './migrations/065_saved_replies'
 import * as memberMessages from './migrations/075_member_messages'
 import * as listingConfirmation from './migrations/080_listing_confirmation'
 import * as savedSearches from './migrations/085_saved_searches'
+import * as searchDigest from './migrations/090_search_digest'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '075_member_messages': memberMessages,
   '080_listing_confirmation': listingConfirmation,
   '085_saved_searches': savedSearches,
+  '090_search_digest': searchDigest,
 }
 
 /** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */

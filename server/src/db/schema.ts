@@ -353,6 +353,18 @@ export interface SavedSearchTable {
   /** The newest listing id when its matches were last looked at. */
   seen_up_to: number
   created_at: number
+  /** 1 when its new matches are also told in the member's daily text. */
+  digest: Generated<number>
+  /** The newest listing id when its matches were last texted, or when the text was chosen. */
+  digest_up_to: Generated<number>
+}
+
+/** The day's text of a member's saved searches: written before it is sent, one a member and day. */
+export interface SmsDigestTable {
+  member_id: number
+  /** The marketplace's local date, YYYY-MM-DD. */
+  day: string
+  sent_at: number
 }
 
 /** A counter that every write to a kind of cached answer raises, read by every instance. */
@@ -389,6 +401,7 @@ export interface Database {
   wanted_seen: WantedSeenTable
   member_message: MemberMessageTable
   saved_search: SavedSearchTable
+  sms_digest: SmsDigestTable
   upload: UploadTable
   listing_submission: ListingSubmissionTable
   data_version: DataVersionTable

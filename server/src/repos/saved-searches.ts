@@ -3,8 +3,8 @@ import type { SavedSearchTable } from '../db/schema'
 import { inTransaction, Repository } from './repository'
 
 export type SavedSearchRow = Selectable<SavedSearchTable>
-/** A search's name and terms, as they are written. */
-export type SearchTerms = Omit<Insertable<SavedSearchTable>, 'id' | 'member_id' | 'seen_up_to' | 'created_at'>
+/** A search's name and terms, and whether it is texted (kept as it is when not given), as they are written. */
+export type SearchTerms = Omit<Insertable<SavedSearchTable>, 'id' | 'member_id' | 'seen_up_to' | 'created_at' | 'digest_up_to'>
 
 export class SavedSearchRepo extends Repository {
   /** His searches, newest first. */
@@ -29,16 +29,22 @@ export class SavedSearchRepo extends Repository {
   async add(memberId: number, terms: SearchTerms, seenUpTo: number, at: number): Promise<number> {
     const row = await this.db
       .insertInto('saved_search')
-      .values({ ...terms, member_id: memberId, seen_up_to: seenUpTo, created_at: at })
+      .values({ ...terms, member_id: memberId, seen_up_to: seenUpTo, digest_up_to: seenUpTo, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   }
 
-  async update(id: number, memberId: number, terms: SearchTerms): Promise<boolean> {
+  /** New terms; a text chosen now counts only listings newer than `newestListing`. */
+  async update(id: number, memberId: number, terms: SearchTerms, newestListing: number): Promise<boolean> {
     const result = await this.db
       .updateTable('saved_search')
-      .set(terms)
+      .set((eb) => ({
+        ...terms,
+        ...(terms.digest === 1 && {
+          digest_up_to: eb.case().when('digest', '=', 0).then(newestListing).else(eb.ref('digest_up_to')).end(),
+        }),
+      }))
       .where('id', '=', id)
       .where('member_id', '=', memberId)
       .executeTakeFirst()

@@ -29,6 +29,15 @@ function range(min: string | undefined, max: string | undefined, refusal: string
   return [low, high]
 }
 
+/** Whether the search is texted: "1" or "0", none when not sent. */
+function digestChoice(value: string | undefined): number | undefined {
+  const text = (value ?? '').trim()
+  if (text === '') return undefined
+  if (text === '1' || text === 'true') return 1
+  if (text === '0' || text === 'false') return 0
+  throw new Refusal('请重新设置短信提醒')
+}
+
 /** The name and terms a member sent, checked; every refusal says what to change. */
 export function searchFromForm(form: FormValues): SearchTerms {
   const name = (form.name ?? '').trim()
@@ -54,6 +63,7 @@ export function searchFromForm(form: FormValues): SearchTerms {
     mianjiend,
     zujingbegin,
     zujingend,
+    digest: digestChoice(form.digest),
   }
 }
 
@@ -85,7 +95,7 @@ export class SavedSearches {
 
   async update(memberId: number, id: number | undefined, form: FormValues): Promise<void> {
     const terms = searchFromForm(form)
-    if (!id || !(await this.repo.update(id, memberId, terms))) throw new Refusal('订阅不存在')
+    if (!id || !(await this.repo.update(id, memberId, terms, await this.repo.newestListing()))) throw new Refusal('订阅不存在')
   }
 
   async remove(memberId: number, id: number | undefined): Promise<void> {
@@ -124,5 +134,6 @@ function toSearch(row: SavedSearchRow): Omit<SavedSearch, 'newMatches'> {
     mianjiend: row.mianjiend,
     zujingbegin: row.zujingbegin,
     zujingend: row.zujingend,
+    digest: row.digest === 1,
   }
 }
