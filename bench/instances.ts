@@ -38,7 +38,7 @@ interface Instance {
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app')
   const { readConfig } = await import('../server/src/config')
-  const { SmsOutbox } = await import('../server/src/lib/sms-sender')
+  const { SmsOutbox } = await import('../server/src/lib/smsSender')
   const listings = process.env.BENCH_LISTINGS
   const app = await buildApp(readConfig(process.env), {
     sms: new SmsOutbox(),

@@ -28,7 +28,7 @@ interface Ready {
 }
 
 async function serve(): Promise<void> {
-  const { startTestServer } = await import('../server/src/testing')
+  const { startTestServer } = await import('../server/testing/testServer')
   const service = await startTestServer({ listings: LISTINGS })
   const base = service.url
   const form = (fields: Record<string, string>) => ({

@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type { Page, Request } from 'playwright-core'
 import { launchBrowser, phoneContext, toastsGone } from '../e2e/browser'
-import { DEMO_PICTURES } from '../server/src/seed'
-import { asPhoto, shopPicture } from '../server/src/pictures'
+import { DEMO_PICTURES } from '../server/src/demo/seed'
+import { asPhoto, shopPicture } from '../server/src/demo/pictures'
 import { KB, atMost, isMain, runAlone, type Figure } from './figures'
 import { buildBenchApp, startBenchService } from './setup'
 
@@ -141,7 +141,7 @@ async function pictureBytes(dist: string): Promise<Figure[]> {
 
 /** In the child: the service with its demo data, alone on its thread, so that the load comes from outside. */
 async function serve(): Promise<void> {
-  const { startTestServer } = await import('../server/src/testing')
+  const { startTestServer } = await import('../server/testing/testServer')
   const service = await startTestServer()
   process.send?.({ url: service.url })
   process.once('disconnect', () => void service.close().finally(() => process.exit(0)))

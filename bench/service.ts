@@ -32,7 +32,7 @@ const P99_CEILING_MS = 25
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app')
   const { readConfig } = await import('../server/src/config')
-  const { SmsOutbox } = await import('../server/src/lib/sms-sender')
+  const { SmsOutbox } = await import('../server/src/lib/smsSender')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-bench-'))
   const settings = readConfig({
     DATABASE_FILE: path.join(dir, 'bench.db'),
@@ -47,7 +47,7 @@ async function serve(): Promise<void> {
   const serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
   // The same listings without the list cache: every answer is queried and serialized afresh. It
   // runs on a copy, since one database file serves one service.
-  const { backup } = await import('../server/src/backup')
+  const { backup } = await import('../server/src/ops/backup')
   const copy = backup(settings, settings.uploadDir, path.join(dir, 'copy'))
   const uncached = await buildApp(
     { ...settings, databaseFile: copy.databaseFile, listCacheSize: 0 },

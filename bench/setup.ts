@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { CDPSession, Page } from 'playwright-core'
-import { startTestServer, type TestServer } from '../server/src/testing'
+import { startTestServer, type TestServer } from '../server/testing/testServer'
 import { projectRoot } from './weight'
 
 export const benchDist = join(projectRoot, '.bench', 'app')

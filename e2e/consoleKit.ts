@@ -1,7 +1,7 @@
 // The staff console in Chromium at desktop size, served by the same test service as the app.
 import { Secret, TOTP } from 'otpauth'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { TestServer } from '../server/src/testing'
+import type { TestServer } from '../server/testing/testServer'
 import { watchPolicy } from './browser'
 
 export const DESKTOP = { width: 1280, height: 800 }

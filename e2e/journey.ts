@@ -1,7 +1,7 @@
 // One test service and one Chromium per journey file, started together before its tests and closed after them.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
-import { startTestServer, type TestServer } from '../server/src/testing'
+import { startTestServer, type TestServer } from '../server/testing/testServer'
 import { countRequests, launchBrowser, openApp, phoneContext, takePolicyViolations } from './browser'
 
 export interface Journey {

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
-const SOURCES = { staff: 'server/src/staff-cli.ts', backup: 'server/src/backup-cli.ts' }
+const SOURCES = { staff: 'server/src/bin/staffCli.ts', backup: 'server/src/bin/backupCli.ts' }
 const [tool, ...args] = process.argv.slice(2)
 if (!(tool in SOURCES)) {
   console.error(`usage: node scripts/service-tool.mjs ${Object.keys(SOURCES).join('|')} [arguments]`)

@@ -9,13 +9,13 @@ import { build, type Plugin } from 'esbuild'
 // dependency, or a production install (npm ci --omit=dev) could not start it.
 
 const root = path.resolve(import.meta.dirname, '..')
-const ENTRIES = { serve: 'server/src/serve.ts', staff: 'server/src/staff-cli.ts', backup: 'server/src/backup-cli.ts' }
+const ENTRIES = { serve: 'server/src/bin/serve.ts', staff: 'server/src/bin/staffCli.ts', backup: 'server/src/bin/backupCli.ts' }
 
 // Production never seeds: the demo marketplace (and the pictures it draws) stays out of the bundle.
 const withoutDemo: Plugin = {
   name: 'without-demo',
   setup(bundler) {
-    bundler.onResolve({ filter: /^\.\/seed$/ }, () => ({ path: 'seed', namespace: 'without-demo' }))
+    bundler.onResolve({ filter: /^\.\/demo\/seed$/ }, () => ({ path: 'seed', namespace: 'without-demo' }))
     bundler.onLoad({ filter: /.*/, namespace: 'without-demo' }, () => ({
       contents: "export async function seedDemo() { throw new Error('the production bundle holds no demo data: npm start runs the demo') }",
       loader: 'js',

@@ -3,7 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import v8 from 'node:v8'
 import { proxyEntryFault } from './lib/proxies'
-import type { GatewaySettings } from './lib/sms-gateways'
+import type { GatewaySettings } from './lib/smsGateways'
 
 /** Every setting of the service, read from the environment in one place. */
 export interface ServiceConfig {

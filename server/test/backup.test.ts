@@ -4,7 +4,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import os from 'node:os'
-import { backup, POSTGRES_ARCHIVE, postgresProgram } from '../src/backup'
+import { backup, POSTGRES_ARCHIVE, postgresProgram } from '../src/ops/backup'
 import { readConfig, serviceRoot } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { encodePng } from '../src/lib/png'
@@ -58,7 +58,7 @@ describe('a backup', () => {
     const before = [...answered]
     const target = path.join(path.dirname(service.settings.databaseFile), 'backup')
     // `npm run backup`, as an operator runs it beside the service.
-    const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/backup-cli.ts', target], {
+    const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/bin/backupCli.ts', target], {
       cwd: serviceRoot,
       env: {
         ...process.env,

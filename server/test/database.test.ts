@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db/database'
 import { writeTransaction } from '../src/db/dialect'
 import { isDatabaseUnavailable } from '../src/db/failures'
-import { isStorageFailure } from '../src/lib/storage'
+import { isStorageFailure } from '../src/lib/storageFailures'
 
 const folders: string[] = []
 afterEach(() => {

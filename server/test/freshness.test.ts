@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ListingDetail, ListingPage } from '../../contract/console'
 import { build, type Built, type Rows } from './helper'
-import { consoleService, execute } from './console-helper'
+import { consoleService, execute } from './consoleHelper'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE

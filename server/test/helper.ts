@@ -7,8 +7,8 @@ import pg from 'pg'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 import { readConfig, type ServiceConfig } from '../src/config'
-import type { StaffAccount } from '../src/console/demo'
-import { SmsOutbox } from '../src/lib/sms-sender'
+import type { StaffAccount } from '../src/demo/staff'
+import { SmsOutbox } from '../src/lib/smsSender'
 
 export interface Built {
   url: string

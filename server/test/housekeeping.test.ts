@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
-import { consoleService, StaffBrowser } from './console-helper'
+import { consoleService, StaffBrowser } from './consoleHelper'
 import type { Built } from './helper'
 
 const SWEPT = ['session', 'staff_session', 'sms_code', 'sms_send', 'failed_attempt', 'staff_login_failure', 'listing_submission'] as const

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { readConfig } from '../src/config'
 import { openDatabase, SchemaTooNew } from '../src/db/database'
-import { StaffBrowser, auditRows, consoleService } from './console-helper'
+import { StaffBrowser, auditRows, consoleService } from './consoleHelper'
 import { build, freshDatabase, onPostgres, type Built, type Rows } from './helper'
 
 const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'

@@ -3,7 +3,7 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DATABASE_UNAVAILABLE } from '../src/db/failures'
 import { build, onPostgres, type Built } from './helper'
-import { ownCluster, type OwnCluster } from './pg-cluster'
+import { ownCluster, type OwnCluster } from './pgCluster'
 
 interface Answer {
   at: number

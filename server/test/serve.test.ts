@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { bundleService } from '../bundle'
 import { readConfig, serviceRoot } from '../src/config'
 import { migrateToLatest, openDatabase } from '../src/db/database'
-import { seedDemo } from '../src/seed'
+import { seedDemo } from '../src/demo/seed'
 
 // The production start as an operator runs it: the bundle that npm run build makes, under plain
 // node, on a database of its own. Built into a folder of this file's own, so that a build or a

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sizedName } from '../../contract/pictures'
-import { execute } from './console-helper'
+import { execute } from './consoleHelper'
 import { build, type Built, type Rows } from './helper'
 
 const CLOSED = 'api.php/Shujuinfo/success/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='

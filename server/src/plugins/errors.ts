@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/failures'
-import { fieldRefusal } from '../field-refusal'
-import { isStorageFailure, STORAGE_FULL, StorageFailures } from '../lib/storage'
-import { Refusal } from '../refusal'
-import { NOT_FOUND } from '../static-files'
+import { fieldRefusal } from '../http/fieldRefusal'
+import { isStorageFailure, STORAGE_FULL, StorageFailures } from '../lib/storageFailures'
+import { Refusal } from '../http/refusal'
+import { NOT_FOUND } from './staticFiles'
 
 export function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error

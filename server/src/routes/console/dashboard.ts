@@ -1,5 +1,5 @@
 import { SIDE } from '../../../../contract/fixed'
-import type { ConsoleModule } from '../../console/api'
+import type { ConsoleModule } from './registrar'
 import { startOfMonth } from '../../lib/text'
 import { DashboardRepo } from '../../repos/dashboard'
 

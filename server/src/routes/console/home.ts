@@ -1,8 +1,8 @@
 import type { HomeContent } from '../../../../contract/console'
-import type { ConsoleModule } from '../../console/api'
-import { PICTURE_FILE, uploadedFile } from '../../console/listings'
+import type { ConsoleModule } from './registrar'
+import { PICTURE_FILE, uploadedFile } from '../../services/console/listingDesk'
 import { startOfMonth } from '../../lib/text'
-import { Refusal } from '../../refusal'
+import { Refusal } from '../../http/refusal'
 import type { HomeRepo } from '../../repos/home'
 
 const url = (file: string) => `public/uploads/${file}`

@@ -1,4 +1,4 @@
-import type { ConsoleModule } from '../../console/api'
+import type { ConsoleModule } from './registrar'
 import dashboardRoutes from './dashboard'
 import homeRoutes from './home'
 import listingRoutes from './listings'

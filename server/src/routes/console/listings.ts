@@ -1,13 +1,13 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { AuditAction, BulkListingBody } from '../../../../contract/console'
-import type { ConsoleCall, ConsoleModule } from '../../console/api'
-import { eachRow } from '../../console/bulk'
-import { listingsCsv, sendCsv } from '../../console/exports'
-import { ListingDesk } from '../../console/listings'
-import { Refusal } from '../../refusal'
-import { ConsoleListingRepo } from '../../repos/console-listings'
-import { PHOTO_TEXTS, receiveUpload } from '../uploads'
+import type { ConsoleCall, ConsoleModule } from './registrar'
+import { eachRow } from '../../services/console/bulk'
+import { listingsCsv, sendCsv } from '../../services/console/exports'
+import { ListingDesk } from '../../services/console/listingDesk'
+import { Refusal } from '../../http/refusal'
+import { ConsoleListingRepo } from '../../repos/consoleListings'
+import { PHOTO_TEXTS, receiveUpload } from '../app/uploads'
 
 const VIDEO_TEXTS = { missing: '请选择要上传的视频', tooLarge: '视频不能超过{limit}', failed: '视频上传失败，请重试' }
 

@@ -1,8 +1,8 @@
 import { REFERENCE_KINDS, type ReferenceData, type ReferenceEntry, type ReferenceKind } from '../../../../contract/console'
 import { CITY_ID } from '../../../../contract/fixed'
-import type { ConsoleCall, ConsoleModule } from '../../console/api'
-import { Refusal } from '../../refusal'
-import { ConsoleReferenceRepo } from '../../repos/console-reference'
+import type { ConsoleCall, ConsoleModule } from './registrar'
+import { Refusal } from '../../http/refusal'
+import { ConsoleReferenceRepo } from '../../repos/consoleReference'
 
 /** The kind whose entries are the parents of this kind's, if any. */
 const PARENT_KIND: Partial<Record<ReferenceKind, ReferenceKind>> = { street: 'district', subindustry: 'industry' }

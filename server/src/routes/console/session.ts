@@ -1,5 +1,5 @@
 import { digest } from '../../lib/secrets'
-import type { ConsoleModule } from '../../console/api'
+import type { ConsoleModule } from './registrar'
 
 /** Login, logout and the staff member's own account: password and second factor. */
 const sessionRoutes: ConsoleModule = (api, { console: { accounts, cookies } }) => {

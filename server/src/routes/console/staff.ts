@@ -1,6 +1,6 @@
-import { newOneTimePassword, staffRecord } from '../../console/accounts'
-import type { ConsoleCall, ConsoleModule } from '../../console/api'
-import { Refusal } from '../../refusal'
+import { newOneTimePassword, staffRecord } from '../../services/console/staffAccounts'
+import type { ConsoleCall, ConsoleModule } from './registrar'
+import { Refusal } from '../../http/refusal'
 import type { Executor } from '../../repos/repository'
 
 /** The admins' staff screen: accounts, one-time passwords, the second factor; and the audit log. */

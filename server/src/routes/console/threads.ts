@@ -1,8 +1,8 @@
 import { SAVED_REPLIES_MAX } from '../../../../contract/console'
-import type { ConsoleModule } from '../../console/api'
-import { NO_LISTING } from '../../console/listings'
-import { Refusal } from '../../refusal'
-import { SavedReplyRepo } from '../../repos/saved-replies'
+import type { ConsoleModule } from './registrar'
+import { NO_LISTING } from '../../services/console/listingDesk'
+import { Refusal } from '../../http/refusal'
+import { SavedReplyRepo } from '../../repos/savedReplies'
 import type { Executor } from '../../repos/repository'
 
 /** Service threads: a listing's thread, staff notes, and the queue of unanswered questions. */

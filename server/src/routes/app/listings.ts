@@ -1,0 +1,118 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { REGION_LEVEL } from '../../../../contract/fixed'
+import {
+  idParams,
+  listQuery,
+  transferForm,
+  transferUpdateForm,
+  wantedForm,
+  type ListQuery,
+} from '../../../../contract/schemas'
+import { listAnswer } from '../../services/listings/listAnswer'
+import { MODERATION } from '../../db/schema'
+import { sessionMember, requireMember } from '../../http/auth'
+import { pageOf } from '../../lib/ids'
+import { paragraphs } from '../../lib/text'
+import { Refusal } from '../../http/refusal'
+import { toRecord } from '../../repos/records'
+import { EXPIRED, isPublic } from '../../repos/visibility'
+import type { Services } from '../../services'
+
+/** What a cached list needs of its request. */
+interface ListRequest {
+  query: ListQuery
+  routeOptions: { url?: string }
+}
+
+/** Listings: the three browsing lists, the detail, and publishing and editing. */
+const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { reference, listings, home, listingService } = services
+
+  /** A list answer from the cache, made by `make` from the query when it is not there. */
+  const cached = (make: (query: ListQuery) => Promise<unknown>) =>
+    async (request: ListRequest, reply: FastifyReply) => {
+      const { title = '', p = '', mianji = '', quxian = '', jiedao = '', djjyytid = '', jyyetai = '' } = request.query
+      const key = [request.routeOptions.url, title, pageOf(p), mianji, quxian, jiedao, djjyytid, jyyetai].join('|')
+      const answer = await listingService.cachedList(key, () => make(request.query))
+      return reply.type('application/json; charset=utf-8').send(answer)
+    }
+
+  const transferList = (closed: boolean) => cached(async (query) => {
+    const rows = await listingService.transferPage(query, closed)
+    return { ...listAnswer(reference, rows), dataMianji: reference.pickers().areaBrackets() }
+  })
+
+  app.get('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
+    transferList(false))
+  app.get('/api.php/Shujuinfo/success/classon/1/mxid/1', { schema: { querystring: listQuery } },
+    transferList(true))
+
+  app.get(
+    '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1',
+    { schema: { querystring: listQuery } },
+    cached(async (query) => {
+      const rows = await listings.wantedPage(query.title ?? '', pageOf(query.p))
+      return { dataShujuinfo: rows, dataJyleixing: reference.namesOf('shoptype', rows.map((row) => Number(row.ytid))) }
+    }),
+  )
+
+  app.get('/api.php/Shujuinfo/view/classon/1/mxid/1', { schema: { querystring: listQuery } },
+    cached(async (query) => {
+      const rows = await listings.videoPage(query.title ?? '', pageOf(query.p))
+      const { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao } = listAnswer(reference, rows)
+      return { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao }
+    }),
+  )
+
+  app.get('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id)
+    const row = await listings.findShown(id)
+    if (!row) {
+      // A listing that exists but is not shown says why, so that a shared link does not just fail.
+      const hidden = await listings.find(id)
+      if (!hidden) throw new Refusal('信息不存在')
+      if (isPublic(hidden) && listings.freshness.expired(hidden)) throw new Refusal(EXPIRED)
+      throw new Refusal(hidden.moderation === MODERATION.review ? '该信息正在审核中' : '该信息已下架')
+    }
+    // The count is a nicety: a full disk must not cost the visitor the detail.
+    await listings.countView(id).then(
+      () => row.duosci++,
+      (error: unknown) => request.log.warn({ err: error }, 'view not counted'),
+    )
+    return {
+      dataShujuinfo: toRecord(row),
+      dataPic: await listings.pictures(id, row.litpic),
+      dataYewuleix: reference.names('business'),
+      dataMoxing: reference.names('model'),
+      dataYingye: reference.names('operating'),
+      dataCityquxian: reference.regionNames(REGION_LEVEL.district, [row.quxianid]),
+      dataCityjiedao: reference.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
+      contentyesfou: paragraphs(row.content),
+      tel: await home.setting('telphone'),
+    }
+  })
+
+  app.get('/api.php/Shujuinfo/info/:id', { schema: { params: idParams } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    const row = await listingService.owned(Number(request.params.id), memberId)
+    return { sj_data: toRecord(row) }
+  })
+
+  app.post('/api.php/Shujuinfo/insert', { schema: { body: transferForm } }, async (request) => {
+    const memberId = (await sessionMember(services, request)) ?? null
+    return { msg: 'success', id: await listingService.publishTransfer(request.body, { memberId, address: request.ip }) }
+  })
+
+  app.post('/api.php/Shujuinfo/update', { schema: { body: transferUpdateForm } }, async (request) => {
+    const memberId = await requireMember(services, request)
+    return { msg: 'success', id: await listingService.editTransfer(request.body, memberId) }
+  })
+
+  app.post('/api.php/Shujuinfo/xqinsert', { schema: { body: wantedForm } }, async (request) => {
+    const memberId = (await sessionMember(services, request)) ?? null
+    return { msg: 'success', id: await listingService.saveWanted(request.body, { memberId, address: request.ip }) }
+  })
+}
+
+export default listingRoutes

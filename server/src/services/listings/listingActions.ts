@@ -1,0 +1,31 @@
+import { DEVICE_ID_PATTERN, OTHER_REASON, REPORT_NOTE_MAX, REPORT_REASONS } from '../../../../contract/engagement'
+import { formatTime } from '../../lib/text'
+import { Refusal } from '../../http/refusal'
+
+const DEVICE_ID = new RegExp(DEVICE_ID_PATTERN)
+
+/** The marketplace's local date of a moment, YYYY-MM-DD: the day that limits count in. */
+export const localDay = (ms: number): string => formatTime(ms).slice(0, 10)
+
+/** The device id a request carries, refused when it is not one the app makes. */
+export function deviceOf(value: string | undefined): string {
+  if (value === undefined || !DEVICE_ID.test(value)) throw new Refusal('请求无法处理')
+  return value
+}
+
+/**
+ * Who reports: a member by his account, so that several phones are one reporter; a guest by
+ * the device.
+ */
+export function reporterOf(memberId: number | undefined, device: string | undefined): string {
+  return memberId !== undefined ? `member:${memberId}` : `device:${deviceOf(device)}`
+}
+
+/** The reason and text of a report; "其他" needs a short text, the others take one freely. */
+export function reportContent(reason: string | undefined, note: string | undefined): { reason: string; note: string } {
+  if (!REPORT_REASONS.some((known) => known === reason)) throw new Refusal('请选择举报原因')
+  const text = (note ?? '').trim()
+  if (reason === OTHER_REASON && text === '') throw new Refusal('请填写举报说明')
+  if (text.length > REPORT_NOTE_MAX) throw new Refusal(`举报说明不能超过${REPORT_NOTE_MAX}个字`)
+  return { reason: reason as string, note: text }
+}
