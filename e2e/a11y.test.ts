@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import { WANTED_MODEL } from '../contract/fixed'
 import { axeViolations } from './axe'
 import { screenSettled } from './browser'
@@ -20,7 +21,7 @@ let page: Page
 const ids = { listing: '', transfer: '', wanted: '' }
 
 async function answer<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(new URL(path, journey.service.url), init)
+  const response = await fetch(journey.address(path), init)
   expect(response.ok, `${path} answered ${response.status}`).toBe(true)
   return (await response.json()) as T
 }
@@ -29,12 +30,12 @@ async function answer<T>(path: string, init?: RequestInit): Promise<T> {
 async function findDemoIds(): Promise<void> {
   const home = await answer<{ datajinrituij?: Row[] }>('/')
   ids.listing = String(home.datajinrituij?.[0]?.id ?? '')
-  const member = await answer<{ hyid: number; token: string }>('api.php/Huiyuan/islogin', {
+  const member = await answer<{ hyid: number; token: string }>(appPath('login'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: journey.service.demo.mobile, password: journey.service.demo.password }),
   })
-  const own = await answer<{ dataShujuinfo?: Row[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, {
+  const own = await answer<{ dataShujuinfo?: Row[] }>(appPath('myWanted', { id: member.hyid }), {
     headers: { Authorization: `Bearer ${member.token}` },
   })
   const rows = own.dataShujuinfo ?? []

@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import type { HomeAnswer } from '../contract/records'
 import { axeViolations } from './axe'
 import { toastsGone } from './browser'
@@ -69,11 +70,11 @@ describe('member accounts in Chromium', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST') sent.push(`${new URL(request.url()).pathname} ${request.postData()}`)
     })
-    const registered = page.waitForResponse((response) => response.url().endsWith('/api.php/Huiyuan/insert'))
+    const registered = page.waitForResponse((response) => response.url().endsWith(appPath('register')))
     await register(page, mobile, 'secret-123', '王小明')
     const { hyid, token } = (await (await registered).json()) as { hyid: number; token: string }
     expect(sent).toEqual([
-      `/api.php/Huiyuan/insert hymobile=${mobile}&addhypassword=secret-123&code=${journey.service.lastSmsCode(mobile)}&hytname=${encodeURIComponent('王小明')}`,
+      `${appPath('register')} hymobile=${mobile}&addhypassword=secret-123&code=${journey.service.lastSmsCode(mobile)}&hytname=${encodeURIComponent('王小明')}`,
     ])
 
     await openUserCentre(page)
@@ -81,26 +82,26 @@ describe('member accounts in Chromium', () => {
     const { common } = (await (await fetch(journey.service.url)).json()) as HomeAnswer
     expect(common?.telphone).toBeTruthy()
     await expect(page.locator('.user__row--hotline').innerText()).resolves.toContain(`点击拨打客服热线:${common?.telphone}`)
-    const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api.php/Huiyuan/logout'))
+    const loggedOut = page.waitForResponse((response) => response.url().endsWith(appPath('logout')))
     await page.getByRole('button', { name: '退出登录' }).click()
     await seeToast(page, '退出成功')
     await page.waitForURL(/#\/login$/)
     expect((await loggedOut).request().headers().authorization).toBe(`Bearer ${token}`)
-    const stale = await fetch(`${journey.service.url}api.php/Huiyuan/info2/id/${hyid}`, { headers: { Authorization: `Bearer ${token}` } })
+    const stale = await fetch(journey.address(appPath('myWanted', { id: hyid })), { headers: { Authorization: `Bearer ${token}` } })
     await expect(stale.json()).resolves.toEqual({ msg: '登录已失效，请重新登录' })
 
     await toastsGone(page)
     await page.locator('.home-footer').getByText('我的').click()
     await page.waitForURL(/#\/login$/)
     await logIn(page, mobile, 'secret-123')
-    expect(sent.at(-1)).toBe(`/api.php/Huiyuan/islogin name=${mobile}&password=secret-123`)
+    expect(sent.at(-1)).toBe(`${appPath('login')} name=${mobile}&password=secret-123`)
     await openUserCentre(page)
     await expect(page.locator('.user__greeting').innerText()).resolves.toBe('王小明，您好')
   })
 
   it('sends no text when a page elsewhere points an image or a no-cors fetch at the code', async () => {
     const mobile = newMobile()
-    const target = `${journey.service.url}api.php/Huiyuan/sendSms/mobile/${mobile}`
+    const target = journey.address(appPath('sendCode', { mobile }))
     const page = await journey.newPage()
     // Chromium blocks the image's JSON answer after it came, so the request fails either way.
     const settled = () =>
@@ -239,7 +240,7 @@ describe('member accounts in Chromium', () => {
 
     const deletions: string[] = []
     page.on('request', (request) => {
-      if (request.url().endsWith('/api.php/Huiyuan/delete')) deletions.push(request.postData() ?? '')
+      if (request.url().endsWith(appPath('deleteAccount'))) deletions.push(request.postData() ?? '')
     })
     await page.getByRole('button', { name: '注销账户' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '确定注销账户吗？注销后无法恢复。' })

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import type { DictEntry, HomeAnswer } from '../contract/records'
 import { encodePng } from '../server/src/lib/png'
 import { axeViolations } from './axe'
@@ -25,7 +26,7 @@ let serial = 0
 const uniqueTitle = (what: string) => `${what}${Date.now() % 1e7}${++serial}`
 
 async function answer<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(new URL(path, journey.service.url), init)
+  const response = await fetch(journey.address(path), init)
   expect(response.ok, `${path} answered ${response.status}`).toBe(true)
   return (await response.json()) as T
 }
@@ -33,9 +34,9 @@ async function answer<T>(path: string, init?: RequestInit): Promise<T> {
 /** Publishes a transfer listing through the app's own endpoint; without a token it is anonymous. */
 async function publishTransfer(title: string, token?: string): Promise<number> {
   const [districts, streets, dictionaries] = await Promise.all([
-    answer<DictEntry[]>('api.php/Ajax/getRegion.html?pid=2&type=2'),
-    answer<DictEntry[]>('api.php/Ajax/getRegion.html?type=3'),
-    answer<{ dataYetaileixingerji: DictEntry[]; dataJyleixing: DictEntry[] }>('api.php/Shujuinfo/add/'),
+    answer<DictEntry[]>(`${appPath('regions')}?pid=2&type=2`),
+    answer<DictEntry[]>(`${appPath('regions')}?type=3`),
+    answer<{ dataYetaileixingerji: DictEntry[]; dataJyleixing: DictEntry[] }>(appPath('transferPickers')),
   ])
   const district = districts[0]
   const street = streets.find((entry) => Number(entry.quxianid) === Number(district.id))!
@@ -44,7 +45,7 @@ async function publishTransfer(title: string, token?: string): Promise<number> {
     ytid: String(dictionaries.dataJyleixing[0].id), 'shjychk[]': '', a_ywid: String(dictionaries.dataYetaileixingerji[0].id),
     litpic: '', kzid: '', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: String(district.id), jiedaoid: String(street.id),
   }
-  const created = await answer<{ msg?: string; id?: number }>('api.php/Shujuinfo/insert', {
+  const created = await answer<{ msg?: string; id?: number }>(appPath('publishTransfer'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: new URLSearchParams(fields),
@@ -54,7 +55,7 @@ async function publishTransfer(title: string, token?: string): Promise<number> {
 }
 
 async function demoMember(): Promise<{ hyid: number; token: string }> {
-  return answer('api.php/Huiyuan/islogin', {
+  return answer(appPath('login'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: journey.service.demo.mobile, password: journey.service.demo.password }),
@@ -266,7 +267,7 @@ describe('listings run from the console, as the phone shows them', () => {
     const detailContext = await phoneContext(journey.browser)
     closing.push(detailContext)
     const detail = await detailContext.newPage()
-    const refused = detail.waitForResponse((response) => response.url().includes(`Shujuinfo/show/id/${id}`))
+    const refused = detail.waitForResponse((response) => response.url().endsWith(appPath('detail', { id })))
     await detail.goto(`${journey.service.appUrl}#/shopDetail?id=${id}`)
     await expect((await refused).json()).resolves.toEqual({ msg: '该信息已下架' })
     await toastsGone(detail)

@@ -3,6 +3,7 @@
 // transferred and staff confirm it (the deal closes) or decline it (a note in his thread).
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import type { ListAnswer } from '../contract/records'
 import { axeViolations } from './axe'
 import { consoleQuiet, staffConsole } from './consoleKit'
@@ -25,7 +26,7 @@ const DEVICE = 'device-0123456789abcdef'
 let serial = 0
 
 async function post<T>(path: string, fields: Record<string, string>, token?: string): Promise<T> {
-  const response = await fetch(journey.service.url + path, {
+  const response = await fetch(journey.address(path), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: new URLSearchParams(fields).toString(),
@@ -34,10 +35,10 @@ async function post<T>(path: string, fields: Record<string, string>, token?: str
 }
 
 async function ownShop(title: string): Promise<{ id: number; token: string }> {
-  const { token } = await post<{ token: string }>('api.php/Huiyuan/islogin', {
+  const { token } = await post<{ token: string }>(appPath('login'), {
     name: journey.service.demo.mobile, password: journey.service.demo.password,
   })
-  const { id } = await post<{ id: number }>('api.php/Shujuinfo/insert', {
+  const { id } = await post<{ id: number }>(appPath('publishTransfer'), {
     title, a_mjid: '60', a_zjid: '5000', kehuname: '刘', kehutel: '13912345678', fxid: '1', ywid: '1', mxid: '2',
     shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
   }, token)
@@ -78,7 +79,7 @@ describe('the reports queue in the console', () => {
     await consolePage.locator('.el-message', { hasText: '已下架' }).waitFor()
     await expect.poll(() => queueRow(title).count()).toBe(0)
 
-    const detail = await (await fetch(`${journey.service.url}api.php/Shujuinfo/show/id/${id}`)).json()
+    const detail = await (await fetch(journey.address(appPath('detail', { id })))).json()
     expect(detail).toEqual({ msg: '该信息已下架' })
     expect((await fetch(`${journey.service.url}s/${id}`)).status).toBe(404)
   })
@@ -98,7 +99,7 @@ describe('the owners\' "已转让" requests in the console', () => {
     await confirmBox()
     await consolePage.locator('.el-message', { hasText: '已确认成交' }).waitFor()
 
-    const closed = (await (await fetch(`${journey.service.url}api.php/Shujuinfo/success/classon/1/mxid/1?title=${encodeURIComponent(title)}`)).json()) as ListAnswer
+    const closed = (await (await fetch(journey.address(`${appPath('closedTransfers')}?title=${encodeURIComponent(title)}`))).json()) as ListAnswer
     expect(closed.dataShujuinfo?.map((listing) => [listing.title, listing.cj_day])).toEqual([[title, 9]])
   })
 
@@ -113,7 +114,7 @@ describe('the owners\' "已转让" requests in the console', () => {
     await consolePage.locator('.el-message', { hasText: '已拒绝' }).waitFor()
     await expect.poll(() => queueRow(title).count()).toBe(0)
 
-    const thread = (await (await fetch(`${journey.service.url}api.php/Fuwu/add/id/${id}`, {
+    const thread = (await (await fetch(journey.address(appPath('serviceThread', { id })), {
       headers: { Authorization: `Bearer ${token}` },
     })).json()) as { dataFuwu: { miaoshu: string }[] }
     expect(thread.dataFuwu.at(-1)?.miaoshu).toBe('“已转让”申请未通过：店铺仍在营业')

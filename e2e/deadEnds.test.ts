@@ -3,6 +3,7 @@
 // 浏览记录, the transfer fee staff set, and a change of the login number with its code.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import { axeViolations, SCREEN_RULES } from './axe'
 import { moveWithin, screenSettled, toastsGone } from './browser'
 import { consoleQuiet, staffConsole } from './consoleKit'
@@ -20,7 +21,7 @@ afterAll(async () => {
 })
 
 async function serviceJson<T>(path: string, init?: RequestInit): Promise<T> {
-  return (await (await fetch(journey.service.url + path, init)).json()) as T
+  return (await (await fetch(journey.address(path), init)).json()) as T
 }
 
 let serial = 0
@@ -29,12 +30,12 @@ async function memberWithListing(title: string): Promise<{ mobile: string; passw
   serial += 1
   const mobile = `136${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
   const password = 'first-pass-1'
-  await fetch(`${journey.service.url}api.php/Huiyuan/sendSms/mobile/${mobile}`)
+  await fetch(journey.address(appPath('sendCode', { mobile })))
   const code = journey.service.lastSmsCode(mobile) ?? ''
-  const { token } = await serviceJson<{ token: string }>('api.php/Huiyuan/insert', {
+  const { token } = await serviceJson<{ token: string }>(appPath('register'), {
     method: 'POST', headers: form, body: new URLSearchParams({ hymobile: mobile, addhypassword: password, code, hytname: '吴' }).toString(),
   })
-  const { id } = await serviceJson<{ id: number }>('api.php/Shujuinfo/insert', {
+  const { id } = await serviceJson<{ id: number }>(appPath('publishTransfer'), {
     method: 'POST',
     headers: { ...form, Authorization: `Bearer ${token}` },
     body: new URLSearchParams({
@@ -149,9 +150,9 @@ describe('listings gone from the lists a member keeps', () => {
     const page = await journey.newPage()
     await page.goto(`${journey.service.appUrl}#/shopDetail?id=${owner.id}`)
     await page.locator('.detail__title', { hasText: title }).waitFor()
-    await serviceJson('api.php/Huiyuan/delete', {
+    await serviceJson(appPath('deleteAccount'), {
       method: 'POST', headers: { ...form, Authorization: `Bearer ${owner.token}` },
-      body: new URLSearchParams({ hyid: String((await serviceJson<{ hyid: number }>('api.php/Huiyuan/islogin', {
+      body: new URLSearchParams({ hyid: String((await serviceJson<{ hyid: number }>(appPath('login'), {
         method: 'POST', headers: form, body: new URLSearchParams({ name: owner.mobile, password: owner.password }).toString(),
       })).hyid) }).toString(),
     })
@@ -227,7 +228,7 @@ describe('a change of the login number', () => {
     await seeToast(page, '修改成功')
 
     const login = (mobile: string) =>
-      serviceJson<{ msg?: string; hymobile?: string }>('api.php/Huiyuan/islogin', {
+      serviceJson<{ msg?: string; hymobile?: string }>(appPath('login'), {
         method: 'POST', headers: form, body: new URLSearchParams({ name: mobile, password: member.password }).toString(),
       })
     await expect(login(newMobile)).resolves.toMatchObject({ hymobile: newMobile })

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import type { DetailAnswer, HomeAnswer, ListingRecord } from '../contract/records'
 import { axeViolations } from './axe'
 import { takePolicyViolations, toastsGone } from './browser'
@@ -9,14 +10,17 @@ const journey = useJourney()
 let closed: ListingRecord
 let withVideo: ListingRecord
 
-async function detailOf(id: unknown): Promise<DetailAnswer> {
-  return (await (await fetch(`${journey.service.url}api.php/Shujuinfo/show/id/${id}`)).json()) as DetailAnswer
+/** A request for any listing's detail. */
+const isDetailRequest = (url: URL) => url.pathname.startsWith(appPath('detail', { id: '' }))
+
+async function detailOf(id: ListingRecord['id']): Promise<DetailAnswer> {
+  return (await (await fetch(journey.address(appPath('detail', { id })))).json()) as DetailAnswer
 }
 
 beforeAll(async () => {
   const home = (await (await fetch(journey.service.url)).json()) as HomeAnswer
   closed = home.datacganli![0]
-  const videos = (await (await fetch(`${journey.service.url}api.php/Shujuinfo/view/classon/1/mxid/1?p=1`)).json()) as {
+  const videos = (await (await fetch(journey.address(`${appPath('videos')}?p=1`))).json()) as {
     dataShujuinfo: ListingRecord[]
   }
   withVideo = videos.dataShujuinfo.find((row) => row.video)!
@@ -58,7 +62,7 @@ describe('the shop detail in Chromium', () => {
       '<p>店内实拍</p><img src="x" onerror="window.hit=\'img\'"><script>window.hit=\'script\'</script>' +
       '<a href="javascript:window.hit=\'link\'">看</a><a class="away" href="http://127.0.0.1:9/">外链</a><svg><animate onbegin="window.hit=\'svg\'" attributeName="x" dur="1s"/></svg>' +
       '<iframe srcdoc="<script>parent.hit=\'frame\'</script>"></iframe><style>.detail{display:none}</style>'
-    await journey.context.route(/\/api\.php\/Shujuinfo\/show\/id\//, async (route) => {
+    await journey.context.route(isDetailRequest, async (route) => {
       const response = await route.fetch()
       const answer = (await response.json()) as DetailAnswer
       await route.fulfill({ response, json: { ...answer, contentyesfou: hostile } })
@@ -83,9 +87,9 @@ describe('the shop detail in Chromium', () => {
   })
 
   it('clears the loading toast and keeps the skeleton when the service fails', async () => {
-    await journey.context.route(/\/api\.php\/Shujuinfo\/show\/id\//, (route) => route.fulfill({ status: 500, body: '' }))
+    await journey.context.route(isDetailRequest, (route) => route.fulfill({ status: 500, body: '' }))
     const page = await journey.newPage()
-    const failed = page.waitForResponse(/\/api\.php\/Shujuinfo\/show\/id\//)
+    const failed = page.waitForResponse((response) => isDetailRequest(new URL(response.url())))
     await page.goto(`${journey.service.appUrl}#/shopDetail?id=${closed.id}`)
     await failed
     await toastsGone(page)

@@ -2,16 +2,17 @@
 // what they opened, and get back into an account with a forgotten password.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import type { ListAnswer } from '../contract/records'
 import { axeViolations, SCREEN_RULES } from './axe'
 import { screenSettled, toastsGone } from './browser'
 import { fillAccount, logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney()
-const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
+const LIST = `${appPath('transfers')}?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai=`
 
 async function listings(): Promise<{ id: number; title: string }[]> {
-  const answer = (await (await fetch(journey.service.url + LIST)).json()) as ListAnswer
+  const answer = (await (await fetch(journey.address(LIST))).json()) as ListAnswer
   return (answer.dataShujuinfo ?? []).map((row) => ({ id: Number(row.id), title: String(row.title) }))
 }
 
@@ -31,9 +32,9 @@ let serial = 0
 async function newMember(password = 'first-pass-1'): Promise<{ mobile: string; password: string }> {
   serial += 1
   const mobile = `137${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-  await fetch(`${journey.service.url}api.php/Huiyuan/sendSms/mobile/${mobile}`)
+  await fetch(journey.address(appPath('sendCode', { mobile })))
   const body = new URLSearchParams({ hymobile: mobile, addhypassword: password, code: journey.service.lastSmsCode(mobile) ?? '', hytname: '周' })
-  const answer = await fetch(`${journey.service.url}api.php/Huiyuan/insert`, {
+  const answer = await fetch(journey.address(appPath('register')), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: body.toString(),
@@ -105,7 +106,7 @@ describe('a listing\'s detail', () => {
       mxid: '2', shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
     })
     const login = (await (
-      await fetch(`${journey.service.url}api.php/Huiyuan/islogin`, {
+      await fetch(journey.address(appPath('login')), {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ name: member.mobile, password: member.password }).toString(),
@@ -113,7 +114,7 @@ describe('a listing\'s detail', () => {
     ).json()) as { token: string }
     const auth = { Authorization: `Bearer ${login.token}` }
     const published = (await (
-      await fetch(`${journey.service.url}api.php/Shujuinfo/insert`, {
+      await fetch(journey.address(appPath('publishTransfer')), {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
         body: form.toString(),
@@ -239,7 +240,7 @@ describe('a forgotten password', () => {
 
     await screenSettled(page)
     await logInThroughApp(page, { mobile: member.mobile, password: 'new-password-2' })
-    const old = await fetch(`${journey.service.url}api.php/Huiyuan/islogin`, {
+    const old = await fetch(journey.address(appPath('login')), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ name: member.mobile, password: member.password }).toString(),
@@ -252,15 +253,15 @@ describe('"我的发布" with its figures', () => {
   it('shows views and calls, takes the owner\'s "已转让", and opens a wanted request\'s matches', async () => {
     const member = await newMember()
     const auth = await tokenOf(member)
-    const shop = await publishAs(auth, 'api.php/Shujuinfo/insert', {
+    const shop = await publishAs(auth, appPath('publishTransfer'), {
       title: '图表测试奶茶店转让', a_mjid: '47', a_zjid: '8000', kehuname: '钱', kehutel: '13612345678', fxid: '1',
       ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
     })
-    const wanted = await publishAs(auth, 'api.php/Shujuinfo/xqinsert', {
+    const wanted = await publishAs(auth, appPath('publishWanted'), {
       mianjibegin: '46', mianjiend: '48', zujingbegin: '7000', zujingend: '9000', title: '求租四十平', kehuname: '孙',
       kehutel: '13612345678', 'diduanchk[]': '3', fxid: '2', ywid: '1', mxid: '18',
     })
-    await fetch(`${journey.service.url}api.php/Shujuinfo/show/id/${shop}`)
+    await fetch(journey.address(appPath('detail', { id: shop })))
 
     const page = await journey.newPage('/login')
     await logInThroughApp(page, member)
@@ -293,7 +294,7 @@ describe('"我的发布" with its figures', () => {
 })
 
 async function tokenOf(member: { mobile: string; password: string }): Promise<string> {
-  const answer = await fetch(`${journey.service.url}api.php/Huiyuan/islogin`, {
+  const answer = await fetch(journey.address(appPath('login')), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: member.mobile, password: member.password }).toString(),
@@ -302,7 +303,7 @@ async function tokenOf(member: { mobile: string; password: string }): Promise<st
 }
 
 async function publishAs(token: string, path: string, fields: Record<string, string>): Promise<number> {
-  const answer = await fetch(journey.service.url + path, {
+  const answer = await fetch(journey.address(path), {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -326,10 +327,10 @@ async function pullDown(page: Page): Promise<void> {
 
 describe('pull to refresh', () => {
   it.each([
-    ['the transfer list', '/sellShop', 'api.php/Shujuinfo/liebiao/', 'api.php/Shujuinfo/insert'],
-    ['the closed deals', '/sellShop?isSuc=1', 'api.php/Shujuinfo/success/', ''],
-    ['the wanted list', '/findShop', 'api.php/Shujuinfo/xuqiuliebiao/', 'api.php/Shujuinfo/xqinsert'],
-    ['the video list', '/videoList', 'api.php/Shujuinfo/view/', ''],
+    ['the transfer list', '/sellShop', appPath('transfers'), appPath('publishTransfer')],
+    ['the closed deals', '/sellShop?isSuc=1', appPath('closedTransfers'), ''],
+    ['the wanted list', '/findShop', appPath('wanted'), appPath('publishWanted')],
+    ['the video list', '/videoList', appPath('videos'), ''],
   ])('reloads page 1 of %s with the search as typed', async (_case, path, listPath, publishPath) => {
     const page = await journey.newPage(path)
     await screenSettled(page)
@@ -342,7 +343,7 @@ describe('pull to refresh', () => {
     if (publishPath) {
       const member = await newMember()
       const fields: Record<string, string> =
-        publishPath.endsWith('xqinsert')
+        publishPath === appPath('publishWanted')
           ? { title: newTitle, mianjibegin: '30', mianjiend: '60', 'diduanchk[]': '3', fxid: '2', ywid: '1', mxid: '18' }
           : { title: newTitle, a_mjid: '45', a_zjid: '8000', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: '3' }
       await publishAs(await tokenOf(member), publishPath, fields)

@@ -2,6 +2,7 @@
 // appears at opacity 0 gets no largest-paint time, and Lighthouse then gives no performance score.
 // Its data is asked for by the start page, beside the app's code, and only once.
 import { describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import type { HomeAnswer } from '../contract/records'
 import { toastsGone } from './browser'
 import { useJourney } from './journey'
@@ -24,11 +25,11 @@ it.each(['/index', '/login', '/declaration?type=1'])('%s, opened first, is timed
 describe('the data of the screen the app starts on', () => {
   it.each([
     ['/index', '/', '.recommend__title'],
-    ['/sellShop', '/api.php/Shujuinfo/liebiao/classon/1/mxid/1', '.list-row'],
-    ['/sellShop?isSuc=1', '/api.php/Shujuinfo/success/classon/1/mxid/1', '.list-row'],
-    ['/findShop', '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1', '.list-row'],
-    ['/videoList', '/api.php/Shujuinfo/view/classon/1/mxid/1', '.video-card'],
-    ['/shopDetail?id=ID', '/api.php/Shujuinfo/show/id/ID', '.detail__facts dd'],
+    ['/sellShop', appPath('transfers'), '.list-row'],
+    ['/sellShop?isSuc=1', appPath('closedTransfers'), '.list-row'],
+    ['/findShop', appPath('wanted'), '.list-row'],
+    ['/videoList', appPath('videos'), '.video-card'],
+    ['/shopDetail?id=ID', appPath('detail', { id: 'ID' }), '.detail__facts dd'],
   ])('%s is asked for by the start page, once', async (route, endpoint, drawn) => {
     const home = (await (await fetch(journey.service.url)).json()) as HomeAnswer
     const id = String(home.datajinrituij![0].id)

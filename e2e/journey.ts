@@ -11,6 +11,8 @@ export interface Journey {
   readonly context: BrowserContext
   /** A page in `context`, opened at the app's route `path`; a blank page without one. */
   newPage(path?: string): Promise<Page>
+  /** The address of a service path ("/api.php/…" from the contract's tables, or "api/…") on the test service. */
+  address(path: string): string
 }
 
 /** A phone context whose pages count their requests, so that a test can wait for a settled screen. */
@@ -46,6 +48,9 @@ export function useJourney(options: { context?: 'each' | 'file' | 'none' } = {})
     async newPage(path?: string) {
       if (path === undefined) return journey.context.newPage()
       return openApp(journey.context, journey.service.appUrl, path)
+    },
+    address(path: string) {
+      return new URL(path, journey.service.url).href
     },
   }
 

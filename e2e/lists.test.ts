@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import { SCROLL_CHECK_DELAY } from '../src/composables/loadMore'
 import { axeViolations } from './axe'
 import { screenSettled, textsOf, toastsGone } from './browser'
 import { useJourney } from './journey'
 
-const OFFER = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1'
-const CLOSED = '/api.php/Shujuinfo/success/classon/1/mxid/1'
-const WANTED = '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1'
-const VIDEO = '/api.php/Shujuinfo/view/classon/1/mxid/1'
+const OFFER = appPath('transfers')
+const CLOSED = appPath('closedTransfers')
+const WANTED = appPath('wanted')
+const VIDEO = appPath('videos')
 
 const journey = useJourney()
 

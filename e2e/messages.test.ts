@@ -2,6 +2,7 @@
 // and its owner reads it, with the reason, in the phone's 消息, whose row counts it until read.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import { axeViolations } from './axe'
 import { moveWithin, openApp, phoneContext, toastsGone } from './browser'
 import { staffConsole } from './consoleKit'
@@ -21,7 +22,7 @@ afterAll(async () => {
 })
 
 async function post<T>(path: string, fields: Record<string, string>, token?: string): Promise<T> {
-  const response = await fetch(journey.service.url + path, {
+  const response = await fetch(journey.address(path), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: new URLSearchParams(fields).toString(),
@@ -31,10 +32,10 @@ async function post<T>(path: string, fields: Record<string, string>, token?: str
 
 /** A transfer listing of the demo member, published through the app's endpoint. */
 async function ownShop(title: string): Promise<number> {
-  const { token } = await post<{ token: string }>('api.php/Huiyuan/islogin', {
+  const { token } = await post<{ token: string }>(appPath('login'), {
     name: journey.service.demo.mobile, password: journey.service.demo.password,
   })
-  const { id } = await post<{ id: number }>('api.php/Shujuinfo/insert', {
+  const { id } = await post<{ id: number }>(appPath('publishTransfer'), {
     title, a_mjid: '60', a_zjid: '5000', kehuname: '刘', kehutel: '13912345678', fxid: '1', ywid: '1', mxid: '2',
     shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
   }, token)

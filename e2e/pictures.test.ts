@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import type { DetailAnswer } from '../contract/records'
 import { toastsGone } from './browser'
 import { useJourney } from './journey'
@@ -66,7 +67,7 @@ describe('pictures in Chromium at phone size', () => {
   })
 
   it('opens a detail picture full screen at its largest size, swipes, and closes on the same slide', async () => {
-    const answer = (await (await fetch(`${journey.service.url}api.php/Shujuinfo/show/id/1`)).json()) as DetailAnswer
+    const answer = (await (await fetch(journey.address(appPath('detail', { id: 1 })))).json()) as DetailAnswer
     expect(answer.dataShujuinfo?.video).toBe('')
     expect(answer.dataPic!.length).toBeGreaterThan(1)
     // Opened from within the app, as from a list, so that a back gesture has a screen to return to.

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import { encodePng } from '../server/src/lib/png'
 import { axeViolations } from './axe'
 import { moveWithin, screenSettled, textsOf, toastsGone } from './browser'
@@ -142,7 +143,7 @@ describe('publishing in Chromium against the real service', { shuffle: false }, 
     await go('/publishSell')
     await page.locator('.top-bar__title', { hasText: '我要转铺' }).waitFor()
     const sentBodies: Buffer[] = []
-    await page.route('**/api.php/Shujuinfo/upload', async (route) => {
+    await page.route(`**${appPath('upload')}`, async (route) => {
       sentBodies.push(route.request().postDataBuffer() ?? Buffer.alloc(0))
       await route.continue()
     })
@@ -156,7 +157,7 @@ describe('publishing in Chromium against the real service', { shuffle: false }, 
       await page.locator('.van-uploader__mask').waitFor({ state: 'detached' })
     } finally {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-      await page.unroute('**/api.php/Shujuinfo/upload')
+      await page.unroute(`**${appPath('upload')}`)
     }
     await toastsGone(page)
     expect(sentBodies).toHaveLength(1)

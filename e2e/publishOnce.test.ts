@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../contract/appRoutes'
 import { moveWithin, screenSettled, toastsGone } from './browser'
 import { logInThroughApp, useJourney } from './journey'
 
@@ -24,13 +25,13 @@ const field = (label: string) => page.getByLabel(label, { exact: true })
 /** The demo member's own listings with this title, as the service holds them. */
 async function storedTitled(title: string): Promise<number> {
   const { demo, url } = journey.service
-  const login = await fetch(`${url}api.php/Huiyuan/islogin`, {
+  const login = await fetch(new URL(appPath('login'), url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: demo.mobile, password: demo.password }).toString(),
   })
   const { hyid, token } = (await login.json()) as { hyid: number; token: string }
-  const answer = await fetch(`${url}api.php/Huiyuan/info2/id/${hyid}`, { headers: { Authorization: `Bearer ${token}` } })
+  const answer = await fetch(new URL(appPath('myWanted', { id: hyid }), url), { headers: { Authorization: `Bearer ${token}` } })
   const rows = ((await answer.json()) as { dataShujuinfo?: { title: string }[] }).dataShujuinfo ?? []
   return rows.filter((row) => row.title === title).length
 }
@@ -44,12 +45,12 @@ describe('publishing that cannot go wrong, in Chromium against the real service'
     await field('面积').fill('45')
     const inserts: string[] = []
     page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().includes('Shujuinfo/insert')) inserts.push(request.postData() ?? '')
+      if (request.method() === 'POST' && request.url().endsWith(appPath('publishTransfer'))) inserts.push(request.postData() ?? '')
     })
     // The answer waits until the busy button has been seen.
     let answer: () => void = () => {}
     const seen = new Promise<void>((resolve) => (answer = resolve))
-    await page.route('**/Shujuinfo/insert', async (route) => {
+    await page.route(`**${appPath('publishTransfer')}`, async (route) => {
       await seen
       await route.continue()
     })
@@ -65,7 +66,7 @@ describe('publishing that cannot go wrong, in Chromium against the real service'
     await page.locator('.van-toast', { hasText: '发布成功' }).waitFor()
     await page.waitForFunction(() => location.hash === '#/index', undefined, { timeout: 5000 })
     await toastsGone(page)
-    await page.unroute('**/Shujuinfo/insert')
+    await page.unroute(`**${appPath('publishTransfer')}`)
     expect(inserts).toHaveLength(1)
     expect(await storedTitled(title)).toBe(1)
   })
@@ -95,8 +96,8 @@ describe('publishing that cannot go wrong, in Chromium against the real service'
     const network = await page.context().newCDPSession(page)
     await network.send('Network.enable')
     await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 })
-    const sent = page.waitForRequest((request) => request.url().includes('Shujuinfo/upload'))
-    const stopped = page.waitForEvent('requestfailed', (request) => request.url().includes('Shujuinfo/upload'))
+    const sent = page.waitForRequest((request) => request.url().endsWith(appPath('upload')))
+    const stopped = page.waitForEvent('requestfailed', (request) => request.url().endsWith(appPath('upload')))
     await page.locator('input[type="file"]').setInputFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: photo })
     await sent
     await page.goBack()
@@ -109,7 +110,7 @@ describe('publishing that cannot go wrong, in Chromium against the real service'
     // An upload sent after it is stored as usual: the only new photo is that one.
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(await sharp(photo).resize(64).jpeg().toBuffer())], { type: 'image/jpeg' }), 'later.jpg')
-    const later = await (await fetch(`${journey.service.url}api.php/Shujuinfo/upload`, { method: 'POST', body: form })).text()
+    const later = await (await fetch(journey.address(appPath('upload')), { method: 'POST', body: form })).text()
     const added = journey.service.uploadedFiles().filter((name) => !before.includes(name))
     expect(added).toEqual([later.slice(1)])
   })

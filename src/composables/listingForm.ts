@@ -2,12 +2,13 @@
 // their loading defaults, row texts named by a loaded record's ids, loading the record to
 // edit, and the save that says what went wrong instead of leaving the member guessing.
 import { computed, ref } from 'vue'
-import { failureText, get, isAccepted, post, refusalText, segment, type FieldValue } from '../shell/client'
+import { failureText, get, isAccepted, post, refusalText, type FieldValue } from '../shell/client'
 import { toast, toastThen } from '../shell/feedback'
 import { listOf, objectOf } from '../data/answers'
 import { entryOf, nameOf } from '../data/ids'
 import { initialPair, pairChoice, pairTextOf, toOptions, type PickerOption } from '../data/pickers'
 import type { DictEntry, Id, InfoAnswer, ListingRecord } from '../../contract/records'
+import { appPath } from '../../contract/appRoutes'
 import { useLinkedPicker } from './referenceData'
 
 export type FormBody = Array<readonly [string, FieldValue]>
@@ -109,7 +110,7 @@ export function orderedBody<F extends string>(
 /** The record to edit; a refusal or a failure is told and leaves the form as it is. */
 export async function loadRecord<T extends ListingRecord>(editId: string): Promise<T | undefined> {
   try {
-    const answer = await get<InfoAnswer>(`api.php/Shujuinfo/info/${segment(editId)}`)
+    const answer = await get<InfoAnswer>(appPath('ownListing', { id: editId }))
     const record = objectOf<T>(answer?.sj_data)
     if (record) return record
     const refusal = refusalText(answer)

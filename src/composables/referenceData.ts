@@ -5,6 +5,7 @@ import { get, getObject } from '../shell/client'
 import { listOf } from '../data/answers'
 import { linkedColumns, relink, type ParentKey, type PickerColumn, type PickerOption } from '../data/pickers'
 import type { DictEntry, TransferDictionaries, WantedDictionaries } from '../../contract/records'
+import { appPath } from '../../contract/appRoutes'
 
 export interface CityRegions {
   districts: DictEntry[]
@@ -20,13 +21,13 @@ function debug(what: string, error: unknown): void {
 export async function loadCity(): Promise<CityRegions | undefined> {
   let districts: DictEntry[]
   try {
-    districts = listOf<DictEntry>(await get<unknown>('/api.php/Ajax/getRegion.html?pid=2&type=2'))
+    districts = listOf<DictEntry>(await get<unknown>(`${appPath('regions')}?pid=2&type=2`))
   } catch (error) {
     debug('districts', error)
     return undefined
   }
   try {
-    const streets = listOf<DictEntry>(await get<unknown>('/api.php/Ajax/getRegion.html?type=3'))
+    const streets = listOf<DictEntry>(await get<unknown>(`${appPath('regions')}?type=3`))
     return { districts, streets }
   } catch (error) {
     debug('streets', error)
@@ -35,11 +36,11 @@ export async function loadCity(): Promise<CityRegions | undefined> {
 }
 
 export function loadTransferDictionaries(): Promise<TransferDictionaries | undefined> {
-  return getObject<TransferDictionaries>('/api.php/Shujuinfo/add/')
+  return getObject<TransferDictionaries>(appPath('transferPickers'))
 }
 
 export function loadWantedDictionaries(): Promise<WantedDictionaries | undefined> {
-  return getObject<WantedDictionaries>('/api.php/Shujuinfo/xuqiuadd/')
+  return getObject<WantedDictionaries>(appPath('wantedPickers'))
 }
 
 /** A linked two-column picker's state: its columns and the whole second-level list. */

@@ -9,6 +9,7 @@ import {
   useTransferForm,
   type TransferState,
 } from './transferForm'
+import { appPath } from '../../contract/appRoutes'
 import type { ListingRecord } from '../../contract/records'
 
 vi.mock('vant', async (importOriginal) =>
@@ -167,7 +168,7 @@ describe('transfer save', () => {
     const service = fakeService()
     const form = useTransferForm()
     form.state.title = '旺铺'
-    expect(await form.save('/api.php/Shujuinfo/insert', vi.fn())).toBe(false)
+    expect(await form.save(appPath('publishTransfer'), vi.fn())).toBe(false)
     expect(service.sent).toEqual([])
     expect(toastLog).toEqual(['toast:请完善信息'])
   })
@@ -181,7 +182,7 @@ describe('transfer save', () => {
     const next = vi.fn()
     const form = useTransferForm()
     Object.assign(form.state, filled())
-    expect(await form.save('/api.php/Shujuinfo/insert', next)).toBe(false)
+    expect(await form.save(appPath('publishTransfer'), next)).toBe(false)
     expect(toastLog).toEqual([`toast:${message}`])
     expect(form.state).toEqual(filled())
     expect(next).not.toHaveBeenCalled()
@@ -193,7 +194,7 @@ describe('transfer save', () => {
     const next = vi.fn()
     const form = useTransferForm()
     Object.assign(form.state, filled())
-    expect(await form.save('/api.php/Shujuinfo/insert', next)).toBe(true)
+    expect(await form.save(appPath('publishTransfer'), next)).toBe(true)
     expect(toastLog).toEqual(['toast:发布成功'])
     vi.advanceTimersByTime(999)
     expect(next).not.toHaveBeenCalled()

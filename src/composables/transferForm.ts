@@ -78,9 +78,6 @@ export function pictureNameOf(answer: unknown): string {
   return text(answer).slice(1)
 }
 
-export const INSERT_PATH = '/api.php/Shujuinfo/insert'
-export const UPDATE_PATH = 'api.php/Shujuinfo/update'
-
 export function useTransferForm() {
   const state = reactive<TransferState>(emptyTransferState())
   const fileList = ref<UploaderFileListItem[]>([])

@@ -10,6 +10,7 @@ import { checkboxItems } from '../data/pickers'
 import { WANTED_KIND } from '../../contract/fixed'
 import { WANTED_WRITE_FIELDS } from '../../contract/forms'
 import type { DictEntry, ListingRecord, WantedDictionaries } from '../../contract/records'
+import { appPath } from '../../contract/appRoutes'
 import { loadWantedDictionaries } from './referenceData'
 
 /** A wanted request as the edit reads it: its districts come back as `diduanid`. */
@@ -60,8 +61,6 @@ export function wantedBody(state: WantedState, editId?: string): FormBody {
   return orderedBody(WANTED_WRITE_FIELDS, values, editId)
 }
 
-export const WANTED_PATH = '/api.php/Shujuinfo/xqinsert'
-
 export function useWantedForm() {
   const state = reactive<WantedState>(emptyWantedState())
   const trade = useTradeAndType(state)
@@ -97,7 +96,7 @@ export function useWantedForm() {
 
   /** No field is required; a tap while a save is under way or after an accepted one sends nothing. */
   function save(next: () => void, editId?: string): Promise<boolean> {
-    return submission.submit(() => saveForm(WANTED_PATH, wantedBody(state, editId), next))
+    return submission.submit(() => saveForm(appPath('publishWanted'), wantedBody(state, editId), next))
   }
 
   return {

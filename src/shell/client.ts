@@ -1,6 +1,7 @@
 // The one service client. Every call completes exactly once: the promise resolves with
 // the decoded answer, or rejects with a ServiceError that carries a short message.
 import { objectOf } from '../data/answers'
+import { APP_ROUTES } from '../../contract/appRoutes'
 import { serviceBase } from './config'
 import { readMember } from './store'
 
@@ -120,6 +121,17 @@ function progressText(onProgress: (sent: number) => void): Transport {
   return (path, init) => import('./progressTransport').then((transport) => transport.sendWithProgress(addressOf(path), init, onProgress))
 }
 
+// The upload answers with a plain text that the form reads itself.
+const TEXT_ANSWERS: ReadonlySet<string> = new Set(
+  Object.values(APP_ROUTES)
+    .filter((route) => 'text' in route)
+    .map((route) => route.path),
+)
+
+function answersText(path: string): boolean {
+  return TEXT_ANSWERS.has(`/${path.replace(/^\//, '').split('?')[0]}`)
+}
+
 async function exchange(path: string, init: RequestInit, transport: Transport): Promise<unknown> {
   let status: number
   let body: string
@@ -132,8 +144,7 @@ async function exchange(path: string, init: RequestInit, transport: Transport): 
   if (status < 200 || status > 299) {
     throw new ServiceError(`服务暂时不可用（${status}）`, status, body)
   }
-  // The upload answers with a plain text that the form reads itself.
-  if (path.includes('Shujuinfo/upload')) return body
+  if (answersText(path)) return body
   if (body.trim() === '') throw new ServiceError('服务没有返回内容', status, body)
   try {
     return JSON.parse(body)

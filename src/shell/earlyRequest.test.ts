@@ -1,26 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { firstRequestPath } from './earlyRequest'
+import { appPath } from '../../contract/appRoutes'
+
+// The start page runs the function from its text alone, so it writes the paths itself; they must be
+// the ones the screens ask for, or the early answer would serve nobody.
+const LIST_QUERY = '?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
 
 // The start page runs the function from its text alone.
 const asWritten = new Function(`return (${firstRequestPath.toString()})`)() as typeof firstRequestPath
 
 describe("the start page's early request", () => {
   it.each([
-    ['', '/'],
+    ['', appPath('home')],
     ['#', '/'],
     ['#/', '/'],
     ['#/index', '/'],
     ['#/index?from=share', '/'],
-    ['#/shopDetail?id=58', '/api.php/Shujuinfo/show/id/58'],
-    ['#/shopDetail?from=share&id=58&id=59', '/api.php/Shujuinfo/show/id/58'],
-    ['#/shopDetail?id=%E4%B8%AD+1', '/api.php/Shujuinfo/show/id/%E4%B8%AD%201'],
-    ['#/shopDetail?id=1%2F..%2Fx', '/api.php/Shujuinfo/show/id/1%2F..%2Fx'],
+    ['#/shopDetail?id=58', appPath('detail', { id: '58' })],
+    ['#/shopDetail?from=share&id=58&id=59', appPath('detail', { id: '58' })],
+    ['#/shopDetail?id=%E4%B8%AD+1', appPath('detail', { id: '中 1' })],
+    ['#/shopDetail?id=1%2F..%2Fx', appPath('detail', { id: '1/../x' })],
     ['#/shopDetail', undefined],
-    ['#/sellShop', '/api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='],
-    ['#/sellShop?isSuc=0', '/api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='],
-    ['#/sellShop?isSuc=1', '/api.php/Shujuinfo/success/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='],
-    ['#/findShop', '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1?p=1&title='],
-    ['#/videoList', '/api.php/Shujuinfo/view/classon/1/mxid/1?title=&p=1'],
+    ['#/sellShop', appPath('transfers') + LIST_QUERY],
+    ['#/sellShop?isSuc=0', appPath('transfers') + LIST_QUERY],
+    ['#/sellShop?isSuc=1', appPath('closedTransfers') + LIST_QUERY],
+    ['#/findShop', `${appPath('wanted')}?p=1&title=`],
+    ['#/videoList', `${appPath('videos')}?title=&p=1`],
     ['#/indexes', undefined],
     ['#/user', undefined],
   ])('for a start at "%s" asks for %s', (hash, path) => {

@@ -3,6 +3,7 @@
 // asked for once per console page load.
 import { shallowRef, type Ref } from 'vue'
 import type { DictEntry, ShifouEntry, TransferDictionaries } from '../../../contract/records'
+import { appPath } from '../../../contract/appRoutes'
 
 export interface ChoiceEntry {
   id: number
@@ -39,9 +40,9 @@ async function fetchJson<T>(path: string): Promise<T> {
 
 async function loadLists(): Promise<PickerLists> {
   const [districts, streets, dictionaries] = await Promise.all([
-    fetchJson<DictEntry[]>('/api.php/Ajax/getRegion.html?pid=2&type=2'),
-    fetchJson<DictEntry[]>('/api.php/Ajax/getRegion.html?type=3'),
-    fetchJson<TransferDictionaries>('/api.php/Shujuinfo/add/'),
+    fetchJson<DictEntry[]>(`${appPath('regions')}?pid=2&type=2`),
+    fetchJson<DictEntry[]>(`${appPath('regions')}?type=3`),
+    fetchJson<TransferDictionaries>(appPath('transferPickers')),
   ])
   return {
     districts: entries(districts),

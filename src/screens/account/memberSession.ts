@@ -2,6 +2,7 @@
 // of a session by logout or account deletion.
 import { useRouter, type Router } from 'vue-router'
 import type { MemberRecord } from '../../../contract/records'
+import { appPath } from '../../../contract/appRoutes'
 import { objectOf } from '../../data/answers'
 import { isAccepted, post, refusalText } from '../../shell/client'
 import { toastThen } from '../../shell/feedback'
@@ -30,7 +31,7 @@ export function endSession(router: Router, message: string): void {
  * the service could be reached changes nothing for the member.
  */
 export function logOut(router: Router): void {
-  post('api.php/Huiyuan/logout', []).catch(() => undefined)
+  post(appPath('logout'), []).catch(() => undefined)
   endSession(router, '退出成功')
 }
 
