@@ -45,7 +45,8 @@ import { isFolderFile, NOT_FOUND, staticFiles } from './plugins/staticFiles'
 import { tellExpiringOwners } from './services/listings/expiryNotices'
 import { forgetExpired } from './services/housekeeping/housekeeping'
 import { removeLeftovers, removeUnusedUploads } from './services/uploads/unusedUploads'
-import { createServices, type Services } from './services'
+import { createServices, isGateway, type Services } from './services'
+import type { DigestRun } from './services/searches/searchDigests'
 import { smsSenderFor } from './services/sms/smsCodes'
 
 export interface AppOptions {
@@ -150,6 +151,13 @@ const marketplaceRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 export const marketplace = fp(marketplaceRoutes, { name: 'marketplace' })
 
 const SWEEP_MS = 60 * 60_000
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One run of the saved searches' daily texts, as the sweep starts it. */
+    sendDigests: () => Promise<DigestRun>
+  }
+}
 
 function sqliteSizes(file: string): Record<string, number> {
   const size = (name: string) => fs.statSync(name, { throwIfNoEntry: false })?.size ?? 0
@@ -269,6 +277,30 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
       app.decorate('staffCount', staff.count)
       return made
     })
+    const { searchDigests } = services
+    if (isGateway(settings.smsSender) && !searchDigests.enabled) {
+      app.log.warn('SMS_TEMPLATE_DIGEST is not set: no daily texts of saved searches are sent')
+    }
+    let closing = false
+    const sendDigests = () => searchDigests.sendDue(app.log, () => closing)
+    app.decorate('sendDigests', sendDigests)
+    // Each text may wait seconds for the gateway: the run goes on beside the start and the
+    // requests, one at a time in this instance, and a stop waits for the text under way.
+    let digesting: Promise<void> | undefined
+    const startDigests = () => {
+      digesting ??= sendDigests()
+        .then((run) => {
+          if (run.sent || run.failed) app.log.info(run, 'sent the daily texts of saved searches')
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'daily texts failed'))
+        .finally(() => {
+          digesting = undefined
+        })
+    }
+    app.addHook('preClose', async () => {
+      closing = true
+      await digesting
+    })
     const sweep = async () => {
       const removed = await removeUnusedUploads(db, services.photos, services.listings, settings.unusedUploadHours, now)
       if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')
@@ -278,6 +310,7 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
       if (Object.values(forgotten).some(Boolean)) app.log.info(forgotten, 'deleted expired sessions, codes and counts')
       const told = await tellExpiringOwners(services.listings, services.messages)
       if (told) app.log.info({ told }, 'told owners of listings whose days run out within the week')
+      startDigests()
     }
     await sweep()
     const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)

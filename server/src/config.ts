@@ -4,6 +4,7 @@ import path from 'node:path'
 import v8 from 'node:v8'
 import { proxyEntryFault } from './lib/proxies'
 import type { GatewaySettings } from './lib/smsGateways'
+import { isTimeZone } from './lib/wallClock'
 
 /** Every setting of the service, read from the environment in one place. */
 export interface ServiceConfig {
@@ -51,6 +52,8 @@ export interface ServiceConfig {
   sessionDays: number
   /** How long a transfer listing on offer stays public after its publication or its owner's last confirmation. */
   listingDays: number
+  /** The marketplace's time zone (IANA name): the day and the hours of the saved searches' daily text. */
+  timeZone: string
   /** scrypt's N for new password hashes (members and staff); a lower one only for tests. */
   passwordScryptN: number
   sms: SmsLimits
@@ -297,6 +300,8 @@ function smsGateway(read: SettingsReader, sender: string): GatewaySettings {
       code: required('SMS_TEMPLATE_CODE'),
       registered: required('SMS_TEMPLATE_REGISTERED'),
       'no-account': required('SMS_TEMPLATE_NO_ACCOUNT'),
+      // Not required: without it a gateway sends no daily texts, and the start says so.
+      digest: read.text('SMS_TEMPLATE_DIGEST', ''),
     },
     appId: sender === 'tencent' ? required('SMS_APP_ID') : read.text('SMS_APP_ID', ''),
     region: read.text('SMS_REGION', ''),
@@ -375,6 +380,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     listCacheBytes: read.whole('LIST_CACHE_BYTES', 16 * 1024 * 1024, { min: 1, unit: 'bytes' }),
     sessionDays: read.whole('SESSION_DAYS', 30, { min: 1, unit: 'days' }),
     listingDays: read.whole('LISTING_DAYS', 90, { min: 1, max: 3650, unit: 'days' }),
+    timeZone: read.parsed('MARKETPLACE_TIME_ZONE', 'Asia/Shanghai', 'a time zone name such as Asia/Shanghai', (raw) =>
+      isTimeZone(raw) ? raw : undefined,
+    ),
     passwordScryptN: read.parsed('PASSWORD_SCRYPT_N', 2 ** 17, 'a power of two from 1024 to 1048576', (raw) => {
       const value = Number(raw)
       return /^\d+$/.test(raw) && value >= 2 ** 10 && value <= 2 ** 20 && (value & (value - 1)) === 0 ? value : undefined

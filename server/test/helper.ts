@@ -29,6 +29,8 @@ export interface Built {
   login(mobile?: string, password?: string): Promise<{ hyid: number; token: string } & Record<string, unknown>>
   /** Registers a new member through the SMS code. */
   register(mobile: string, password?: string): Promise<{ hyid: number; token: string } & Record<string, unknown>>
+  /** Runs the saved searches' daily texts once, as the sweep does. */
+  sendDigests(): Promise<{ sent: number; failed: number }>
   /** Stops the service and starts it again on the same database and uploads. */
   restart(): Promise<void>
   close(): Promise<void>
@@ -191,6 +193,7 @@ export async function build(
       const code = outbox.last(mobile) ?? ''
       return built.post('api.php/Huiyuan/insert', { hymobile: mobile, addhypassword: password, code, hytname: '新会员' })
     },
+    sendDigests: () => app.sendDigests(),
     async restart() {
       await app.close()
       app = await start()
@@ -223,6 +226,15 @@ export function buildOnce(options: Parameters<typeof build>[0] = {}): () => Buil
     if (!built) throw new Error('the shared service is read before it was built')
     return built
   }
+}
+
+/**
+ * A moment as the marketplace's clocks (Asia/Shanghai, the default zone) show it, `days` after
+ * tomorrow there: `marketplaceTime(0, '09:00')` is tomorrow at nine.
+ */
+export function marketplaceTime(days: number, time: string): number {
+  const tomorrow = new Date(Date.now() + 8 * 60 * 60_000 + 24 * 60 * 60_000).toISOString().slice(0, 10)
+  return Date.parse(`${tomorrow}T${time}:00+08:00`) + days * 24 * 60 * 60_000
 }
 
 export type Rows = { dataShujuinfo: Record<string, unknown>[] } & Record<string, unknown>

@@ -40,6 +40,7 @@ describe('reading the settings', () => {
     ['an unknown cookie mode', { STAFF_SECURE_COOKIE: 'sometimes' }, /^STAFF_SECURE_COOKIE must be one of auto, always, never/],
     ['an unknown second-factor rule', { STAFF_TOTP_REQUIRED: 'admins' }, /^STAFF_TOTP_REQUIRED must be one of admin, all, none, got "admins"$/],
     ['a password hash cost that is no power of two', { PASSWORD_SCRYPT_N: '100000' }, /^PASSWORD_SCRYPT_N must be a power of two from 1024/],
+    ['a time zone that does not exist', { MARKETPLACE_TIME_ZONE: 'Asia/Hangzhou' }, /^MARKETPLACE_TIME_ZONE must be a time zone name such as Asia\/Shanghai, got "Asia\/Hangzhou"$/],
     ['a gateway address without a scheme', { SMS_ENDPOINT: 'sms.example.com' }, /^SMS_ENDPOINT must be an http\(s\) address/],
     ['an SMS deadline of no seconds', { SMS_TIMEOUT_SECONDS: '0' }, /^SMS_TIMEOUT_SECONDS .* from 1 to 60/],
   ])('refuses %s and names the setting', (_case, env, fault) => {

@@ -5,11 +5,11 @@ import { PassThrough } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConsoleSmsSender } from '../src/lib/smsSender'
 import { SMS_NOT_SENT } from '../src/services/sms/smsCodes'
-import { build, type Built } from './helper'
+import { build, marketplaceTime, type Built } from './helper'
 
 const KEY_ID = 'test-key-id'
 const KEY_SECRET = 'test-key-secret/+='
-const TEMPLATES = { code: 'SMS_CODE_1', registered: 'SMS_REGISTERED_2', 'no-account': 'SMS_NO_ACCOUNT_3' }
+const TEMPLATES = { code: 'SMS_CODE_1', registered: 'SMS_REGISTERED_2', 'no-account': 'SMS_NO_ACCOUNT_3', digest: 'SMS_DIGEST_4' }
 
 /** What the stand-in took from one request: the template, its values, and whether the signature held. */
 interface Received {
@@ -263,6 +263,64 @@ describe.each(['aliyun', 'tencent'] as const)('the %s sender', (provider) => {
     expect(lines.some((line) => line.includes('"SMS not sent"') && line.includes('no answer within 1000 ms'))).toBe(true)
     gateway.mode = 'accept'
     expect(await sendCode(service, '13900004444')).toEqual({ msg: 'success' })
+  })
+})
+
+/** A member registered with the code that went through the stand-in. */
+async function registerThrough(service: Built, gateway: StandIn, mobile: string): Promise<{ token: string; code: string }> {
+  expect(await sendCode(service, mobile)).toEqual({ msg: 'success' })
+  const code = gateway.received.at(-1)?.values[0] ?? ''
+  const member = await service.post<{ token: string }>('api.php/Huiyuan/insert', { hymobile: mobile, addhypassword: 'secret123', code, hytname: '' })
+  expect(member).toHaveProperty('token')
+  return { token: member.token, code }
+}
+
+/** A member's saved search chosen for the daily text, and one listing that matches it from another member. */
+async function searchWithMatch(service: Built, gateway: StandIn, seekerMobile: string, sellerMobile: string) {
+  const seeker = await registerThrough(service, gateway, seekerMobile)
+  const seller = await registerThrough(service, gateway, sellerMobile)
+  const search = { name: '奶茶', title: '奶茶', diduanid: '', a_ywid: '', mianjibegin: '', mianjiend: '', zujingbegin: '', zujingend: '', digest: '1' }
+  expect(await service.post('api/searches/add', search, seeker.token)).toMatchObject({ msg: 'success' })
+  const listing = {
+    title: '奶茶店转让', a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生', kehutel: '13612345678', content: '',
+    ytid: '1', a_ywid: '14', litpic: '', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
+  }
+  expect(await service.post('api.php/Shujuinfo/insert', listing, seller.token)).toMatchObject({ msg: 'success' })
+  return [seeker.code, seller.code]
+}
+
+describe.each(['aliyun', 'tencent'] as const)('the daily text of saved searches through %s', (provider) => {
+  it('goes with its own template and count, and one the gateway refused is sent by a later run', async () => {
+    const { service, gateway, lines } = await serviceWith(provider, { SMS_TEMPLATE_DIGEST: TEMPLATES.digest })
+    const codes = await searchWithMatch(service, gateway, '13900006661', '13900006662')
+    const texts = gateway.received.length
+    service.advance(marketplaceTime(0, '10:00') - service.now())
+    gateway.mode = 'refuse'
+    expect(await service.sendDigests()).toEqual({ sent: 0, failed: 1 })
+    const warning = lines.map((line) => JSON.parse(line) as { msg: string; sms?: Record<string, string> }).find((line) => line.msg === 'SMS not sent')
+    expect(warning?.sms).toMatchObject({ provider, kind: 'digest', mobile: '139****6661' })
+
+    gateway.mode = 'accept'
+    service.advance(5 * 60 * 60_000)
+    expect(await service.sendDigests()).toEqual({ sent: 1, failed: 0 })
+    expect(await service.sendDigests()).toEqual({ sent: 0, failed: 0 })
+    expect(gateway.received.slice(texts).map(({ mobile, template, values, problems }) => ({ mobile, template, values, problems }))).toEqual([
+      { mobile: wireNumber(provider, '13900006661'), template: TEMPLATES.digest, values: ['1'], problems: [] },
+      { mobile: wireNumber(provider, '13900006661'), template: TEMPLATES.digest, values: ['1'], problems: [] },
+    ])
+    const figures = await (await service.fetch('metrics')).text()
+    expect(figures).toMatch(/marzeno_sms_sends_total\{result="failed"\} 1/)
+    expectCleanLog(lines, ['13900006661', '13900006662'], codes)
+  })
+
+  it('is not sent without its template, and the start says so', async () => {
+    const { service, gateway, lines } = await serviceWith(provider)
+    expect(lines.some((line) => line.includes('SMS_TEMPLATE_DIGEST is not set'))).toBe(true)
+    await searchWithMatch(service, gateway, '13900006663', '13900006664')
+    const texts = gateway.received.length
+    service.advance(marketplaceTime(0, '10:00') - service.now())
+    expect(await service.sendDigests()).toEqual({ sent: 0, failed: 0 })
+    expect(gateway.received).toHaveLength(texts)
   })
 })
 

@@ -37,9 +37,14 @@ export class SmsNotSent extends Error {
 /** The provider's words as a log may hold them: runs of digits (a number, a code) masked. */
 const withoutDigits = (text: string) => text.replace(/\d{4,}/g, '****').slice(0, 200)
 
-/** The code is the only value a text carries; the other texts are fixed in their templates. */
-function templateValue(message: SmsMessage): string | undefined {
-  return message.kind === 'code' ? message.code : undefined
+/**
+ * The one value a text carries, by its name in an Aliyun template: the code, or the digest's
+ * count of new matches. The other texts are fixed in their templates.
+ */
+function templateValue(message: SmsMessage): { name: string; value: string } | undefined {
+  if (message.kind === 'code') return { name: 'code', value: message.code }
+  if (message.kind === 'digest') return { name: 'count', value: String(message.count) }
+  return undefined
 }
 
 async function post(
@@ -102,7 +107,7 @@ export class AliyunSmsSender implements SmsSender {
       PhoneNumbers: mobile,
       SignName: settings.signName,
       TemplateCode: settings.templates[message.kind],
-      ...(value === undefined ? {} : { TemplateParam: JSON.stringify({ code: value }) }),
+      ...(value === undefined ? {} : { TemplateParam: JSON.stringify({ [value.name]: value.value }) }),
     }
     params.Signature = aliyunSignature('POST', params, settings.keySecret)
     const answer = (await post('aliyun', mobile, settings.endpoint, {
@@ -155,7 +160,7 @@ export class TencentSmsSender implements SmsSender {
       SmsSdkAppId: settings.appId,
       SignName: settings.signName,
       TemplateId: settings.templates[message.kind],
-      TemplateParamSet: value === undefined ? [] : [value],
+      TemplateParamSet: value === undefined ? [] : [value.value],
     })
     const contentType = 'application/json; charset=utf-8'
     const host = new URL(settings.endpoint).host

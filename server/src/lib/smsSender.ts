@@ -1,15 +1,20 @@
 /**
- * What a text says: a verification code, that the number already belongs to a member, or that
- * a password reset was asked for a number that is no member's.
+ * What a text says: a verification code, that the number already belongs to a member, that
+ * a password reset was asked for a number that is no member's, or the day's new matches of a
+ * member's saved searches.
  */
 export type SmsMessage =
   | { kind: 'code'; code: string; validMinutes: number }
   | { kind: 'registered'; hotline: string }
   | { kind: 'no-account' }
+  | { kind: 'digest'; count: number }
 
 export function smsText(message: SmsMessage): string {
   if (message.kind === 'code') {
     return `【Marzeno】您的验证码是${message.code}，${message.validMinutes}分钟内有效。如非本人操作，请忽略本短信。`
+  }
+  if (message.kind === 'digest') {
+    return `【Marzeno】您的订阅有${message.count}条新匹配的转铺信息，打开Marzeno即可查看。如不需要短信提醒，可在订阅中关闭。`
   }
   if (message.kind === 'no-account') {
     return '【Marzeno】有人为此手机号申请找回密码，但该号码尚未注册Marzeno会员，无需操作。如非本人操作，请忽略本短信。'

@@ -19,6 +19,7 @@ import { MessageRepo } from '../repos/messages'
 import { ReferenceData } from '../repos/reference'
 import { ReportRepo } from '../repos/reports'
 import { SavedSearchRepo } from '../repos/savedSearches'
+import { SmsDigestRepo } from '../repos/smsDigests'
 import { ThreadRepo } from '../repos/threads'
 import { Freshness } from '../repos/visibility'
 import { ListingForms } from './listings/listingForm'
@@ -26,6 +27,7 @@ import { ListingService } from './listings/listingService'
 import { MessageCentre } from './messages/messageCentre'
 import { Quotas } from './quotas/quotas'
 import { SavedSearches } from './searches/savedSearches'
+import { SearchDigests } from './searches/searchDigests'
 import { SmsCodes } from './sms/smsCodes'
 
 /**
@@ -51,6 +53,8 @@ export interface Services {
   /** Members' saved searches and their matches. */
   savedSearches: SavedSearches
   sms: SmsCodes
+  /** The saved searches' daily text, sent by the sweep. */
+  searchDigests: SearchDigests
   /** Publishing and editing listings, and the browsing lists' answers. */
   listingService: ListingService
   /** Where every upload is kept, shared by the instances: the upload folder. */
@@ -66,6 +70,9 @@ export interface Services {
   /** The figures that /metrics answers. */
   metrics: ServiceMetrics
 }
+
+/** A sender that needs an approved template for each kind of text. */
+export const isGateway = (sender: ServiceConfig['smsSender']) => sender === 'aliyun' || sender === 'tencent'
 
 export async function createServices(
   settings: ServiceConfig,
@@ -104,6 +111,15 @@ export async function createServices(
     messages,
     savedSearches: new SavedSearches(db, savedSearches, matches, now),
     sms: new SmsCodes(db, settings.sms, sender, now, (result) => metrics.smsSends.inc({ result })),
+    searchDigests: new SearchDigests(
+      new SmsDigestRepo(db),
+      savedSearches,
+      matches,
+      sender,
+      { timeZone: settings.timeZone, enabled: !isGateway(settings.smsSender) || settings.smsGateway.templates.digest !== '' },
+      now,
+      (result) => metrics.smsSends.inc({ result }),
+    ),
     listingService: new ListingService(listings, new ListingForms(reference), reference, new AnswerCache({ entries: settings.listCacheSize, bytes: settings.listCacheBytes }, changeCount(db, 'listings'), (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }), () => freshness.minute()), now, {
       quotas,
       pictureExists: (name) => uploads.exists(name),

@@ -14,11 +14,13 @@ export interface Forgotten {
   failedAttempts: number
   staffLoginFailures: number
   listingSubmissions: number
+  smsDigests: number
 }
 
 /**
  * Deletes what no rule reads any more: ended sessions (members and staff), codes past their
- * time, and sends, failures and listing counts older than the longest window that counts them.
+ * time, and sends, failures, listing counts and the daily texts' days older than the longest
+ * window that counts them.
  * Rows inside a window stay, so the limits count as before.
  */
 export async function forgetExpired(db: Kysely<Database>, settings: ServiceConfig, now: Clock): Promise<Forgotten> {
@@ -42,5 +44,7 @@ export async function forgetExpired(db: Kysely<Database>, settings: ServiceConfi
     listingSubmissions: count(
       await db.deleteFrom('listing_submission').where('submitted_at', '<=', at - DAY_MS).executeTakeFirst(),
     ),
+    // A day's text is claimed by its local date; two days on, that date has passed in every zone.
+    smsDigests: count(await db.deleteFrom('sms_digest').where('sent_at', '<=', at - 2 * DAY_MS).executeTakeFirst()),
   }
 }
