@@ -2,32 +2,40 @@ import fs from 'node:fs'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import swagger from '@fastify/swagger'
-import underPressure from '@fastify/under-pressure'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import type { Kysely } from 'kysely'
 import fp from 'fastify-plugin'
 import type { ServiceConfig } from './config'
-import { CONSOLE_API, SESSION_COOKIE } from '../../contract/console'
+import { CONSOLE_API } from '../../contract/console'
 import { consoleApi } from './routes/console/registrar'
 import { ensureStaff, type StaffAccount } from './demo/staff'
 import consoleModules from './routes/console'
 import { migrateToLatest, openDatabase, poolFigures, usesPostgres } from './db/database'
 import { oneInstanceAtATime } from './db/dialect'
+import type { Database } from './db/schema'
 import { claimDatabase } from './db/lock'
 import { ServiceMetrics } from './lib/metrics'
-import type { Clock } from './services/attempts/failureLimit'
+import type { Clock } from './lib/clock'
 import { setPasswordCost } from './lib/secrets'
 import type { SmsSender } from './lib/smsSender'
 import { capConnectionsPerAddress } from './lib/connectionCap'
 import { TrustedProxies } from './lib/proxies'
+import { quietly } from './lib/quietly'
 import { requestIds } from './lib/requestIds'
-import { holdsNul, maskMobiles } from './lib/text'
-import { Refusal } from './http/refusal'
+import { maskMobiles } from './lib/text'
+import apiDescription from './plugins/apiDescription'
 import errorAnswers from './plugins/errors'
+import overload from './plugins/overload'
+import formBody from './plugins/formBody'
+import readableText from './plugins/readableText'
+import referenceRefresh from './plugins/referenceRefresh'
+import requestDeadline from './plugins/requestDeadline'
+import requestMetrics from './plugins/requestMetrics'
+import securityHeaders from './plugins/securityHeaders'
 import assetRoutes from './routes/app/assets'
 import favouriteRoutes from './routes/api/favourites'
 import feedbackRoutes from './routes/api/reports'
-import healthRoutes, { HEALTH_PATH } from './routes/ops/health'
+import healthRoutes from './routes/ops/health'
 import homeRoutes from './routes/app/home'
 import listingRoutes from './routes/app/listings'
 import memberRoutes from './routes/app/members'
@@ -41,7 +49,7 @@ import regionRoutes from './routes/app/regions'
 import shareRoutes from './routes/app/share'
 import threadRoutes from './routes/app/threads'
 import uploadRoutes from './routes/app/uploads'
-import { isFolderFile, NOT_FOUND, staticFiles } from './plugins/staticFiles'
+import { NOT_FOUND, staticFiles } from './plugins/staticFiles'
 import { tellExpiringOwners } from './services/listings/expiryNotices'
 import { forgetExpired } from './services/housekeeping/housekeeping'
 import { removeLeftovers, removeUnusedUploads } from './services/uploads/unusedUploads'
@@ -66,63 +74,18 @@ export interface AppOptions {
   logger?: boolean | { stream: NodeJS.WritableStream }
 }
 
-const UNREADABLE_TEXT = '提交的内容含有无法识别的字符'
-
 /** The marketplace's routes with the conventions they share: form bodies, refusals, CORS. */
 const marketplaceRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { settings } = services
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
-
+  await app.register(formBody)
   await app.register(errorAnswers, { consolePrefix: CONSOLE_API })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: NOT_FOUND }))
-
-  // Counted by the route's pattern, never its address: a number or an id in a path is no label.
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? 'unmatched'
-    services.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000)
-    if (settings.slowRequestMs && reply.elapsedTime > settings.slowRequestMs) {
-      request.log.warn({ route, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
-    }
-  })
-
-  // A request whose body has not all come in by its deadline (an upload that trickles a byte at
-  // a time) loses its connection; the server's own request timeout leaves such a body be.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!settings.requestTimeoutMs) return
-    const deadline = setTimeout(() => {
-      if (!request.raw.complete) request.raw.socket.destroy()
-    }, settings.requestTimeoutMs)
-    deadline.unref()
-    reply.raw.once('close', () => clearTimeout(deadline))
-  })
-
-  // Staff may have changed the reference data through another instance; the pickers, the
-  // forms' checks and the name lookups of this request read it as it is now. Files and the
-  // health check read none (the health check must answer for itself when the database is gone).
-  app.addHook('onRequest', async (request) => {
-    if (isFolderFile(request.url) || request.url.startsWith(HEALTH_PATH)) return
-    await services.referenceCopy.current()
-  })
-
-  // PostgreSQL refuses text with a NUL in it and SQLite would store it cut short or whole: no
-  // parameter, query or field with one goes further, on either engine. (A file's name with one
-  // names no file: the folders answer 404 for it themselves.)
-  app.addHook('preValidation', async (request) => {
-    if (isFolderFile(request.url)) return
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new Refusal(UNREADABLE_TEXT, 400)
-    }
-  })
-
-  // Nothing the service answers is to be sniffed into another type.
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    // Writes answer with a member's token or his own data; neither may stay in a cache.
-    if (request.method === 'POST' || request.headers.authorization) reply.header('Cache-Control', 'no-store')
-  })
+  await app.register(requestMetrics, { metrics: services.metrics, slowRequestMs: settings.slowRequestMs })
+  await app.register(requestDeadline, { deadlineMs: settings.requestTimeoutMs })
+  await app.register(referenceRefresh, { reference: services.referenceCopy })
+  await app.register(readableText)
+  await app.register(securityHeaders)
 
   // JSON answers shrink to a quarter or less; on a phone's link that is most of their time.
   // Files that are sent already compressed, and pictures, are left as they are.
@@ -163,57 +126,43 @@ function sqliteSizes(file: string): Record<string, number> {
   const size = (name: string) => fs.statSync(name, { throwIfNoEntry: false })?.size ?? 0
   return { database: size(file), wal: size(`${file}-wal`) }
 }
-const OVERLOADED = '访问人数过多，请稍后再试'
-const OVERLOAD_RETRY_SECONDS = 10
-const LAG_SAMPLE_MS = 1000
 
-/** Logs a kind of trouble that may come thousands of times a second at most once a minute. */
-function quietly(log: (count: number, detail: string) => void, quietMs = 60_000): (detail: string) => void {
-  let lastAt = -Infinity
-  let unlogged = 0
-  return (detail) => {
-    unlogged++
-    if (Date.now() - lastAt < quietMs) return
-    lastAt = Date.now()
-    log(unlogged, detail)
-    unlogged = 0
+type AppLogger = FastifyServerOptions['logger']
+
+function loggerOptions(settings: ServiceConfig, logger: AppOptions['logger']): AppLogger {
+  if (logger === false) return false
+  return {
+    level: settings.logLevel,
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    // A logged address holds no whole phone number (/sendSms/mobile/…, ?mobile=…).
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: maskMobiles(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+    ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
   }
 }
 
-/**
- * The service on the database of the settings: migrated, and seeded when asked. The caller
- * listens; closing the app closes the database.
- */
-export async function buildApp(settings: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+/** An address that does not decode names nothing; the default answer would echo it. */
+const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (error, request, reply) => {
+  const badUrl = error.code === 'FST_ERR_BAD_URL'
+  void (reply as FastifyReply)
+    .header('X-Request-Id', request.id)
+    .status(badUrl ? 404 : 400)
+    .send({ msg: badUrl ? NOT_FOUND : '请求无法处理' })
+}
+
+function server(settings: ServiceConfig, options: AppOptions): FastifyInstance {
   const proxies = new TrustedProxies(settings.trustProxy)
   const app = Fastify({
-    logger:
-      options.logger === false
-        ? false
-        : {
-            level: settings.logLevel,
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
-            // A logged address holds no whole phone number (/sendSms/mobile/…, ?mobile=…).
-            serializers: {
-              req: (request: FastifyRequest) => ({
-                method: request.method,
-                url: maskMobiles(request.url),
-                host: request.host,
-                remoteAddress: request.ip,
-                remotePort: request.socket?.remotePort,
-              }),
-            },
-            ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
-          },
+    logger: loggerOptions(settings, options.logger),
     routerOptions: { ignoreTrailingSlash: true },
-    // An address that does not decode names nothing; the default answer would echo it.
-    frameworkErrors: (error, request, reply) => {
-      const badUrl = error.code === 'FST_ERR_BAD_URL'
-      void (reply as FastifyReply)
-        .header('X-Request-Id', request.id)
-        .status(badUrl ? 404 : 400)
-        .send({ msg: badUrl ? NOT_FOUND : '请求无法处理' })
-    },
+    frameworkErrors,
     // The client's address and scheme as a trusted proxy forwards them; anybody else's
     // forwarded headers are ignored.
     trustProxy: proxies.none ? false : (address: string) => proxies.trusts(address),
@@ -241,6 +190,86 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id)
   })
+  return app
+}
+
+/** The services on a migrated database, with the demo and the staff accounts asked for. */
+async function startServices(app: FastifyInstance, settings: ServiceConfig, options: AppOptions, db: Kysely<Database>, setup: Kysely<Database>, now: Clock): Promise<Services> {
+  // Instances started together on a new database would each find it empty and fill it.
+  return oneInstanceAtATime(setup, async () => {
+    if (options.demo) {
+      // Loaded only for a demo, so that the production bundle never runs it.
+      const { seedDemo } = await import('./demo/seed')
+      await seedDemo(setup, { ...settings, listings: options.demo.listings })
+    }
+    const metrics = new ServiceMetrics({
+      pool: () => poolFigures(db),
+      files: () => (usesPostgres(settings) ? {} : sqliteSizes(settings.databaseFile)),
+    })
+    const made = await createServices(settings, db, options.sms ?? smsSenderFor(settings), now, metrics)
+    const backfilled = await made.photos.backfill(await made.listings.pictureNames())
+    if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
+    const staff = await ensureStaff(made, options.staff, Boolean(options.demo))
+    app.decorate('demoStaffLogin', staff.demoLogin)
+    app.decorate('staffCount', staff.count)
+    return made
+  })
+}
+
+/** The saved searches' daily texts: answers what starts a run unless one is under way. */
+function dailyDigests(app: FastifyInstance, settings: ServiceConfig, services: Services): () => void {
+  const { searchDigests } = services
+  if (isGateway(settings.smsSender) && !searchDigests.enabled) {
+    app.log.warn('SMS_TEMPLATE_DIGEST is not set: no daily texts of saved searches are sent')
+  }
+  let closing = false
+  const sendDigests = () => searchDigests.sendDue(app.log, () => closing)
+  app.decorate('sendDigests', sendDigests)
+  // Each text may wait seconds for the gateway: the run goes on beside the start and the
+  // requests, one at a time in this instance, and a stop waits for the text under way.
+  let digesting: Promise<void> | undefined
+  app.addHook('preClose', async () => {
+    closing = true
+    await digesting
+  })
+  return () => {
+    digesting ??= sendDigests()
+      .then((run) => {
+        if (run.sent || run.failed) app.log.info(run, 'sent the daily texts of saved searches')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'daily texts failed'))
+      .finally(() => {
+        digesting = undefined
+      })
+  }
+}
+
+/** Once at start and every hour: what no rule reads any more goes, and the daily texts that are due. */
+async function sweepEveryHour(app: FastifyInstance, settings: ServiceConfig, db: Kysely<Database>, services: Services, now: Clock): Promise<void> {
+  const startDigests = dailyDigests(app, settings, services)
+  const sweep = async () => {
+    const removed = await removeUnusedUploads(db, services.photos, services.listings, settings.unusedUploadHours, now)
+    if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')
+    const leftovers = await removeLeftovers(settings.uploadDir)
+    if (leftovers) app.log.info({ leftovers }, 'deleted temporary files of uploads that were cut off')
+    const forgotten = await forgetExpired(db, settings, now)
+    if (Object.values(forgotten).some(Boolean)) app.log.info(forgotten, 'deleted expired sessions, codes and counts')
+    const told = await tellExpiringOwners(services.listings, services.messages)
+    if (told) app.log.info({ told }, 'told owners of listings whose days run out within the week')
+    startDigests()
+  }
+  await sweep()
+  const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
+}
+
+/**
+ * The service on the database of the settings: migrated, and seeded when asked. The caller
+ * listens; closing the app closes the database.
+ */
+export async function buildApp(settings: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = server(settings, options)
   setPasswordCost(settings.passwordScryptN)
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   // Several instances share one PostgreSQL database; a SQLite file serves one process only.
@@ -258,115 +287,10 @@ export async function buildApp(settings: ServiceConfig, options: AppOptions = {}
   try {
     await migrateToLatest(setup)
     const now = options.now ?? Date.now
-    // Instances started together on a new database would each find it empty and fill it.
-    const services = await oneInstanceAtATime(setup, async () => {
-      if (options.demo) {
-        // Loaded only for a demo, so that the production bundle never runs it.
-        const { seedDemo } = await import('./demo/seed')
-        await seedDemo(setup, { ...settings, listings: options.demo.listings })
-      }
-      const metrics = new ServiceMetrics({
-        pool: () => poolFigures(db),
-        files: () => (usesPostgres(settings) ? {} : sqliteSizes(settings.databaseFile)),
-      })
-      const made = await createServices(settings, db, options.sms ?? smsSenderFor(settings), now, metrics)
-      const backfilled = await made.photos.backfill(await made.listings.pictureNames())
-      if (backfilled) app.log.info({ pictures: backfilled }, 'made the display sizes of pictures stored before them')
-      const staff = await ensureStaff(made, options.staff, Boolean(options.demo))
-      app.decorate('demoStaffLogin', staff.demoLogin)
-      app.decorate('staffCount', staff.count)
-      return made
-    })
-    const { searchDigests } = services
-    if (isGateway(settings.smsSender) && !searchDigests.enabled) {
-      app.log.warn('SMS_TEMPLATE_DIGEST is not set: no daily texts of saved searches are sent')
-    }
-    let closing = false
-    const sendDigests = () => searchDigests.sendDue(app.log, () => closing)
-    app.decorate('sendDigests', sendDigests)
-    // Each text may wait seconds for the gateway: the run goes on beside the start and the
-    // requests, one at a time in this instance, and a stop waits for the text under way.
-    let digesting: Promise<void> | undefined
-    const startDigests = () => {
-      digesting ??= sendDigests()
-        .then((run) => {
-          if (run.sent || run.failed) app.log.info(run, 'sent the daily texts of saved searches')
-        })
-        .catch((error: unknown) => app.log.error({ err: error }, 'daily texts failed'))
-        .finally(() => {
-          digesting = undefined
-        })
-    }
-    app.addHook('preClose', async () => {
-      closing = true
-      await digesting
-    })
-    const sweep = async () => {
-      const removed = await removeUnusedUploads(db, services.photos, services.listings, settings.unusedUploadHours, now)
-      if (removed) app.log.info({ removed }, 'deleted uploads that no listing uses')
-      const leftovers = await removeLeftovers(settings.uploadDir)
-      if (leftovers) app.log.info({ leftovers }, 'deleted temporary files of uploads that were cut off')
-      const forgotten = await forgetExpired(db, settings, now)
-      if (Object.values(forgotten).some(Boolean)) app.log.info(forgotten, 'deleted expired sessions, codes and counts')
-      const told = await tellExpiringOwners(services.listings, services.messages)
-      if (told) app.log.info({ told }, 'told owners of listings whose days run out within the week')
-      startDigests()
-    }
-    await sweep()
-    const sweeping = setInterval(() => sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS)
-    sweeping.unref()
-    app.addHook('onClose', async () => clearInterval(sweeping))
-    // An overloaded process answers at once that it is, rather than slowly for everybody; the
-    // health check says so too, so that a balancer sends the traffic elsewhere. The start's own
-    // work is no overload: the migrations and the demo come before this, but the schemas are
-    // compiled when the app is made ready: the lag is believed from the second sample after that.
-    const overloaded = quietly((count, pressure) => app.log.warn({ pressure, refused: count }, 'overloaded: answering 503'))
-    let startLagPassed = false
-    app.addHook('onReady', async () => {
-      // Timers, so that work blocking the loop delays these as it delays the samples.
-      const afterSample = (then: () => void) => setTimeout(then, LAG_SAMPLE_MS).unref()
-      afterSample(() => afterSample(() => (startLagPassed = true)))
-    })
-    await app.register(underPressure, {
-      maxEventLoopDelay: settings.overload.eventLoopDelayMs,
-      maxHeapUsedBytes: settings.overload.heapUsedBytes,
-      maxRssBytes: settings.overload.rssBytes,
-      sampleInterval: LAG_SAMPLE_MS,
-      pressureHandler: (request, reply, pressure) => {
-        if (pressure === 'eventLoopDelay' && !startLagPassed) return
-        overloaded(pressure)
-        const health = request.url.startsWith(HEALTH_PATH)
-        void reply
-          .status(503)
-          .header('Retry-After', String(OVERLOAD_RETRY_SECONDS))
-          .header('Cache-Control', 'no-store')
-          .send(health ? { status: 'overloaded', pressure, msg: OVERLOADED } : { msg: OVERLOADED })
-      },
-    })
-    // Collects every route registered after it, with the schemas they validate with.
-    await app.register(swagger, {
-      openapi: {
-        openapi: '3.1.0',
-        info: {
-          title: 'Marzeno',
-          version: '1',
-          description:
-            'The marketplace service: the app\'s endpoints (api.php/…, forms), its JSON endpoints under /api/, and the staff ' +
-            'console\'s under /console/api/ (each with who may call it). Refusals answer { "msg": "…" }.',
-        },
-        components: {
-          securitySchemes: {
-            memberToken: { type: 'http', scheme: 'bearer', description: 'The token of a member\'s login answer' },
-            staffSession: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'The console\'s session cookie' },
-          },
-        },
-      },
-      // The app sends its forms url-encoded; the console sends JSON.
-      transform: ({ schema, url }) => ({
-        url,
-        schema: schema?.body && !url.startsWith(CONSOLE_API) ? { ...schema, consumes: ['application/x-www-form-urlencoded', 'application/json'] } : schema,
-      }),
-    })
+    const services = await startServices(app, settings, options, db, setup, now)
+    await sweepEveryHour(app, settings, db, services, now)
+    await app.register(overload, { limits: settings.overload })
+    await app.register(apiDescription)
     await app.register(marketplace, { services })
     await app.ready()
   } catch (error) {

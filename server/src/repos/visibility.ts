@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { SIDE } from '../../../contract/fixed'
 import type { Database } from '../db/schema'
-import type { Clock } from '../services/attempts/failureLimit'
+import type { Clock } from '../lib/clock'
 import { SHOWN } from './listings'
 
 /** What the detail and the shared page say of a transfer past its days. */

@@ -7,7 +7,7 @@ import { listingsCsv, sendCsv } from '../../services/console/exports'
 import { ListingDesk } from '../../services/console/listingDesk'
 import { Refusal } from '../../http/refusal'
 import { ConsoleListingRepo } from '../../repos/consoleListings'
-import { PHOTO_TEXTS, receiveUpload } from '../app/uploads'
+import { PHOTO_TEXTS, receiveUpload } from '../../http/uploadReceiving'
 
 const VIDEO_TEXTS = { missing: '请选择要上传的视频', tooLarge: '视频不能超过{limit}', failed: '视频上传失败，请重试' }
 

@@ -1,6 +1,5 @@
 import type { FailedAttempts } from '../../repos/attempts'
-
-export type Clock = () => number
+import type { Clock } from '../../lib/clock'
 
 /**
  * At most `limit` failures of one subject in a sliding window. The counts live in the

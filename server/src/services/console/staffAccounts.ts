@@ -12,7 +12,7 @@ import {
 } from '../../../../contract/console'
 import type { StaffSettings } from '../../config'
 import type { StaffRow } from '../../db/schema'
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 import { decoyPasswordHash, digest, hashPassword, needsNewHash, newToken, verifyPassword } from '../../lib/secrets'
 import { Refusal } from '../../http/refusal'
 import type { Executor } from '../../repos/repository'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from '../../config'
 import type { Database } from '../../db/schema'
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 
 const DAY_MS = 24 * 60 * 60_000
 

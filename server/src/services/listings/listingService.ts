@@ -7,7 +7,7 @@ import type { FormValues, ListQuery, TransferForm, WantedForm } from '../../../.
 import { requireLogin } from '../../http/auth'
 import type { AnswerCache } from '../../lib/answerCache'
 import { bodyId, idOf, pageOf } from '../../lib/ids'
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 import { digest } from '../../lib/secrets'
 import { formatTime, maskPhone } from '../../lib/text'
 import { Refusal } from '../../http/refusal'

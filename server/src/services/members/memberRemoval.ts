@@ -1,5 +1,5 @@
 import type { Executor } from '../../repos/repository'
-import { UPLOADED_NAME } from '../../routes/app/uploads'
+import { UPLOADED_NAME } from '../uploads/photos'
 import type { Services } from '..'
 
 /**

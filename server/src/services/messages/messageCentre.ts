@@ -1,5 +1,5 @@
 import { MESSAGE_PAGE_SIZE, type Message, type MessagePage } from '../../../../contract/messages'
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 import { formatTime } from '../../lib/text'
 import { searchTerms, termsOf, type MatchRepo, type WantedTerms } from '../../repos/matches'
 import type { MessageRepo, NewMessage, StoredMessage } from '../../repos/messages'

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DailyQuotas } from '../../config'
 import { writeTransaction } from '../../db/dialect'
 import type { Database } from '../../db/schema'
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 import { Refusal } from '../../http/refusal'
 
 const DAY_MS = 24 * 60 * 60_000

@@ -4,7 +4,7 @@ import { SEARCH_LIMIT, SEARCH_NAME_MAX, SEARCH_WORDS_MAX, type SavedSearch } fro
 import type { FormValues } from '../../../../contract/schemas'
 import { writeTransaction } from '../../db/dialect'
 import type { Database } from '../../db/schema'
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 import { areaValue } from '../../lib/text'
 import { searchTerms, titleWords, type MatchRepo } from '../../repos/matches'
 import type { SavedSearchRepo, SavedSearchRow, SearchTerms } from '../../repos/savedSearches'

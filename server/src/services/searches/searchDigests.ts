@@ -1,4 +1,4 @@
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 import { SmsNotSent } from '../../lib/smsGateways'
 import type { SmsSender } from '../../lib/smsSender'
 import { maskPhone } from '../../lib/text'

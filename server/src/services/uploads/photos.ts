@@ -15,6 +15,9 @@ import { MASTER_LONG_SIDE } from '../../../../contract/uploads'
 import { Refusal } from '../../http/refusal'
 import type { UploadFolder, UploadStore } from '../../lib/uploadStore'
 
+/** The names that the upload hands out: random, with the extension of what the file really is. */
+export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
 /** The formats a member may upload; anything else is refused before it is decoded in full. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif'])
 

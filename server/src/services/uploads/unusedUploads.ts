@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { PhotoStore } from './photos'
-import type { Clock } from '../attempts/failureLimit'
+import type { Clock } from '../../lib/clock'
 import type { ListingRepo } from '../../repos/listings'
 
 const HOUR_MS = 60 * 60_000
