@@ -163,4 +163,26 @@ describe('saved searches', () => {
     expect(await entries()).toEqual([[other, null, '甜品', '1个新匹配']])
     expect(await built.get('api/messages/unread', member.token)).toEqual({ unread: 1 })
   })
+
+  it('count a listing that staff restore to the public side, as after an approval, for searches and wanted requests', async () => {
+    const { built, moderator } = await consoleService()
+    const member = await built.register('13712340025')
+    const id = await save(built, member.token)
+    const wanted = await built.post<{ id: number; msg: string }>('api.php/Shujuinfo/xqinsert', {
+      mianjibegin: '40', mianjiend: '50', zujingbegin: '7000', zujingend: '9000', title: '求租奶茶店', kehuname: '孙',
+      kehutel: '13612345678', content: '', ytid: '', 'diduanchk[]': '3', a_ywid: '14', fxid: '2', ywid: '1', mxid: '18',
+    }, member.token)
+    expect(wanted.msg).toBe('success')
+    const entries = async () =>
+      (await built.get<MessagePage>('api/messages', member.token)).rows
+        .filter((row) => row.kind === 'matches')
+        .map((row) => [row.searchId, row.listingId, row.subject])
+    // Sent without a login it waits for review; rejected, it is down without ever having been on show.
+    const rejected = await publish(built, undefined, '奶茶店转让')
+    await moderator.json('reject', { params: { id: rejected }, body: { reason: '信息不全' } })
+    expect(await entries()).toEqual([])
+    await moderator.json('restore', { params: { id: rejected } })
+    expect(await entries()).toEqual(expect.arrayContaining([[id, null, '1个新匹配'], [null, wanted.id, '1个新匹配']]))
+    expect(await entries()).toHaveLength(2)
+  })
 })

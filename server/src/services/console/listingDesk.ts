@@ -233,6 +233,8 @@ export class ListingDesk {
     return this.change(id, async (row) => {
       if (row.moderation !== 'down') throw new Refusal('该信息未下架', 409)
       await this.repo.update(id, { moderation: 'public', moderation_reason: '' })
+      // Back on show, as after an approval: the wanted requests and saved searches it matches are told.
+      if (row.fxid === SIDE.transfer && row.chengjiao !== 1) await this.messages.listingOnOffer(row)
     })
   }
 
