@@ -57,7 +57,7 @@ async function takeDownInConsole(title: string, reason: string): Promise<void> {
 
 const phoneGo = moveWithin
 
-const messagesRow = (page: Page) => page.getByRole('navigation', { name: '消息、收藏与浏览记录' }).getByRole('button', { name: /消息/ })
+const messagesRow = (page: Page) => page.getByRole('navigation', { name: '消息、订阅、收藏与浏览记录' }).getByRole('button', { name: /消息/ })
 
 describe('the message centre', () => {
   it('shows a staff take-down with its reason in the owner\'s 消息, counted on its row until he opens it', async () => {

@@ -1,11 +1,12 @@
 // What a message entry opens and how its time reads: the listing's detail, its service thread,
-// the member's listings or a wanted request's matches.
+// the member's listings, or the matches of a wanted request or of a saved search.
 import type { Message } from '../../contract/messages'
 
-/** The app address an entry opens, or undefined when it opens nothing (a saved search's matches). */
-export function messageTarget(entry: Pick<Message, 'kind' | 'listingId'>): string | undefined {
+/** The app address an entry opens, or undefined when it opens nothing. */
+export function messageTarget(entry: Pick<Message, 'kind' | 'listingId' | 'searchId'>): string | undefined {
   const id = entry.listingId
   if (entry.kind === 'expiring') return '/orderInfo2'
+  if (entry.kind === 'matches' && entry.searchId !== null) return `/searchMatches?id=${entry.searchId}`
   if (id === null) return undefined
   switch (entry.kind) {
     case 'approved':

@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
   // The screens added beside the design's share one entry here, so that the start page's
   // code grows by one route, not four; each still loads on its first visit (MoreScreens.vue).
   {
-    path: '/:screen(favourites|history|matches|forgotPassword|messages)',
+    path: '/:screen(favourites|history|matches|forgotPassword|messages|searches|searchEdit|searchMatches)',
     component: () => import('../screens/account/MoreScreens.vue'),
   },
   // A mistyped or outdated address inside the app would otherwise show a blank page.

@@ -44,6 +44,7 @@ describe('the user centre', () => {
   it.each([
     ['我的收藏', '/favourites'],
     ['浏览记录', '/history'],
+    ['我的订阅', '/searches'],
   ])('opens "%s" at %s from the rows beside the menu', async (label, path) => {
     saveMember({ hyid: 7 })
     const { wrapper, router } = await mountScreen(UserCentre, '/user')
