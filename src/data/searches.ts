@@ -17,10 +17,12 @@ export interface SearchState {
   mianjiend: string
   zujingbegin: string
   zujingend: string
+  /** its new matches also come in the daily text message */
+  digest: boolean
 }
 
 export function emptySearchState(): SearchState {
-  return { name: '', title: '', districts: [], a_ywid: '', tradeText: '', mianjibegin: '', mianjiend: '', zujingbegin: '', zujingend: '' }
+  return { name: '', title: '', districts: [], a_ywid: '', tradeText: '', mianjibegin: '', mianjiend: '', zujingbegin: '', zujingend: '', digest: false }
 }
 
 /** The state of a saved search to change; the trade's row text is named once the trades are in. */
@@ -35,6 +37,7 @@ export function searchStateOf(search: SavedSearch): SearchState {
     mianjiend: text(search.mianjiend),
     zujingbegin: text(search.zujingbegin),
     zujingend: text(search.zujingend),
+    digest: search.digest === true,
   }
 }
 
@@ -51,6 +54,7 @@ export function searchBody(state: SearchState, editId?: string): SearchBody {
     mianjiend: state.mianjiend.trim(),
     zujingbegin: state.zujingbegin.trim(),
     zujingend: state.zujingend.trim(),
+    digest: state.digest ? '1' : '0',
   }
   const body: SearchBody = SEARCH_FIELDS.map((field) => [field, values[field]] as const)
   return editId === undefined ? body : [['id', editId], ...body]
