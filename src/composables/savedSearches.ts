@@ -1,6 +1,7 @@
 // The member's saved searches (订阅): his list with the names its summaries show, and deleting one
 // after asking.
 import { SEARCH_PATHS as PATHS, type SavedSearch, type SavedSearchList } from '../../contract/searches'
+import { appPath } from '../../contract/appRoutes'
 import type { DictEntry, WantedDictionaries } from '../../contract/records'
 import { listOf } from '../data/answers'
 import { failureText, get, getObject, isAccepted, post, refusalText } from '../shell/client'
@@ -62,6 +63,6 @@ export interface SearchNames {
  * forms; a failure leaves the summaries counting instead of naming.
  */
 export async function loadSearchNames(): Promise<SearchNames> {
-  const answer = await getObject<WantedDictionaries>('/api.php/Shujuinfo/xuqiuadd/')
+  const answer = await getObject<WantedDictionaries>(appPath('wantedPickers'))
   return { districts: listOf<DictEntry>(answer?.dataCityquxian), trades: listOf<DictEntry>(answer?.dataYetaileixingerji) }
 }
