@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
 import { WANTED_MODEL } from '../contract/fixed'
+import { SEARCH_PATHS } from '../contract/searches'
 import { axeViolations } from './axe'
 import { screenSettled } from './browser'
 import { logInThroughApp, useJourney } from './journey'
@@ -19,6 +20,7 @@ interface Row {
 const journey = useJourney({ context: 'file' })
 let page: Page
 const ids = { listing: '', transfer: '', wanted: '' }
+let searchId = ''
 
 async function answer<T>(path: string, init?: RequestInit): Promise<T> {
   const response = await fetch(journey.address(path), init)
@@ -46,6 +48,14 @@ async function findDemoIds(): Promise<void> {
     transfer: expect.stringMatching(/^\d+$/),
     wanted: expect.stringMatching(/^\d+$/),
   })
+  // The demo data holds no saved search: one is made for the screens that show one.
+  const saved = await answer<{ id?: number }>(SEARCH_PATHS.add, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${member.token}` },
+    body: new URLSearchParams({ name: '无障碍检查', title: '奶茶', mianjiend: '200' }),
+  })
+  searchId = String(saved.id ?? '')
+  expect(searchId).toMatch(/^\d+$/)
 }
 
 async function open(path: string): Promise<void> {
@@ -81,6 +91,10 @@ const memberScreens = [
   '/favourites',
   () => `/matches?id=${ids.wanted}`,
   '/messages',
+  '/searches',
+  '/searchEdit',
+  () => `/searchEdit?id=${searchId}`,
+  () => `/searchMatches?id=${searchId}`,
 ]
 const pathOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen() : screen)
 const labelOf = (screen: string | (() => string)) => (typeof screen === 'function' ? screen().replace(/=.*$/, '=<demo id>') : screen)
