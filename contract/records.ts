@@ -160,8 +160,15 @@ export interface CommonRecord {
   [field: string]: unknown
 }
 
-export interface Refusal {
-  msg?: string
+/** An entry of a listing's service thread (委托服务), as the thread's answer lists them (`dataFuwu`). */
+export interface ThreadEntry {
+  id: Id
+  /** 1 a staff note, 2 the member's question */
+  state?: Id
+  author?: string
+  addtime?: string
+  /** the entry's text */
+  miaoshu?: string
 }
 
 // ---- answers -------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { whenHostReady } from './shell/bridge'
 import { dropEarlyAnswer } from './shell/client'
 import { reportCodeFailures } from './shell/codeFailure'
 import { firstScreenSettled } from './shell/firstScreen'
-import { opWithPermission } from './shell/permission'
+import { dialWithPermission } from './shell/permission'
 import { createAppRouter } from './shell/router'
 
 const router = createAppRouter()
@@ -15,7 +15,7 @@ const startPageAnswer = window.earlyAnswer
 
 whenHostReady(() => {
   const app = createApp(App)
-  app.config.globalProperties.$opWithPermission = opWithPermission
+  app.config.globalProperties.$dialWithPermission = dialWithPermission
   app.use(router)
   // Mounted once the first route has its screen: mounted earlier, the screen would arrive as a
   // route change and fade in from transparent, which also hides it from largest-paint timing.
@@ -34,7 +34,7 @@ whenHostReady(() => {
   void firstScreenSettled()
     .then(() => import('./shell/afterFirstScreen'))
     .then((later) => later.startAfterFirstScreen(router))
-    .then(() => import('./shell/feedback'))
+    .then(() => import('./shell/toasts'))
     .then((feedback) => feedback.prepareToasts())
     .catch(() => undefined)
 })

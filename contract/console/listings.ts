@@ -61,8 +61,8 @@ export const Picture = Type.Object({
 })
 export type Picture = Static<typeof Picture>
 
-/** Every field of the listing record under its read names, as stored. */
-export const ListingRecord = Type.Object({
+/** Every field of the listing record under its read names, as stored and as staff edit it (the phone app reads `ListingRecord` of records.ts). */
+export const StaffListingRecord = Type.Object({
   id: Id,
   fxid: Type.Integer(),
   mxid: Type.Integer(),
@@ -105,10 +105,10 @@ export const ListingRecord = Type.Object({
   /** Districts a wanted request considers, ids joined with ",". */
   diduanid: Type.String(),
 })
-export type ListingRecord = Static<typeof ListingRecord>
+export type StaffListingRecord = Static<typeof StaffListingRecord>
 
 export const ListingDetail = Type.Object({
-  record: ListingRecord,
+  record: StaffListingRecord,
   state: ListingState,
   /** Why it was taken down or rejected; empty otherwise. */
   reason: Type.String(),

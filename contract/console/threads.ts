@@ -2,7 +2,8 @@
 import { Type, type Static } from 'typebox'
 import { Id, Page, paged, PageSize, ShortText, Time } from './pieces'
 
-export const ThreadEntry = Type.Object({
+/** An entry of a service thread as staff see it: the phone app's `ThreadEntry` and whether a question is answered. */
+export const StaffThreadEntry = Type.Object({
   id: Id,
   /** 1 a staff note, 2 a member's question. */
   state: Type.Integer(),
@@ -12,9 +13,9 @@ export const ThreadEntry = Type.Object({
   /** For a question: whether staff answered it. */
   answered: Type.Boolean(),
 })
-export type ThreadEntry = Static<typeof ThreadEntry>
+export type StaffThreadEntry = Static<typeof StaffThreadEntry>
 
-export const Thread = Type.Object({ listingId: Id, title: Type.String(), entries: Type.Array(ThreadEntry) })
+export const Thread = Type.Object({ listingId: Id, title: Type.String(), entries: Type.Array(StaffThreadEntry) })
 export type Thread = Static<typeof Thread>
 
 /** A staff note; with `answers` it answers that question, which leaves the queue. */

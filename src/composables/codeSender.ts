@@ -2,7 +2,7 @@
 // device, a refused send starts no countdown, and a send that fails is only logged.
 import type { Ref } from 'vue'
 import { isAccepted, refusalText } from '../shell/client'
-import { toast } from '../shell/feedback'
+import { toast } from '../shell/toasts'
 import { useCountdown } from './countdown'
 
 export function useCodeSender(mobile: Ref<string>, send: (mobile: string) => Promise<unknown>) {

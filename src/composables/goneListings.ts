@@ -6,7 +6,7 @@ import {
   type GoneState,
   type ListingStatesAnswer,
 } from '../../contract/engagement'
-import { objectOf } from '../data/answers'
+import { objectOf } from '../data/guards'
 import { get } from '../shell/client'
 
 /** The gone ones among `ids`; none when the service cannot be asked, so rows open as before. */

@@ -9,9 +9,9 @@ import {
 import { failureText, get, isAccepted, post, refusalText, segment } from '../shell/client'
 import { serviceBase } from '../shell/config'
 import { deviceId } from '../shell/deviceRecords'
-import { toast } from '../shell/feedback'
-import { opWithPermission, PHONE_CALL } from '../shell/permission'
-import { store, USER } from '../shell/store'
+import { toast } from '../shell/toasts'
+import { dialWithPermission, PHONE_CALL } from '../shell/permission'
+import { runRecords, USER } from '../shell/runRecords'
 
 /** The address behind a shared link: the service's page that chat apps can preview. */
 export function shareAddress(id: string): string {
@@ -25,7 +25,7 @@ export function useFavourite(listingId: () => string) {
   const busy = ref(false)
 
   async function load(): Promise<void> {
-    if (!store.has(USER) || listingId() === '') return
+    if (!runRecords.has(USER) || listingId() === '') return
     try {
       const answer = await get<FavouriteState>(`${PATHS.favourite}${segment(listingId())}`)
       favourite.value = answer?.favourite === true
@@ -35,7 +35,7 @@ export function useFavourite(listingId: () => string) {
   }
 
   async function toggle(): Promise<void> {
-    if (!store.has(USER)) {
+    if (!runRecords.has(USER)) {
       toast('请先登录')
       void router.push({ path: '/login', query: { back: `/shopDetail?id=${listingId()}` } })
       return
@@ -118,5 +118,5 @@ export async function reportListing(id: string, reason: string, note: string): P
 /** Phones the listing's contact; the tap is counted for the owner whether or not the call goes. */
 export function callListing(id: string, number: string): void {
   post(PATHS.callTap, { id, device: deviceId() }).catch(() => undefined)
-  opWithPermission(PHONE_CALL, number)
+  dialWithPermission(PHONE_CALL, number)
 }

@@ -3,8 +3,8 @@
 // edit, and the save that says what went wrong instead of leaving the member guessing.
 import { computed, ref } from 'vue'
 import { failureText, get, isAccepted, post, refusalText, type FieldValue } from '../shell/client'
-import { toast, toastThen } from '../shell/feedback'
-import { listOf, objectOf } from '../data/answers'
+import { toast, toastThen } from '../shell/toasts'
+import { listOf, objectOf } from '../data/guards'
 import { entryOf, nameOf } from '../data/ids'
 import { initialPair, pairChoice, pairTextOf, toOptions, type PickerOption } from '../data/pickers'
 import type { DictEntry, Id, InfoAnswer, ListingRecord } from '../../contract/records'

@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import { ENGAGEMENT_PATHS as PATHS, type FiguresAnswer, type ListingFigures } from '../../contract/engagement'
 import { failureText, get, isAccepted, post, refusalText } from '../shell/client'
-import { clearToast, showBlockingLoading, toast } from '../shell/feedback'
-import { listOf } from '../data/answers'
+import { clearToast, showBlockingLoading, toast } from '../shell/toasts'
+import { listOf } from '../data/guards'
 
 export function useMyFigures() {
   const figures = ref(new Map<string, ListingFigures>())

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearToast, showBlockingLoading } from '../shell/feedback'
+import { clearToast, showBlockingLoading } from '../shell/toasts'
 import { FIRST_DRAW_ROWS, isFullPage, rowsOf, type PageOutcome } from '../data/pageRules'
 import { usePagedList } from './pagedList'
 
-vi.mock('../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
+vi.mock('../shell/toasts', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 
 interface Answer {
   dataShujuinfo?: number[]

@@ -3,8 +3,8 @@
 // one of its answers means.
 import { nextTick, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
-import { clearToast, showBlockingLoading } from '../shell/feedback'
-import { objectOf } from '../data/answers'
+import { clearToast, showBlockingLoading } from '../shell/toasts'
+import { objectOf } from '../data/guards'
 import { text } from '../data/ids'
 import { FIRST_DRAW_ROWS, type PageOutcome } from '../data/pageRules'
 import { useLoadMore } from './loadMore'

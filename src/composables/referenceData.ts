@@ -2,7 +2,7 @@
 // request leaves its pickers empty and shows nothing.
 import { ref, type Ref } from 'vue'
 import { get, getObject } from '../shell/client'
-import { listOf } from '../data/answers'
+import { listOf } from '../data/guards'
 import { linkedColumns, relink, type ParentKey, type PickerColumn, type PickerOption } from '../data/pickers'
 import type { DictEntry, TransferDictionaries, WantedDictionaries } from '../../contract/records'
 import { appPath } from '../../contract/appRoutes'

@@ -8,7 +8,7 @@ vi.mock('vant', async (importOriginal) =>
 )
 vi.mock('../shell/loadingCover', async () => (await import('../screens/publish/fakeService')).coverWithToastLog())
 // Messages show at once once the toast's code is there, as it is in the app after its first screen.
-beforeAll(async () => (await import('../shell/feedback')).prepareToasts())
+beforeAll(async () => (await import('../shell/toasts')).prepareToasts())
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -3,7 +3,7 @@
 // ticks the districts from the loaded request, so a save does not wipe them.
 import { computed, reactive, ref } from 'vue'
 import type { FieldValue } from '../shell/client'
-import { listOf } from '../data/answers'
+import { listOf } from '../data/guards'
 import { joinChoices, splitChoices, text } from '../data/ids'
 import { orderedBody, saveForm, useOneSubmission, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
 import { checkboxItems } from '../data/pickers'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { joinChoices, nameOf, sameId, splitChoices } from './ids'
-import { replaceMobile } from './phone'
 
 describe('id equality', () => {
   it.each([
@@ -46,20 +45,5 @@ describe('multi-choice value', () => {
     [5, ['5']],
   ])('reads %j back as %j', (value, ids) => {
     expect(splitChoices(value)).toEqual(ids)
-  })
-})
-
-describe('replaceMobile', () => {
-  it.each([
-    ['masks an 11-digit number', '13812345678', '138****5678'],
-    ['masks an 11-digit number sent as a number', 13812345678, '138****5678'],
-    ['keeps a 10-digit number as it is', '1381234567', '1381234567'],
-    ['keeps a landline with a dash', '010-12345678', '010-12345678'],
-    ['keeps an empty text', '', ''],
-  ])('%s', (_case, value, expected) => {
-    expect(replaceMobile(value)).toBe(expected)
-  })
-  it('keeps a missing value missing', () => {
-    expect(replaceMobile(undefined)).toBeUndefined()
   })
 })

@@ -1,7 +1,7 @@
 // Texts that rows, cards and the detail derive from a record and its answer's name tables.
 import { entriesOf, isPositive, nameOf, sameId, text } from './ids'
 import type { DictEntry, ListAnswer, ListingRecord, Value } from '../../contract/records'
-import { replaceMobile } from './phone'
+import { maskMobile } from '../../contract/phoneMask'
 
 /** City, district and street names joined by "-"; a missing name leaves its dashes. */
 export function areaDesc(row: ListingRecord, tables: ListAnswer): string {
@@ -63,7 +63,7 @@ function authorShowsOwnNumbers(record: ListingRecord): boolean {
 
 /** The detail's contact: masked numbers once closed, the author's numbers, or the hotline. */
 export function detailContact(record: ListingRecord, tel: Value): string {
-  if (isClosed(record)) return `${text(replaceMobile(record.kehutel))} ${text(replaceMobile(record.kehuteltwo))}`
+  if (isClosed(record)) return `${text(maskMobile(record.kehutel))} ${text(maskMobile(record.kehuteltwo))}`
   if (authorShowsOwnNumbers(record)) return `${text(record.wxtel)} ${text(record.wxtel2)}`
   return text(tel)
 }
@@ -77,8 +77,8 @@ export function maskClosed(record: ListingRecord): ListingRecord {
   if (!isClosed(record)) return record
   return {
     ...record,
-    kehutel: replaceMobile(record.kehutel) as Value,
-    kehuteltwo: replaceMobile(record.kehuteltwo) as Value,
+    kehutel: maskMobile(record.kehutel) as Value,
+    kehuteltwo: maskMobile(record.kehuteltwo) as Value,
   }
 }
 

@@ -6,7 +6,7 @@ import { addressOf, counted, dropEarlyAnswer } from './client'
 import { firstRequestPath } from './earlyRequest'
 import { prefetchOtherScreens, watchNavigations } from './prefetch'
 import { registerWorker } from './serviceWorker'
-import { readMember } from './store'
+import { readMember } from './runRecords'
 import { watchUnreadMessages } from './unreadMessages'
 
 /** Starts a GET of `path` now, for the next plain request to the same address to take. */

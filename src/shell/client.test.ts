@@ -155,14 +155,14 @@ describe('request encodings', () => {
 describe('member session', () => {
   it('carries the member token only while a member record holds one', async () => {
     const { get } = await loadClient()
-    const { saveMember, store } = await import('./store')
-    store.clear()
+    const { saveMember, runRecords } = await import('./runRecords')
+    runRecords.clear()
     await get('/')
     expect(last().authorization).toBe('')
     saveMember({ hyid: 7, token: 'abc123' })
     await get('/')
     expect(last().authorization).toBe('Bearer abc123')
-    store.clear()
+    runRecords.clear()
   })
 })
 

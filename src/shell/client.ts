@@ -1,9 +1,9 @@
 // The one service client. Every call completes exactly once: the promise resolves with
 // the decoded answer, or rejects with a ServiceError that carries a short message.
-import { objectOf } from '../data/answers'
+import { objectOf } from '../data/guards'
 import { APP_ROUTES } from '../../contract/appRoutes'
 import { serviceBase } from './config'
-import { readMember } from './store'
+import { readMember } from './runRecords'
 
 export type FieldValue = string | number | null | undefined
 /** Named values in the order they are written; a field without a value is left out. */

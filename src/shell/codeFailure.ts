@@ -12,7 +12,7 @@ export function isCodeLoadFailure(error: unknown): boolean {
 
 async function showCodeFailure(): Promise<void> {
   try {
-    const feedback = await import('./feedback')
+    const feedback = await import('./toasts')
     feedback.toast(CODE_FAILURE_TEXT)
   } catch {
     showPlainText(CODE_FAILURE_TEXT)

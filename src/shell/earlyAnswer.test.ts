@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepEarlyAnswerFor, primeFirstRequest } from './afterFirstScreen'
 import { dropEarlyAnswer, get } from './client'
-import { saveMember, store } from './store'
+import { saveMember, runRecords } from './runRecords'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   window.earlyAnswer = undefined
-  store.clear()
+  runRecords.clear()
 })
 
 function stubFetch(body: string) {

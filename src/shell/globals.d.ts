@@ -1,8 +1,8 @@
-import type { opWithPermission } from './permission'
+import type { dialWithPermission } from './permission'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    $opWithPermission: typeof opWithPermission
+    $dialWithPermission: typeof dialWithPermission
   }
 }
 

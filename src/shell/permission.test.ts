@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HostBridge, PermissionResult } from './bridge'
-import { opWithPermission, PHONE_CALL } from './permission'
+import { dialWithPermission, PHONE_CALL } from './permission'
 
 function fakeBridge(granted: boolean) {
   const confirms: Array<{ message: string; title: string; buttons: string[]; done: (button: number) => void }> = []
@@ -21,10 +21,10 @@ afterEach(() => {
   delete window.hostBridge
 })
 
-describe('opWithPermission', () => {
+describe('dialWithPermission', () => {
   it('dials at once when the phone permission is held', () => {
     const { host } = fakeBridge(true)
-    opWithPermission(PHONE_CALL, '13800000000')
+    dialWithPermission(PHONE_CALL, '13800000000')
     expect(host.checkPermission).toHaveBeenCalledWith(['phone-call'])
     expect(host.dial).toHaveBeenCalledWith('13800000000')
     expect(host.confirm).not.toHaveBeenCalled()
@@ -32,7 +32,7 @@ describe('opWithPermission', () => {
 
   it('offers the settings without dialling when the permission is not held', () => {
     const { host, confirms } = fakeBridge(false)
-    opWithPermission(PHONE_CALL, '13800000000')
+    dialWithPermission(PHONE_CALL, '13800000000')
     expect(confirms).toHaveLength(1)
     expect(confirms[0]).toMatchObject({
       title: '提醒',
@@ -44,7 +44,7 @@ describe('opWithPermission', () => {
 
   it('ends on "取消" without a request', () => {
     const { host, confirms } = fakeBridge(false)
-    opWithPermission(PHONE_CALL, '13800000000')
+    dialWithPermission(PHONE_CALL, '13800000000')
     confirms[0].done(2)
     expect(host.requestPermission).not.toHaveBeenCalled()
     expect(host.dial).not.toHaveBeenCalled()
@@ -52,7 +52,7 @@ describe('opWithPermission', () => {
 
   it('requests with code 100001 on "去设置", reports the result and still does not dial', () => {
     const { host, confirms, requests } = fakeBridge(false)
-    opWithPermission(PHONE_CALL, '13800000000')
+    dialWithPermission(PHONE_CALL, '13800000000')
     confirms[0].done(1)
     expect(requests).toHaveLength(1)
     expect(requests[0]).toMatchObject({ names: ['phone-call'], code: 100001 })
@@ -66,14 +66,14 @@ describe('opWithPermission', () => {
   it('counts an empty permission answer as not granted', () => {
     const { host } = fakeBridge(true)
     vi.mocked(host.checkPermission).mockReturnValue([])
-    opWithPermission(PHONE_CALL, '400')
+    dialWithPermission(PHONE_CALL, '400')
     expect(host.confirm).toHaveBeenCalled()
     expect(host.dial).not.toHaveBeenCalled()
   })
 
   it.each([[''], [undefined], [null]])('does not dial the empty number %j', (number) => {
     const { host } = fakeBridge(true)
-    opWithPermission(PHONE_CALL, number)
+    dialWithPermission(PHONE_CALL, number)
     expect(host.dial).not.toHaveBeenCalled()
   })
 })

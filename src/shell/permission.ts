@@ -33,7 +33,7 @@ export function ensurePermission(name: string): boolean {
   return false
 }
 
-export function opWithPermission(name: string, number: string | number | null | undefined): void {
+export function dialWithPermission(name: string, number: string | number | null | undefined): void {
   if (!ensurePermission(name)) return
   const text = number === null || number === undefined ? '' : String(number)
   // An empty number would only open an empty dialler.

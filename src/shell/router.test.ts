@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { createAppRouter } from './router'
-import { saveMember, store } from './store'
+import { saveMember, runRecords } from './runRecords'
 import { json, stubFetch } from './testing/fakeService'
 
 async function start() {
@@ -28,7 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  store.clear()
+  runRecords.clear()
   document.body.innerHTML = ''
   window.location.hash = ''
 })

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
-import { store, USER } from './store'
+import { runRecords, USER } from './runRecords'
 
 // Every screen is its own chunk, loaded on first visit (the start page prefetches them).
 export const routes: RouteRecordRaw[] = [
@@ -44,5 +44,5 @@ export function createAppRouter(): Router {
 
 /** Opens `path` for a member; without a member record the login screen instead. */
 export function guardedPath(path: string): string {
-  return store.has(USER) ? path : '/login'
+  return runRecords.has(USER) ? path : '/login'
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { json, stubFetch } from './testing/fakeService'
-import { saveMember, store } from './store'
+import { saveMember, runRecords } from './runRecords'
 import { noteUnread, resetUnread, unreadMessages, UNREAD_INTERVAL, watchUnreadMessages } from './unreadMessages'
 
 const settle = async () => {
@@ -14,7 +14,7 @@ let stop: () => void = () => undefined
 
 beforeEach(() => {
   vi.useFakeTimers()
-  store.clear()
+  runRecords.clear()
   resetUnread()
   unreadAnswer = 3
   requests = stubFetch(() => json({ unread: unreadAnswer }))
@@ -84,7 +84,7 @@ describe('the unread message count', () => {
     saveMember({ hyid: 8, token: 'session-token-of-li-si' })
     await go('/messages')
     expect(requests.map((request) => request.authorization)).toEqual(['Bearer session-token-of-zhang', 'Bearer session-token-of-li-si'])
-    store.clear()
+    runRecords.clear()
     await go('/login')
     expect([asked(), unreadMessages.value]).toEqual([2, 0])
   })

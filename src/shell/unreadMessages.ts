@@ -5,7 +5,7 @@ import { readonly, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { MESSAGE_PATHS, type UnreadAnswer } from '../../contract/messages'
 import { get } from './client'
-import { readMember } from './store'
+import { readMember } from './runRecords'
 
 export const UNREAD_INTERVAL = 60_000
 

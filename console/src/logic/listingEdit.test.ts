@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { ListingRecord } from '../../../contract/console'
+import type { StaffListingRecord } from '../../../contract/console'
 import { editBodyOf, editFormOf } from './listingEdit'
 
-const record: ListingRecord = {
+const record: StaffListingRecord = {
   id: 7, fxid: 1, mxid: 2, ywid: 1, title: '旺铺转让', litpic: '', mianji: '80', zujing: '6000', shengid: 1, shiid: 2,
   quxianid: 3, jiedaoid: 10, xxdizhi: '人民路 8 号', kehuname: '王先生', kehutel: '13912345678', kehuteltwo: '',
   content: '客流稳定', shyjid: '3,7,12', ytid: 0, jyytid: 21, djjyytid: 2, kzid: '1', yyid: 1, pubtime: '2026-12-01 10:00:00',

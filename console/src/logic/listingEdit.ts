@@ -1,7 +1,7 @@
 // The member's publishing form as staff edit it: the record's read names become the form, and
 // the form goes back under the write names the phone's forms send (`a_mjid`, `shjychk[]`, …),
 // with the transfer fee that only the marketplace sets.
-import type { ListingEditBody, ListingRecord } from '../../../contract/console'
+import type { ListingEditBody, StaffListingRecord } from '../../../contract/console'
 
 export interface ListingEditForm {
   title: string
@@ -38,7 +38,7 @@ const ids = (joined: string): number[] =>
 
 const chosen = (id: number): number | undefined => (id > 0 ? id : undefined)
 
-export function editFormOf(record: ListingRecord): ListingEditForm {
+export function editFormOf(record: StaffListingRecord): ListingEditForm {
   return {
     title: record.title,
     kehuname: record.kehuname,

@@ -1,3 +1,5 @@
+import { maskPhone } from '../../../contract/phoneMask'
+
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 export function escapeHtml(value: string): string {
@@ -12,12 +14,8 @@ export function paragraphs(content: string): string {
     .join('')
 }
 
-/** A contact number of a closed deal: 3 digits, four stars, the last 4 digits. */
-export function maskPhone(value: string): string {
-  if (value === '') return value
-  if (value.length > 7) return `${value.slice(0, 3)}****${value.slice(-4)}`
-  return '****'
-}
+/** A contact number of a closed deal, a number in a log or an export, as the service lets it out. */
+export { maskPhone }
 
 /** Every mainland mobile number in a text (a logged address, say) masked as `maskPhone` does. */
 export function maskMobiles(text: string): string {

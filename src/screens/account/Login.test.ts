@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { readMember, saveMember } from '../../shell/store'
+import { readMember, saveMember } from '../../shell/runRecords'
 import Login from './Login.vue'
 import { fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Message, MessagePage } from '../../../contract/messages'
-import { saveMember } from '../../shell/store'
+import { saveMember } from '../../shell/runRecords'
 import { resetUnread, unreadMessages } from '../../shell/unreadMessages'
 import Messages from './Messages.vue'
 import UserCentre from './UserCentre.vue'

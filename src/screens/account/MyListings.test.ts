@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { COMMON, readMember, saveCommon, saveMember, store, USER } from '../../shell/store'
+import { COMMON, readMember, saveCommon, saveMember, runRecords, USER } from '../../shell/runRecords'
 import MyListings from './MyListings.vue'
 import { fakeBridge, fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
 
@@ -113,7 +113,7 @@ describe('my listings', () => {
   })
 
   it('sends nothing and goes to the login screen without a member', async () => {
-    store.clear()
+    runRecords.clear()
     const service = fakeService({ 'api.php/Huiyuan/info1': LIST })
     const { router } = await mountScreen(MyListings, '/orderInfo', { variant: 'info' })
     expect(service.requests).toEqual([])
@@ -141,7 +141,7 @@ describe('account deletion', () => {
     await settle()
     expect(deletions()).toEqual([])
     expect(toastLog).toEqual([])
-    expect(store.has(USER)).toBe(true)
+    expect(runRecords.has(USER)).toBe(true)
     expect(router.currentRoute.value.path).toBe('/orderInfo2')
   })
 
@@ -151,7 +151,7 @@ describe('account deletion', () => {
     await settle()
     expect(deletions().map((request) => fields(request.body))).toEqual([[['hyid', '7']]])
     expect(toastLog).toEqual(['loading', 'clear', 'toast:注销成功'])
-    expect([store.has(USER), store.has(COMMON)]).toEqual([false, false])
+    expect([runRecords.has(USER), runRecords.has(COMMON)]).toEqual([false, false])
     await expectMoveAfterToast(router, '/orderInfo2', '/login')
   })
 
@@ -166,7 +166,7 @@ describe('account deletion', () => {
     await settle()
     expect(toastLog).toEqual(log)
     expect(readMember()).toEqual({ hyid: 7, hytname: '张三' })
-    expect(store.has(COMMON)).toBe(true)
+    expect(runRecords.has(COMMON)).toBe(true)
     expect(router.currentRoute.value.path).toBe('/orderInfo2')
   })
 })

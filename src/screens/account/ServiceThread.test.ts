@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { saveMember } from '../../shell/store'
+import { saveMember } from '../../shell/runRecords'
 import ServiceThread from './ServiceThread.vue'
 import { entryLine, summaryLines, type ServiceAnswer } from './serviceThread'
 import { fakeService, fields, mountScreen, settle, toastLog, resetBetweenTests } from './testKit'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { COMMON, saveCommon, saveMember, store, USER } from '../../shell/store'
+import { COMMON, saveCommon, saveMember, runRecords, USER } from '../../shell/runRecords'
 import { fakeBridge, fakeService, mountScreen, settle, toastLog, resetBetweenTests, expectMoveAfterToast } from './testKit'
 import UserCentre from './UserCentre.vue'
 
@@ -76,7 +76,7 @@ describe('the user centre', () => {
     expect(service.requests).toEqual([
       { method: 'POST', path: 'api.php/Huiyuan/logout', body: '', authorization: 'Bearer session-token-of-zhang' },
     ])
-    expect([store.has(USER), store.has(COMMON)]).toEqual([false, false])
+    expect([runRecords.has(USER), runRecords.has(COMMON)]).toEqual([false, false])
     await settle()
     expect(toastLog).toEqual(['toast:退出成功'])
     expect(wrapper.find('.user__greeting').text()).toBe('张三，您好')

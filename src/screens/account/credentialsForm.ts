@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { useCodeSender } from '../../composables/codeSender'
 import { failureText } from '../../shell/client'
-import { clearToast, showBlockingLoading, toast } from '../../shell/feedback'
+import { clearToast, showBlockingLoading, toast } from '../../shell/toasts'
 import { refusalOf } from './memberSession'
 
 export function useCredentialsForm(requestCode: (mobile: string) => Promise<unknown>) {

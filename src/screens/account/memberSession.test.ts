@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { store } from '../../shell/store'
+import { runRecords } from '../../shell/runRecords'
 import MyListings from './MyListings.vue'
 import ProfileEdit from './ProfileEdit.vue'
 import ProfileView from './ProfileView.vue'
@@ -20,8 +20,8 @@ describe('a member screen reached without a member record', () => {
     ['/editInfo', ProfileEdit, {}],
     ['/service?id=3', ServiceThread, {}],
   ])('%s goes to the login screen without asking the service', async (path, screen, props) => {
-    store.clear()
-    store.set('user', '{not json')
+    runRecords.clear()
+    runRecords.set('user', '{not json')
     const service = fakeService({ 'api.php': {} })
     const { router, wrapper } = await mountScreen(screen, path, props)
     expect(router.currentRoute.value.path).toBe('/login')

@@ -3,10 +3,10 @@
 import { useRouter, type Router } from 'vue-router'
 import type { MemberRecord } from '../../../contract/records'
 import { appPath } from '../../../contract/appRoutes'
-import { objectOf } from '../../data/answers'
+import { objectOf } from '../../data/guards'
 import { isAccepted, post, refusalText } from '../../shell/client'
-import { toastThen } from '../../shell/feedback'
-import { forgetSession, readMember } from '../../shell/store'
+import { toastThen } from '../../shell/toasts'
+import { forgetSession, readMember } from '../../shell/runRecords'
 
 /**
  * The stored member, decoded once. A screen reached without one (back through the history

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { encodeFields } from '../../shell/client'
-import { readMember, saveMember } from '../../shell/store'
+import { readMember, saveMember } from '../../shell/runRecords'
 import ProfileEdit from './ProfileEdit.vue'
 import ProfileView from './ProfileView.vue'
 import { sexLabel, updateBody } from './profile'

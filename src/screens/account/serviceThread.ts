@@ -1,14 +1,6 @@
 // The texts of a listing's service thread: the summary lines and one line per entry.
 import { entriesOf, sameId, text } from '../../data/ids'
-import type { DictEntry, Id, ListingRecord } from '../../../contract/records'
-
-export interface ThreadEntry {
-  id: Id
-  state?: Id
-  author?: string
-  addtime?: string
-  miaoshu?: string
-}
+import type { DictEntry, Id, ListingRecord, ThreadEntry } from '../../../contract/records'
 
 export interface ServiceAnswer {
   dataShujuinfo?: ListingRecord

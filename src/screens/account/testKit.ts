@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteLocationRaw, type Router } from 'vue-router'
 import type { HostBridge } from '../../shell/bridge'
-import { store } from '../../shell/store'
+import { runRecords } from '../../shell/runRecords'
 import { lookUp, stubFetch, toastLog, type AnswerTable, type SeenRequest } from '../../shell/testing/fakeService'
 
 export { coverWithToastLog, toastLog, vantWithToastLog, type SeenRequest } from '../../shell/testing/fakeService'
@@ -65,9 +65,9 @@ export function fields(body: string | FormData): Array<[string, string]> {
 export function resetBetweenTests(): void {
   // Messages show at once once the toast's code is there, as it is in the app after its first screen.
   // Imported here, not above: the toast mocks are made from this file.
-  beforeAll(async () => (await import('../../shell/feedback')).prepareToasts())
+  beforeAll(async () => (await import('../../shell/toasts')).prepareToasts())
   beforeEach(() => {
-    store.clear()
+    runRecords.clear()
     toastLog.length = 0
   })
   afterEach(() => {

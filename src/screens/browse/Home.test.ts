@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { HomeAnswer } from '../../../contract/records'
 import { get } from '../../shell/client'
-import { COMMON, readCommon, saveMember, store } from '../../shell/store'
+import { COMMON, readCommon, saveMember, runRecords } from '../../shell/runRecords'
 import Home from './Home.vue'
 
 vi.mock('../../shell/client', async (importOriginal) =>
@@ -59,7 +59,7 @@ function button(wrapper: Awaited<ReturnType<typeof showHome>>['wrapper'], label:
 }
 
 beforeEach(() => {
-  store.clear()
+  runRecords.clear()
   vi.mocked(get).mockReset()
 })
 
@@ -133,14 +133,14 @@ describe('the home screen', () => {
     ['with an empty common', ''],
     ['with a list as common', [1]],
   ])('leaves nothing undecodable behind for an answer %s', async (_case, common) => {
-    store.set(COMMON, JSON.stringify({ telphone: 'old' }))
+    runRecords.set(COMMON, JSON.stringify({ telphone: 'old' }))
     await showHome({ ...answer(), common: common as HomeAnswer['common'] })
-    expect(store.get(COMMON)).toBeUndefined()
+    expect(runRecords.get(COMMON)).toBeUndefined()
     expect(readCommon()).toBeUndefined()
   })
 
   it('keeps the common record and stays without data when the request fails', async () => {
-    store.set(COMMON, JSON.stringify({ telphone: 'old' }))
+    runRecords.set(COMMON, JSON.stringify({ telphone: 'old' }))
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     const { wrapper } = await showHome(new Error('网络连接失败'))
     expect(readCommon()).toEqual({ telphone: 'old' })

@@ -5,14 +5,14 @@ import type { DetailAnswer, ListingRecord } from '../../../contract/records'
 import { get } from '../../shell/client'
 import Carousel from '../../components/Carousel.vue'
 import { serviceBase } from '../../shell/config'
-import { clearToast, showBlockingLoading } from '../../shell/feedback'
+import { clearToast, showBlockingLoading } from '../../shell/toasts'
 import { safeRichText } from './richText'
 import ShopDetail from './ShopDetail.vue'
 
 vi.mock('../../shell/client', async (importOriginal) =>
   (await import('../../shell/testing/fakeService')).clientWithStandInGet(await importOriginal<object>()),
 )
-vi.mock('../../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
+vi.mock('../../shell/toasts', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 vi.mock('./richText', () => ({ safeRichText: vi.fn(async (markup: string) => markup) }))
 
 const listing = (fields: Partial<ListingRecord> = {}): ListingRecord => ({

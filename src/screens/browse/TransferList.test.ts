@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { ListAnswer, ListingRecord } from '../../../contract/records'
 import { get } from '../../shell/client'
-import { clearToast, showBlockingLoading } from '../../shell/feedback'
+import { clearToast, showBlockingLoading } from '../../shell/toasts'
 import PickerPopup from '../../components/PickerPopup.vue'
 import {
   answerBy,
@@ -21,7 +21,7 @@ import TransferList from './TransferList.vue'
 vi.mock('../../shell/client', async (importOriginal) =>
   (await import('../../shell/testing/fakeService')).clientWithStandInGet(await importOriginal<object>()),
 )
-vi.mock('../../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
+vi.mock('../../shell/toasts', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 
 const OFFER = '/api.php/Shujuinfo/liebiao/classon/1/mxid/1'
 const CLOSED = '/api.php/Shujuinfo/success/classon/1/mxid/1'

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { ListAnswer, ListingRecord } from '../../../contract/records'
-import { clearToast } from '../../shell/feedback'
+import { clearToast } from '../../shell/toasts'
 import {
   answerBy,
   leaveAndReachBottom,
@@ -18,7 +18,7 @@ vi.mock('../../shell/client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../shell/client')>()),
   get: vi.fn(),
 }))
-vi.mock('../../shell/feedback', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
+vi.mock('../../shell/toasts', () => ({ showBlockingLoading: vi.fn(), clearToast: vi.fn() }))
 
 const WANTED = '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1'
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import { get, type Fields } from '../../shell/client'
-import { clearToast, showBlockingLoading } from '../../shell/feedback'
+import { clearToast, showBlockingLoading } from '../../shell/toasts'
 import { lookUp, type AnswerTable } from '../../shell/testing/fakeService'
 
 /** Fresh mocks for every test; the file mocks the client and the toasts itself. */

@@ -12,7 +12,7 @@ import PublishSell from './PublishSell.vue'
 vi.mock('vant', async (importOriginal) => (await import('./fakeService')).vantWithToastLog(await importOriginal<object>()))
 vi.mock('../../shell/loadingCover', async () => (await import('./fakeService')).coverWithToastLog())
 // Messages show at once once the toast's code is there, as it is in the app after its first screen.
-beforeAll(async () => (await import('../../shell/feedback')).prepareToasts())
+beforeAll(async () => (await import('../../shell/toasts')).prepareToasts())
 const Elsewhere = { render: () => h('p', 'elsewhere') }
 
 let wrapper: VueWrapper | undefined

@@ -1,7 +1,7 @@
 // What the screens' tests share: a service stand-in behind `fetch` that keeps every request,
 // answers looked up by path, and the toasts written to a log instead of the screen.
 import { vi } from 'vitest'
-import { objectOf } from '../../data/answers'
+import { objectOf } from '../../data/guards'
 
 export interface SeenRequest {
   method: string

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import {
-  ListingRecord,
+  StaffListingRecord,
   type ListingDetail,
   type ListingEditBody,
   type ListingQuery,
@@ -22,7 +22,7 @@ import type { MessageCentre } from '../messages/messageCentre'
 
 export const NO_LISTING = '信息不存在'
 const NOTHING_TO_CHANGE = '没有要保存的修改'
-const RECORD_FIELDS = Object.keys(ListingRecord.properties) as (keyof ListingDetail['record'] & keyof StoredListing)[]
+const RECORD_FIELDS = Object.keys(StaffListingRecord.properties) as (keyof ListingDetail['record'] & keyof StoredListing)[]
 const DAY = 24 * 3_600_000
 
 /** The write names of the member forms, read back from a stored listing. */

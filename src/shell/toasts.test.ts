@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { closeToast, showToast } from 'vant'
-import { clearToast, prepareToasts, showBlockingLoading, toast } from './feedback'
+import { clearToast, prepareToasts, showBlockingLoading, toast } from './toasts'
 
 vi.mock('vant', () => ({ closeToast: vi.fn(), showToast: vi.fn() }))
 
@@ -44,13 +44,13 @@ describe('the toasts', () => {
     onTestFinished(() => covers().forEach((cover) => ours.includes(cover) || cover.remove()))
     vi.resetModules()
     const vant = await import('vant')
-    const fresh = await import('./feedback')
+    const fresh = await import('./toasts')
     fresh.toast('提交成功')
     await fresh.prepareToasts()
     expect(vant.showToast).toHaveBeenLastCalledWith({ message: '提交成功', forbidClick: false })
 
     vi.resetModules()
-    const later = await import('./feedback')
+    const later = await import('./toasts')
     const laterVant = await import('vant')
     vi.mocked(laterVant.showToast).mockClear()
     later.toast('提交成功')
@@ -70,7 +70,7 @@ describe('the toasts', () => {
       vi.doUnmock('./textToast')
       document.querySelectorAll('.mz-text-toast').forEach((element) => element.remove())
     })
-    const fresh = await import('./feedback')
+    const fresh = await import('./toasts')
     const plain = () => document.querySelector<HTMLElement>('.mz-text-toast')
     fresh.toast('网络不可用，请稍后重试')
     await vi.waitFor(() => expect(plain()?.hidden).toBe(false))

@@ -1,26 +1,26 @@
-// The per-run store: two records that live in memory until the app ends. Nothing here
+// The per-run records: the member's and the common record, kept in memory until the app ends. Nothing here
 // reaches lasting storage, so every start begins logged out.
 import type { CommonRecord, MemberRecord } from '../../contract/records'
-import { objectOf } from '../data/answers'
+import { objectOf } from '../data/guards'
 
 export const USER = 'user'
 export const COMMON = 'common'
-export type StoreKey = typeof USER | typeof COMMON
+export type RunRecordKey = typeof USER | typeof COMMON
 
-const values = new Map<StoreKey, string>()
+const values = new Map<RunRecordKey, string>()
 
-export const store = {
-  set(key: StoreKey, text: string): void {
+export const runRecords = {
+  set(key: RunRecordKey, text: string): void {
     values.set(key, text)
   },
-  get(key: StoreKey): string | undefined {
+  get(key: RunRecordKey): string | undefined {
     return values.get(key)
   },
-  remove(key: StoreKey): void {
+  remove(key: RunRecordKey): void {
     values.delete(key)
   },
   /** Present means a non-empty text. */
-  has(key: StoreKey): boolean {
+  has(key: RunRecordKey): boolean {
     return (values.get(key) ?? '') !== ''
   },
   clear(): void {
@@ -28,8 +28,8 @@ export const store = {
   },
 }
 
-function decodeObject<T extends object>(key: StoreKey): T | undefined {
-  const text = store.get(key)
+function decodeObject<T extends object>(key: RunRecordKey): T | undefined {
+  const text = runRecords.get(key)
   if (!text) return undefined
   try {
     const value: unknown = JSON.parse(text)
@@ -49,20 +49,20 @@ export function readCommon(): CommonRecord | undefined {
 }
 
 export function saveMember(answer: MemberRecord): void {
-  store.set(USER, JSON.stringify(answer))
+  runRecords.set(USER, JSON.stringify(answer))
 }
 
 /** Only an object is kept, so the record can always be decoded later. */
 export function saveCommon(common: unknown): void {
   if (objectOf(common)) {
-    store.set(COMMON, JSON.stringify(common))
+    runRecords.set(COMMON, JSON.stringify(common))
   } else {
-    store.remove(COMMON)
+    runRecords.remove(COMMON)
   }
 }
 
 /** Logout and account deletion forget both records. */
 export function forgetSession(): void {
-  if (store.has(USER)) store.remove(USER)
-  if (store.has(COMMON)) store.remove(COMMON)
+  if (runRecords.has(USER)) runRecords.remove(USER)
+  if (runRecords.has(COMMON)) runRecords.remove(COMMON)
 }

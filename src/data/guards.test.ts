@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listOf, objectOf } from './answers'
+import { listOf, objectOf } from './guards'
 
 describe('reading an answer', () => {
   it.each([
