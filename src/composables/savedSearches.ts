@@ -3,9 +3,9 @@
 import { SEARCH_PATHS as PATHS, type SavedSearch, type SavedSearchList } from '../../contract/searches'
 import { appPath } from '../../contract/appRoutes'
 import type { DictEntry, WantedDictionaries } from '../../contract/records'
-import { listOf } from '../data/answers'
+import { listOf } from '../data/guards'
 import { failureText, get, getObject, isAccepted, post, refusalText } from '../shell/client'
-import { clearToast, showBlockingLoading, toast } from '../shell/feedback'
+import { clearToast, showBlockingLoading, toast } from '../shell/toasts'
 
 /** The member's saved searches, or what to tell him when they could not be had. */
 export type SearchesOutcome = { searches: SavedSearch[] } | { failure: string }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SavedSearch } from '../../../contract/searches'
-import { saveMember } from '../../shell/store'
+import { saveMember } from '../../shell/runRecords'
 import Matches from './Matches.vue'
 import SearchEdit from './SearchEdit.vue'
 import Searches from './Searches.vue'
