@@ -156,4 +156,11 @@ describe('a saved search\'s matches', () => {
     ])
     expect(wrapper.find('.matches__new').text()).toBe('2个新匹配')
   })
+
+  it('tells that a search deleted since is gone, instead of showing it without matches', async () => {
+    fakeService({ 'api/searches/8/matches?p=1': { msg: '订阅不存在' } })
+    await mountScreen(Matches, '/searchMatches?id=8')
+    await settle()
+    expect(toastLog).toEqual(['loading', 'clear', 'toast:订阅不存在'])
+  })
 })
