@@ -33,6 +33,7 @@ export async function savedSearchFigures(): Promise<Figure[]> {
   const { buildApp } = await import('../server/src/app')
   const { readConfig } = await import('../server/src/config')
   const { openDatabase } = await import('../server/src/db/database')
+  const { SavedSearchRepo } = await import('../server/src/repos/savedSearches')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marzeno-bench-searches-'))
   const settings = readConfig({
     DATABASE_FILE: path.join(dir, 'marzeno.db'),
@@ -89,20 +90,20 @@ export async function savedSearchFigures(): Promise<Figure[]> {
       })))
       .returning('id')
       .execute()
-    const searches = members.flatMap(({ id }, m) =>
-      Array.from({ length: SEARCHES_EACH }, (_, s) => {
+    // Stored as the service stores a member's search, with its terms as the matching reads them.
+    const searchRepo = new SavedSearchRepo(db)
+    for (const [m, { id }] of members.entries()) {
+      for (let s = 0; s < SEARCHES_EACH; s++) {
         const n = m * SEARCHES_EACH + s
-        return {
-          member_id: id, name: `订阅${n}`, title: words[n % words.length],
+        await searchRepo.add(id, {
+          name: `订阅${n}`, title: words[n % words.length],
           diduanid: districts.filter((_district, d) => (d + n) % 3 === 0).join(','),
           jyytid: n % 4 === 0 ? 14 : 0,
           mianjibegin: n % 2 ? '20' : '', mianjiend: n % 5 ? '200' : '',
           zujingbegin: '', zujingend: n % 3 ? '20000' : '',
-          seen_up_to: 0, created_at: Date.now(),
-        }
-      }),
-    )
-    await db.insertInto('saved_search').values(searches).execute()
+        }, 0, Date.now())
+      }
+    }
     await publishTimes(WARM_UP)
     const withSearches = p99(await publishTimes(PUBLICATIONS))
     const entries = await db.selectFrom('member_message').select((eb) => eb.fn.countAll<number>().as('n')).where('search_id', 'is not', null).executeTakeFirstOrThrow()

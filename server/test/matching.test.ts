@@ -8,6 +8,8 @@ import type { Database, NewListing } from '../src/db/schema'
 import { readConfig } from '../src/config'
 import { NEW_LISTING } from '../src/services/listings/listingForm'
 import { MatchRepo, searchTerms, termsOf } from '../src/repos/matches'
+import { SavedSearchRepo, type SearchTerms } from '../src/repos/savedSearches'
+import * as searchTermsMigration from '../src/db/migrations/095_search_terms'
 import { Freshness } from '../src/repos/visibility'
 import { freshDatabase, onPostgres, type TestDatabase } from './helper'
 
@@ -24,6 +26,8 @@ let dir: string
 let database: TestDatabase
 let db: Kysely<Database>
 let repo: MatchRepo
+let searches: SavedSearchRepo
+let members: number[]
 
 async function insert(change: Partial<NewListing>): Promise<number> {
   const row = await db
@@ -40,7 +44,27 @@ beforeAll(async () => {
   db = openDatabase(readConfig(database.env))
   await migrateToLatest(db)
   repo = new MatchRepo(db, new Freshness(90, () => NOW))
+  searches = new SavedSearchRepo(db)
+  members = []
+  for (const n of [1, 2]) {
+    const member = await db
+      .insertInto('member')
+      .values({ hyname: '', hytname: `订阅者${n}`, hymobile: `1390000000${n}`, hytel: '', hyqq: '', hyemail: '', hysex: '', password_hash: 'x', created_at: NOW })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    members.push(member.id)
+  }
 })
+
+const searchOf = (fields: typeof WANTED & { title: string }): SearchTerms => ({ name: '订阅', ...fields, jyytid: fields.jyytid })
+
+/** Whether a saved search of these terms is told of the listing: by its stored terms, among others'. */
+async function storedSearchMatches(listingId: number, fields: typeof WANTED & { title: string }): Promise<boolean> {
+  const id = await searches.add(members[0], searchOf(fields), 0, NOW)
+  const found = (await repo.searchesMatching(listingId, null)).map((search) => search.id)
+  await db.deleteFrom('saved_search').execute()
+  return found.includes(id)
+}
 
 afterAll(async () => {
   await db.destroy()
@@ -76,8 +100,9 @@ describe('the matches of a wanted request', () => {
     const terms = termsOf({ ...WANTED, ...request })
     const ids = (await repo.page(terms, 1)).map((row) => Number(row.id))
     expect(ids.includes(id)).toBe(expected)
-    // A new listing is told to the requests it matches by the same rule.
+    // A new listing is told to the requests it matches by the same rule, and to saved searches of the same terms.
     expect(await repo.matchedBy(id, [terms])).toEqual([expected])
+    expect(await storedSearchMatches(id, { ...WANTED, ...request, title: '' })).toBe(expected)
     await db.deleteFrom('listing').execute()
   })
 
@@ -95,6 +120,7 @@ describe('the matches of a wanted request', () => {
     const terms = searchTerms({ ...WANTED, title: words })
     expect((await repo.page(terms, 1)).map((row) => Number(row.id)).includes(id)).toBe(expected)
     expect(await repo.matchedBy(id, [terms, termsOf(WANTED)])).toEqual([expected, true])
+    expect(await storedSearchMatches(id, { ...WANTED, title: words })).toBe(expected)
     await db.deleteFrom('listing').execute()
   })
 
@@ -103,6 +129,29 @@ describe('the matches of a wanted request', () => {
     const requests = Array.from({ length: 230 }, (_, n) => termsOf({ ...WANTED, diduanid: n % 3 === 0 ? '4' : '3' }))
     expect(await repo.matchedBy(id, requests)).toEqual(requests.map((_, n) => n % 3 !== 0))
     expect(await repo.matchedBy(id + 1, requests.slice(0, 2))).toEqual([false, false])
+    await db.deleteFrom('listing').execute()
+  })
+
+  it('tells a new listing to saved searches by their terms as last changed, not to its owner\'s, and rebuilds stored terms of searches saved before', async () => {
+    const id = await insert({ title: '湖滨奶茶店转让' })
+    const [his, other] = members
+    const near = await searches.add(other, searchOf({ ...WANTED, title: '奶茶' }), 0, NOW)
+    const far = await searches.add(other, searchOf({ ...WANTED, diduanid: '4', title: '' }), 0, NOW)
+    const own = await searches.add(his, searchOf({ ...WANTED, title: '' }), 0, NOW)
+    // A district id past what a listing can hold names no district at all, not any district.
+    await searches.add(other, searchOf({ ...WANTED, diduanid: '99999999999', title: '' }), 0, NOW)
+    const matched = async () => (await repo.searchesMatching(id, his)).map((search) => search.id)
+    expect(await matched()).toEqual([near])
+    expect(await searches.update(near, other, searchOf({ ...WANTED, title: '面馆' }), 0)).toBe(true)
+    expect(await searches.update(far, other, searchOf({ ...WANTED, diduanid: '3,4', jyytid: 0, title: '转让 湖滨' }), 0)).toBe(true)
+    expect(await matched()).toEqual([far])
+    expect((await repo.searchesMatching(id, null)).map((search) => search.id)).toEqual([far, own])
+    // Stored terms of searches saved before they existed are made from the searches themselves.
+    const migrated = db as unknown as Kysely<unknown>
+    await searchTermsMigration.down(migrated)
+    await searchTermsMigration.up(migrated)
+    expect((await repo.searchesMatching(id, null)).map((search) => search.id)).toEqual([far, own])
+    await db.deleteFrom('saved_search').execute()
     await db.deleteFrom('listing').execute()
   })
 

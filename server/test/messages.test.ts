@@ -6,7 +6,6 @@ import { readConfig } from '../src/config'
 import { migrateToLatest, openDatabase } from '../src/db/database'
 import { MatchRepo } from '../src/repos/matches'
 import { MessageRepo } from '../src/repos/messages'
-import { SavedSearchRepo } from '../src/repos/savedSearches'
 import { Freshness } from '../src/repos/visibility'
 import { NEW_LISTING } from '../src/services/listings/listingForm'
 import { MessageCentre } from '../src/services/messages/messageCentre'
@@ -197,7 +196,7 @@ describe('the message centre', () => {
         .returning(['id', 'member_id', 'title'])
         .executeTakeFirstOrThrow()
       const now = new Date(2024, 6, 23, 9).getTime()
-      const centre = new MessageCentre(new MessageRepo(db), new MatchRepo(db, new Freshness(90, () => now)), () => now, new SavedSearchRepo(db))
+      const centre = new MessageCentre(new MessageRepo(db), new MatchRepo(db, new Freshness(90, () => now)), () => now)
       const firstDate = new Date(2024, 6, 30, 9).getTime()
       const told = [
         await centre.listingExpiring(listing, firstDate),

@@ -32,6 +32,7 @@ import * as memberMessages from './migrations/075_member_messages'
 import * as listingConfirmation from './migrations/080_listing_confirmation'
 import * as savedSearches from './migrations/085_saved_searches'
 import * as searchDigest from './migrations/090_search_digest'
+import * as searchTerms from './migrations/095_search_terms'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '080_listing_confirmation': listingConfirmation,
   '085_saved_searches': savedSearches,
   '090_search_digest': searchDigest,
+  '095_search_terms': searchTerms,
 }
 
 /** Where the service keeps its data: a PostgreSQL server when its address is given, else a SQLite file. */

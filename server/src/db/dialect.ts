@@ -15,8 +15,13 @@ export function containsPattern(value: string): string {
  * the case of ASCII letters; PostgreSQL's ILIKE does the same, and a pg_trgm index serves it.
  */
 export function textContains<DB>(db: Kysely<DB>, column: string, text: string): Expression<SqlBool> {
+  return textMatches(db, column, sql.val(containsPattern(text)))
+}
+
+/** The same test with a `containsPattern` that a query reads from a column. */
+export function textMatches<DB>(db: Kysely<DB>, column: string, pattern: Expression<string>): Expression<SqlBool> {
   const operator = isPostgres(db) ? sql`ilike` : sql`like`
-  return sql<SqlBool>`${sql.ref(column)} ${operator} ${containsPattern(text)} escape '!'`
+  return sql<SqlBool>`${sql.ref(column)} ${operator} ${pattern} escape '!'`
 }
 
 // Any fixed number names the lock; it only has to differ from the migrator's.

@@ -359,6 +359,31 @@ export interface SavedSearchTable {
   digest_up_to: Generated<number>
 }
 
+/** A saved search's terms as the matching reads them; a bound that is null is open, a trade of 0 is any. */
+export interface SearchTermsTable {
+  search_id: number
+  area_min: number | null
+  area_max: number | null
+  rent_min: number | null
+  rent_max: number | null
+  trade: number
+  /** How many districts it names (rows in search_district); none means any. */
+  districts: number
+  /** How many title words it names (rows in search_word). */
+  words: number
+}
+
+export interface SearchDistrictTable {
+  search_id: number
+  quxianid: number
+}
+
+/** A title word as the LIKE pattern that finds it anywhere in a title. */
+export interface SearchWordTable {
+  search_id: number
+  pattern: string
+}
+
 /** The day's text of a member's saved searches: written before it is sent, one a member and day. */
 export interface SmsDigestTable {
   member_id: number
@@ -401,6 +426,9 @@ export interface Database {
   wanted_seen: WantedSeenTable
   member_message: MemberMessageTable
   saved_search: SavedSearchTable
+  search_terms: SearchTermsTable
+  search_district: SearchDistrictTable
+  search_word: SearchWordTable
   sms_digest: SmsDigestTable
   upload: UploadTable
   listing_submission: ListingSubmissionTable

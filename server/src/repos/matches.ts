@@ -1,7 +1,7 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { ListingRecord } from '../../../contract/records'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
-import { textContains } from '../db/dialect'
+import { textContains, textMatches } from '../db/dialect'
 import type { Database, ListingRow } from '../db/schema'
 import { publicListing, type Freshness } from './visibility'
 import { areaValue } from '../lib/text'
@@ -55,30 +55,88 @@ export function titleWords(text: string): string[] {
   return [...new Set(text.split(/\s+/).filter((word) => word !== ''))]
 }
 
-function inRange(
-  eb: ExpressionBuilder<Database, 'listing'>,
-  column: 'area_value' | 'rent_value',
-  range: Range,
-): Expression<SqlBool>[] {
-  const bounds: Expression<SqlBool>[] = []
-  if (range.min !== null) bounds.push(eb(column, '>=', range.min))
-  if (range.max !== null) bounds.push(eb(column, '<=', range.max))
-  return bounds
+type Eb = ExpressionBuilder<Database, 'listing'>
+type StoredEb = ExpressionBuilder<Database, 'listing' | 'search_terms'>
+type Compared = 'listing.area_value' | 'listing.rent_value' | 'listing.jyytid'
+
+/**
+ * The terms as a query reads them. Either they are given with the query (a wanted request's, or
+ * one search's), and a condition they leave open is not written at all; or they are the stored
+ * terms of every saved search (`search_terms` and its rows), read for each one in the same query.
+ * The rule below is written once over either.
+ */
+interface TermsRead {
+  /** `column op value`, or nothing when the value is open (null; for the trade, 0). */
+  compared(eb: Eb, column: Compared, op: '>=' | '<=' | '=', value: 'areaMin' | 'areaMax' | 'rentMin' | 'rentMax' | 'trade'): Expression<SqlBool>[]
+  /** The listing's district among theirs, or nothing when they name none. */
+  districtAmong(eb: Eb): Expression<SqlBool>[]
+  /** Each of their title words in the listing's title. */
+  eachWordInTitle(eb: Eb): Expression<SqlBool>[]
+}
+
+function givenTerms(db: Kysely<Database>, terms: WantedTerms): TermsRead {
+  const values = { areaMin: terms.area.min, areaMax: terms.area.max, rentMin: terms.rent.min, rentMax: terms.rent.max, trade: terms.trade || null }
+  return {
+    compared: (eb, column, op, value) => (values[value] === null ? [] : [eb(column, op, values[value])]),
+    districtAmong: (eb) => (terms.districts.length ? [eb('listing.quxianid', 'in', terms.districts)] : []),
+    eachWordInTitle: () => terms.words.map((word) => textContains(db, 'listing.title', word)),
+  }
+}
+
+const STORED_COLUMN = {
+  areaMin: 'search_terms.area_min',
+  areaMax: 'search_terms.area_max',
+  rentMin: 'search_terms.rent_min',
+  rentMax: 'search_terms.rent_max',
+  trade: 'search_terms.trade',
+} as const
+
+/**
+ * Every saved search's stored terms, read in a query led by one listing: which searches name its
+ * district and how many of each search's words its title holds are found once for the listing
+ * (`district_found`, `words_found`, joined by the query), so no search is looked up on its own.
+ */
+function storedTerms(db: Kysely<Database>, listingId: number) {
+  const read: TermsRead = {
+    compared: (eb, column, op, value) => {
+      const term = (eb as unknown as StoredEb).ref(STORED_COLUMN[value])
+      const open = value === 'trade' ? eb(term, '=', 0) : eb(term, 'is', null)
+      return [eb.or([open, eb(column, op, term)])]
+    },
+    districtAmong: (eb) => [
+      eb.or([sql<SqlBool>`${sql.ref('search_terms.districts')} = 0`, sql<SqlBool>`${sql.ref('district_found.search_id')} is not null`]),
+    ],
+    eachWordInTitle: () => [sql<SqlBool>`${sql.ref('search_terms.words')} = coalesce(${sql.ref('words_found.found')}, 0)`],
+  }
+  const districtFound = db
+    .selectFrom('search_district')
+    .innerJoin('listing', 'listing.quxianid', 'search_district.quxianid')
+    .select('search_district.search_id')
+    .where('listing.id', '=', listingId)
+  const wordsFound = db
+    .selectFrom('search_word')
+    .innerJoin('listing', (join) => join.on('listing.id', '=', listingId).on((eb) => textMatches(db, 'listing.title', eb.ref('search_word.pattern'))))
+    .select((eb) => ['search_word.search_id', eb.fn.countAll<number>().as('found')])
+    .groupBy('search_word.search_id')
+  return { read, districtFound, wordsFound }
 }
 
 /** What every match is: a transfer listing on offer and within its days. */
-function onOffer(eb: ExpressionBuilder<Database, 'listing'>, freshSince: number): Expression<SqlBool> {
-  return eb.and([eb('fxid', '=', SIDE.transfer), eb('chengjiao', '=', 0), publicListing(eb), eb('confirmed_at', '>=', freshSince)])
+function onOffer(eb: Eb, freshSince: number): Expression<SqlBool> {
+  return eb.and([eb('listing.fxid', '=', SIDE.transfer), eb('listing.chengjiao', '=', 0), publicListing(eb), eb('listing.confirmed_at', '>=', freshSince)])
 }
 
 /** What the terms add: the district among theirs, area and rent in their ranges (bounds included), their trade, each title word. */
-function meetsTerms(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'listing'>, terms: WantedTerms): Expression<SqlBool> {
-  const conditions: Expression<SqlBool>[] = []
-  if (terms.districts.length) conditions.push(eb('quxianid', 'in', terms.districts))
-  conditions.push(...inRange(eb, 'area_value', terms.area), ...inRange(eb, 'rent_value', terms.rent))
-  if (terms.trade) conditions.push(eb('jyytid', '=', terms.trade))
-  for (const word of terms.words) conditions.push(textContains(db, 'title', word))
-  return eb.and(conditions)
+function meetsTerms(eb: Eb, terms: TermsRead): Expression<SqlBool> {
+  return eb.and([
+    ...terms.districtAmong(eb),
+    ...terms.compared(eb, 'listing.area_value', '>=', 'areaMin'),
+    ...terms.compared(eb, 'listing.area_value', '<=', 'areaMax'),
+    ...terms.compared(eb, 'listing.rent_value', '>=', 'rentMin'),
+    ...terms.compared(eb, 'listing.rent_value', '<=', 'rentMax'),
+    ...terms.compared(eb, 'listing.jyytid', '=', 'trade'),
+    ...terms.eachWordInTitle(eb),
+  ])
 }
 
 /**
@@ -86,13 +144,8 @@ function meetsTerms(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'listi
  * meet its terms. The `listing_match_current` index carries every column this checks but the
  * title, so only the rows answered (or, with words, the candidates) are read from the table.
  */
-function matching(
-  db: Kysely<Database>,
-  eb: ExpressionBuilder<Database, 'listing'>,
-  terms: WantedTerms,
-  freshSince: number,
-): Expression<SqlBool> {
-  return eb.and([onOffer(eb, freshSince), meetsTerms(db, eb, terms)])
+function matching(eb: Eb, terms: TermsRead, freshSince: number): Expression<SqlBool> {
+  return eb.and([onOffer(eb, freshSince), meetsTerms(eb, terms)])
 }
 
 /** Requests whose matches are tried at once in one query, each as one column of the answer. */
@@ -128,7 +181,7 @@ export class MatchRepo extends Repository {
         .selectFrom('listing')
         .select((eb) =>
           // Terms without any condition of their own (an empty "and") match whatever is on offer.
-          batch.map((one, n) => eb.case().when(meetsTerms(this.db, eb, one)).then(1).else(0).end().as(`m${n}`)),
+          batch.map((one, n) => eb.case().when(meetsTerms(eb, givenTerms(this.db, one))).then(1).else(0).end().as(`m${n}`)),
         )
         .where('id', '=', listingId)
         // The same matching(), its part that no terms change asked once for the batch.
@@ -140,12 +193,31 @@ export class MatchRepo extends Repository {
     return matched
   }
 
+  /**
+   * The saved searches (but one member's) that the listing matches, with what their entries name:
+   * one query over their stored terms, however many there are.
+   */
+  searchesMatching(listingId: number, exceptMember: number | null) {
+    const stored = storedTerms(this.db, listingId)
+    let query = this.db
+      .selectFrom('listing')
+      .innerJoin('search_terms', (join) => join.onTrue())
+      .innerJoin('saved_search', 'saved_search.id', 'search_terms.search_id')
+      .leftJoin(stored.districtFound.as('district_found'), 'district_found.search_id', 'search_terms.search_id')
+      .leftJoin(stored.wordsFound.as('words_found'), 'words_found.search_id', 'search_terms.search_id')
+      .select(['saved_search.id', 'saved_search.member_id', 'saved_search.name'])
+      .where('listing.id', '=', listingId)
+      .where((eb) => matching(eb as unknown as Eb, stored.read, this.freshness.cutoff()))
+    if (exceptMember !== null) query = query.where('saved_search.member_id', '<>', exceptMember)
+    return query.orderBy('saved_search.id').execute()
+  }
+
   /** One page of matches, newest first, as the transfer list rows read. */
   pageQuery(terms: WantedTerms, page: number) {
     return this.db
       .selectFrom('listing')
       .select(TRANSFER_LIST_COLUMNS)
-      .where((eb) => matching(this.db, eb, terms, this.freshness.cutoff()))
+      .where((eb) => matching(eb, givenTerms(this.db, terms), this.freshness.cutoff()))
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
@@ -161,7 +233,7 @@ export class MatchRepo extends Repository {
     const newer = this.db
       .selectFrom('listing')
       .select('id')
-      .where((eb) => eb.and([matching(this.db, eb, terms, this.freshness.cutoff()), eb('id', '>', seenUpTo)]))
+      .where((eb) => eb.and([matching(eb, givenTerms(this.db, terms), this.freshness.cutoff()), eb('id', '>', seenUpTo)]))
       .limit(cap)
     return this.db.selectFrom(newer.as('newer')).select((eb) => eb.fn.countAll<number>().as('n'))
   }

@@ -95,7 +95,7 @@ export async function createServices(
   const uploads = new UploadFolder(settings.uploadDir)
   const matches = new MatchRepo(db, freshness)
   const savedSearches = new SavedSearchRepo(db)
-  const messages = new MessageCentre(new MessageRepo(db), matches, now, savedSearches)
+  const messages = new MessageCentre(new MessageRepo(db), matches, now)
   return {
     settings,
     db,

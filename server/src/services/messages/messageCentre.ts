@@ -1,10 +1,9 @@
 import { MESSAGE_PAGE_SIZE, type Message, type MessagePage } from '../../../../contract/messages'
 import type { Clock } from '../../lib/clock'
 import { formatTime } from '../../lib/text'
-import { searchTerms, termsOf, type MatchRepo, type WantedTerms } from '../../repos/matches'
+import { termsOf, type MatchRepo } from '../../repos/matches'
 import type { MessageRepo, NewMessage, StoredMessage } from '../../repos/messages'
 import type { Executor } from '../../repos/repository'
-import type { SavedSearchRepo } from '../../repos/savedSearches'
 import { localDay } from '../listings/listingActions'
 
 /** The listing an entry is about, as any of its queries holds it; without an owner nobody is told. */
@@ -32,11 +31,10 @@ export class MessageCentre {
     private readonly repo: MessageRepo,
     private readonly matches: MatchRepo,
     private readonly now: Clock,
-    private readonly searches: SavedSearchRepo,
   ) {}
 
   with(db: Executor): MessageCentre {
-    return new MessageCentre(this.repo.with(db), this.matches.with(db), this.now, this.searches.with(db))
+    return new MessageCentre(this.repo.with(db), this.matches.with(db), this.now)
   }
 
   private async about(listing: AboutListing, entry: Pick<NewMessage, 'kind' | 'subject'> & { body?: string }) {
@@ -105,23 +103,19 @@ export class MessageCentre {
 
   /**
    * A transfer listing has just come on show (published, or approved by staff): each other
-   * member's wanted request that it matches counts it among the day's new matches.
+   * member's wanted request or saved search that it matches counts it among the day's new matches.
    */
   async listingOnOffer(listing: Pick<AboutListing, 'id' | 'member_id'> & { quxianid: number }) {
-    // Only terms of the listing's district (or of none) can match: the rest need no query.
-    const mayMatch = (terms: WantedTerms) => !terms.districts.length || terms.districts.includes(listing.quxianid)
+    // Only requests of the listing's district (or of none) can match: the rest need no query.
     const requests = (await this.matches.openRequests(listing.member_id))
       .map((request) => ({ request, terms: termsOf(request) }))
-      .filter(({ terms }) => mayMatch(terms))
-    const searches = (await this.searches.others(listing.member_id))
-      .map((search) => ({ search, terms: searchTerms(search) }))
-      .filter(({ terms }) => mayMatch(terms))
-    if (!requests.length && !searches.length) return
-    const matched = await this.matches.matchedBy(listing.id, [...requests, ...searches].map(({ terms }) => terms))
-    await this.wantedMatches(requests.filter((_request, n) => matched[n]).map(({ request }) => ({ wanted: request, count: 1 })))
-    await this.searchMatches(
-      searches.filter((_search, n) => matched[requests.length + n]).map(({ search }) => ({ search, count: 1 })),
-    )
+      .filter(({ terms }) => !terms.districts.length || terms.districts.includes(listing.quxianid))
+    if (requests.length) {
+      const matched = await this.matches.matchedBy(listing.id, requests.map(({ terms }) => terms))
+      await this.wantedMatches(requests.filter((_request, n) => matched[n]).map(({ request }) => ({ wanted: request, count: 1 })))
+    }
+    const searches = await this.matches.searchesMatching(listing.id, listing.member_id)
+    await this.searchMatches(searches.map((search) => ({ search, count: 1 })))
   }
 
   /** New matches of saved searches, grouped the same way. */
