@@ -261,8 +261,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       output: {
-        chunkFileNames: 'assets/[hash].js',
-        assetFileNames: 'assets/[hash][extname]',
+        // Seven characters (the shortest the bundler allows for this many chunks): the entry lists
+        // every chunk's name for its loaders, and those names are bytes that do not compress.
+        chunkFileNames: 'assets/[hash:7].js',
+        assetFileNames: 'assets/[hash:7][extname]',
       },
       // Imported constants (the icons' path data) go into each chunk that uses them, so that what two
       // screens share costs neither of them a chunk of its own.
