@@ -9,19 +9,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstRequestPath } from './src/shell/earlyRequest.ts'
+import { HOME_LAYOUT, SCREEN_SOURCES, screenAddresses, START_ADDRESS } from './src/shell/routeTable.ts'
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
 // Screens are split per route. The home layout and the home screen are the first screen,
 // so their code is preloaded beside the entry instead of waiting for the router; every
 // other chunk is listed for the app to prefetch once the first screen has its data.
-const FIRST_SCREEN = ['src/shell/HomeLayout.vue', 'src/screens/browse/Home.vue']
-
-/** Route path and screen source of every route in the route table. */
-function screenRoutes(): Array<[string, string]> {
-  const table = readFileSync('src/shell/router.ts', 'utf8')
-  const found = [...table.matchAll(/path: '([^']+)', component: \(\) => import\('\.\.\/([^']+)'\)/g)]
-  return found.map(([, path, source]) => [path.startsWith('/') ? path : `/${path}`, `src/${source}`])
-}
+const FIRST_SCREEN = [HOME_LAYOUT, SCREEN_SOURCES[START_ADDRESS]]
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
@@ -67,11 +61,11 @@ function prefetchScreens(): Plugin {
         const later = files.filter((name) => !first.has(name)).map((name) => `./${name}`)
         // A start on another route (a link into a listing, say) preloads that screen's code instead.
         const routeFiles: Record<string, string[]> = {}
-        for (const [path, source] of screenRoutes()) {
-          const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(source))
+        for (const [address, path] of screenAddresses()) {
+          const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(SCREEN_SOURCES[path]))
           if (!chunk || chunk.type !== 'chunk') continue
           const needed = chunkFiles(bundle, chunk.fileName, (name) => first.has(name) || html.includes(name))
-          routeFiles[path] = [...needed].map((name) => `./${name}`)
+          routeFiles[address] = [...needed].map((name) => `./${name}`)
         }
         tags.push({
           tag: 'script',

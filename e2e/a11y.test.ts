@@ -1,13 +1,12 @@
 // Every screen of the route table, with the demo data on screen, checked with axe-core in
 // Chromium: no violation of impact "serious" or "critical". Member screens are opened after
 // logging in through the app's own login screen.
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
 import { WANTED_MODEL } from '../contract/fixed'
 import { SEARCH_PATHS } from '../contract/searches'
+import { screenAddresses } from '../src/shell/routeTable'
 import { axeViolations } from './axe'
 import { screenSettled } from './browser'
 import { logInThroughApp, useJourney } from './journey'
@@ -103,16 +102,9 @@ const labelOf = (screen: string | (() => string)) => (typeof screen === 'functio
 describe('the screens of the route table', { shuffle: false }, () => {
   it('covers every path of the route table', () => {
     const checked = new Set([...publicScreens, ...memberScreens].map((screen) => labelOf(screen).split('?')[0]))
-    // Read as text: the table imports the screens, which only the app's build can load.
-    const source = readFileSync(resolve(import.meta.dirname, '../src/shell/router.ts'), 'utf8')
-    // A path that names its screens as alternatives (`/:screen(a|b)`) stands for each of them.
-    const table = [...source.matchAll(/\bpath: '([^']+)'/g)]
-      .map(([, path]) => (path.startsWith('/') ? path : `/${path}`))
-      .flatMap((path) => /^\/:\w+\(([\w|]+)\)$/.exec(path)?.[1].split('|').map((name) => `/${name}`) ?? [path])
+    const table = screenAddresses().map(([address]) => address)
     expect(table).toContain('/shopDetail')
-    // The root and the catch-all only send the visitor on to a screen of the table.
-    const redirects = new Set(['/', '/:unknown(.*)*'])
-    expect(table.filter((path) => !redirects.has(path) && !checked.has(path))).toEqual([])
+    expect(table.filter((path) => !checked.has(path))).toEqual([])
   })
 
   describe('without a member', () => {

@@ -84,6 +84,15 @@ describe('start-up in the host', () => {
     expect(preloaded.some((href) => href?.endsWith(transferList))).toBe(true)
     expect(await page.evaluate(() => 'earlyAnswer' in window)).toBe(true)
 
+    // A screen that shares its route with others is preloaded at its own address too, by the
+    // start page itself (the app's code, which would load it anyway, is kept from running).
+    const favourites = await context.newPage()
+    await favourites.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await favourites.goto(`${site.url}index.html#/favourites`)
+    const shared = manifest['src/screens/account/MoreScreens.vue'].file
+    const sharedPreloads = await favourites.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
+    expect(sharedPreloads.some((href) => href?.endsWith(shared))).toBe(true)
+
     // A start on a screen whose request the address does not give asks for nothing early.
     const user = await context.newPage()
     await user.goto(`${site.url}index.html#/declaration?type=1`)

@@ -1,41 +1,44 @@
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouteRecordRaw } from 'vue-router'
+import { FULL_SCREENS, HOME_TABS, SCREEN_PROPS, START_ADDRESS, type ScreenPath } from './routeTable'
 import { runRecords, USER } from './runRecords'
 
-// Every screen is its own chunk, loaded on first visit (the start page prefetches them).
+type ScreenCode = () => Promise<RouteComponent>
+
+export const homeLayout: ScreenCode = () => import('./HomeLayout.vue')
+const myListings: ScreenCode = () => import('../screens/account/MyListings.vue')
+
+/** One loader per path of the route table: each screen is its own chunk, loaded on first visit. */
+export const screenCode: Record<ScreenPath, ScreenCode> = {
+  '/index': () => import('../screens/browse/Home.vue'),
+  '/sellShop': () => import('../screens/browse/TransferList.vue'),
+  '/findShop': () => import('../screens/browse/WantedList.vue'),
+  '/login': () => import('../screens/account/Login.vue'),
+  '/user': () => import('../screens/account/UserCentre.vue'),
+  '/videoList': () => import('../screens/browse/VideoList.vue'),
+  '/shopDetail': () => import('../screens/browse/ShopDetail.vue'),
+  '/publishSell': () => import('../screens/publish/PublishSell.vue'),
+  '/publishBuy': () => import('../screens/publish/PublishBuy.vue'),
+  '/editSell': () => import('../screens/publish/EditSell.vue'),
+  '/editBuy': () => import('../screens/publish/EditBuy.vue'),
+  '/myInfo': () => import('../screens/account/ProfileView.vue'),
+  '/editInfo': () => import('../screens/account/ProfileEdit.vue'),
+  '/orderInfo': myListings,
+  '/orderInfo2': myListings,
+  '/service': () => import('../screens/account/ServiceThread.vue'),
+  '/declaration': () => import('../screens/account/Agreements.vue'),
+  '/:screen(favourites|history|matches|forgotPassword|messages|searches|searchEdit|searchMatches)': () => import('../screens/account/MoreScreens.vue'),
+}
+
+function record(path: ScreenPath, at: string = path): RouteRecordRaw {
+  return { path: at, component: screenCode[path], props: SCREEN_PROPS[path] }
+}
+
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/index' },
-  {
-    path: '/',
-    name: 'home',
-    component: () => import('./HomeLayout.vue'),
-    children: [
-      { path: 'index', component: () => import('../screens/browse/Home.vue') },
-      { path: 'sellShop', component: () => import('../screens/browse/TransferList.vue') },
-      { path: 'findShop', component: () => import('../screens/browse/WantedList.vue') },
-      { path: 'login', component: () => import('../screens/account/Login.vue') },
-      { path: 'user', component: () => import('../screens/account/UserCentre.vue') },
-      { path: 'videoList', component: () => import('../screens/browse/VideoList.vue') },
-    ],
-  },
-  { path: '/shopDetail', component: () => import('../screens/browse/ShopDetail.vue') },
-  { path: '/publishSell', component: () => import('../screens/publish/PublishSell.vue') },
-  { path: '/publishBuy', component: () => import('../screens/publish/PublishBuy.vue') },
-  { path: '/editSell', component: () => import('../screens/publish/EditSell.vue') },
-  { path: '/editBuy', component: () => import('../screens/publish/EditBuy.vue') },
-  { path: '/myInfo', component: () => import('../screens/account/ProfileView.vue') },
-  { path: '/editInfo', component: () => import('../screens/account/ProfileEdit.vue') },
-  { path: '/orderInfo', component: () => import('../screens/account/MyListings.vue'), props: { variant: 'info' } },
-  { path: '/orderInfo2', component: () => import('../screens/account/MyListings.vue'), props: { variant: 'publish' } },
-  { path: '/service', component: () => import('../screens/account/ServiceThread.vue') },
-  { path: '/declaration', component: () => import('../screens/account/Agreements.vue') },
-  // The screens added beside the design's share one entry here, so that the start page's
-  // code grows by one route, not four; each still loads on its first visit (MoreScreens.vue).
-  {
-    path: '/:screen(favourites|history|matches|forgotPassword|messages|searches|searchEdit|searchMatches)',
-    component: () => import('../screens/account/MoreScreens.vue'),
-  },
+  { path: '/', redirect: START_ADDRESS },
+  { path: '/', name: 'home', component: homeLayout, children: HOME_TABS.map((path) => record(path, path.slice(1))) },
+  ...FULL_SCREENS.map((path) => record(path)),
   // A mistyped or outdated address inside the app would otherwise show a blank page.
-  { path: '/:unknown(.*)*', redirect: '/index' },
+  { path: '/:unknown(.*)*', redirect: START_ADDRESS },
 ]
 
 export function createAppRouter(): Router {
