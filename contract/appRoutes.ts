@@ -3,18 +3,13 @@
 // registers it and as the start page asks it; `:name` is a parameter that `appPath` fills in
 // as one path segment. The paths are the wire's: pinyin, odd endings and all.
 
-export interface AppRoute {
-  method: 'GET' | 'POST'
-  path: string
-  /** The answer is a plain text (the stored file's path), not JSON. */
-  text?: true
-}
+import { HOME_ROUTE, route, TEXT_ROUTES, UPLOAD_ROUTE, type AppRoute } from './startRoutes'
 
-const route = <const R extends AppRoute>(r: R) => r
+export type { AppRoute }
+export { HOME_ROUTE, TEXT_ROUTES, UPLOAD_ROUTE }
 
 export const APP_ROUTES = {
-  /** The home screen's banners, stars, hotline, figures and ticker. */
-  home: route({ method: 'GET', path: '/' }),
+  home: HOME_ROUTE,
 
   /** Transfers on offer, with `title`, `p` and the filter fields (`mianji`, `quxian`, `jiedao`, `djjyytid`, `jyyetai`). */
   transfers: route({ method: 'GET', path: '/api.php/Shujuinfo/liebiao/classon/1/mxid/1' }),
@@ -39,8 +34,7 @@ export const APP_ROUTES = {
   publishTransfer: route({ method: 'POST', path: '/api.php/Shujuinfo/insert' }),
   updateTransfer: route({ method: 'POST', path: '/api.php/Shujuinfo/update' }),
   publishWanted: route({ method: 'POST', path: '/api.php/Shujuinfo/xqinsert' }),
-  /** Multipart, one photo or video named `file`. */
-  upload: route({ method: 'POST', path: '/api.php/Shujuinfo/upload', text: true }),
+  upload: UPLOAD_ROUTE,
 
   /** An SMS code to the number (registration, a new number). */
   sendCode: route({ method: 'GET', path: '/api.php/Huiyuan/sendSms/mobile/:mobile' }),

@@ -1,7 +1,7 @@
 // The one service client. Every call completes exactly once: the promise resolves with
 // the decoded answer, or rejects with a ServiceError that carries a short message.
 import { objectOf } from '../data/guards'
-import { APP_ROUTES } from '../../contract/appRoutes'
+import { TEXT_ROUTES } from '../../contract/startRoutes'
 import { serviceBase } from './config'
 import { readMember } from './runRecords'
 
@@ -122,11 +122,7 @@ function progressText(onProgress: (sent: number) => void): Transport {
 }
 
 // The upload answers with a plain text that the form reads itself.
-const TEXT_ANSWERS: ReadonlySet<string> = new Set(
-  Object.values(APP_ROUTES)
-    .filter((route) => 'text' in route)
-    .map((route) => route.path),
-)
+const TEXT_ANSWERS: ReadonlySet<string> = new Set(TEXT_ROUTES.map((route) => route.path))
 
 function answersText(path: string): boolean {
   return TEXT_ANSWERS.has(`/${path.replace(/^\//, '').split('?')[0]}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APP_ROUTES, appPath, type AppRouteName } from '../../contract/appRoutes'
+import { APP_ROUTES, appPath, TEXT_ROUTES, type AppRouteName } from '../../contract/appRoutes'
 
 // Every caller takes its path from the table, so a slip there would move the app, the service and
 // the tests together: these are the addresses the service has always answered.
@@ -33,6 +33,10 @@ describe("the phone app's service paths", () => {
 
   it('are the ones the service answers', () => {
     expect(Object.fromEntries(Object.entries(APP_ROUTES).map(([name, { method, path }]) => [name, `${method} ${path}`]))).toEqual(wire)
+  })
+
+  it('name apart every route whose answer is a plain text', () => {
+    expect(TEXT_ROUTES).toEqual(Object.values(APP_ROUTES).filter((route) => 'text' in route))
   })
 
   it.each([
