@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { failureText, get, isAccepted, post, refusalText, type FieldValue } from '../shell/client'
 import { toast, toastThen } from '../shell/toasts'
 import { listOf, objectOf } from '../data/guards'
-import { entryOf, nameOf } from '../data/ids'
+import { entryOf, nameOf, text } from '../data/ids'
 import { initialPair, pairChoice, pairTextOf, toOptions, type PickerOption } from '../data/pickers'
 import type { DictEntry, Id, InfoAnswer, ListingRecord } from '../../contract/records'
 import { appPath } from '../../contract/appRoutes'
@@ -40,21 +40,21 @@ export function industryTextOf(
 
 export function useTradeAndType(state: TradeAndType) {
   const industry = useLinkedPicker('syjid')
-  const dataYetaileixing = ref<DictEntry[]>([])
-  const dataJyleixing = ref<DictEntry[]>([])
-  const shopTypeOptions = computed<PickerOption[]>(() => toOptions(dataJyleixing.value))
+  const industries = ref<DictEntry[]>([])
+  const shopTypes = ref<DictEntry[]>([])
+  const shopTypeOptions = computed<PickerOption[]>(() => toOptions(shopTypes.value))
 
   /** Row texts from the ids the state holds, named by whatever lists are in. */
   function nameRows(): void {
-    state.yetaiText = industryTextOf(dataYetaileixing.value, industry.children.value, state.a_ywid)
-    state.typeText = nameOf(dataJyleixing.value, state.ytid)
+    state.yetaiText = industryTextOf(industries.value, industry.children.value, state.a_ywid)
+    state.typeText = nameOf(shopTypes.value, state.ytid)
   }
 
   /** Fills the pickers; the first entries become the choice unless a record is loaded. */
   function arrive(answer: TradeDictionaries, recordLoaded: boolean): void {
-    dataYetaileixing.value = listOf<DictEntry>(answer.dataYetaileixing)
-    dataJyleixing.value = listOf<DictEntry>(answer.dataJyleixing)
-    industry.fill(dataYetaileixing.value, answer.dataYetaileixingerji)
+    industries.value = listOf<DictEntry>(answer.dataYetaileixing)
+    shopTypes.value = listOf<DictEntry>(answer.dataJyleixing)
+    industry.fill(industries.value, answer.dataYetaileixingerji)
     if (recordLoaded) {
       nameRows()
       return
@@ -62,7 +62,7 @@ export function useTradeAndType(state: TradeAndType) {
     const trade = initialPair(industry.columns.value)
     state.a_ywid = trade.secondId
     state.yetaiText = trade.label
-    const shopType = dataJyleixing.value[0]
+    const shopType = shopTypes.value[0]
     if (shopType) {
       state.ytid = shopType.id
       state.typeText = shopType.typename
@@ -89,7 +89,7 @@ export function useTradeAndType(state: TradeAndType) {
     state.typeText = option.text
   }
 
-  return { industry, dataYetaileixing, dataJyleixing, shopTypeOptions, arrive, fill, confirmIndustry, confirmShopType }
+  return { industry, industries, shopTypes, shopTypeOptions, arrive, fill, confirmIndustry, confirmShopType }
 }
 
 export type TradeAndTypePickers = Pick<
@@ -141,6 +141,72 @@ export function useOneSubmission() {
   }
 
   return { saving, submit }
+}
+
+/** The texts both kinds of listing carry. */
+export interface SharedTexts {
+  title: string
+  kehuname: string
+  kehutel: string
+  content: string
+}
+
+/**
+ * What each form is built on: the trade and shop type rows, the record to edit (once filled, it
+ * wins over the pickers' defaults whichever answer comes first), the texts both kinds carry, and
+ * one submission at a time.
+ */
+export function useListingFormBase<S extends TradeAndType & SharedTexts, R extends ListingRecord>(state: S) {
+  const trade = useTradeAndType(state)
+  const submission = useOneSubmission()
+  let recordLoaded = false
+
+  /** The pickers' lists have come: a loaded record's rows are named, else the first entries are chosen. */
+  function dictionariesArrived(answer: TradeDictionaries): void {
+    trade.arrive(answer, recordLoaded)
+  }
+
+  /** Takes a loaded record: the shared texts, the form's own fields (`fillOwn`), then the trade and shop type. */
+  function fill(record: R, fillOwn: (record: R) => void): void {
+    recordLoaded = true
+    state.title = text(record.title)
+    state.kehuname = text(record.kehuname)
+    state.kehutel = text(record.kehutel)
+    state.content = text(record.content)
+    fillOwn(record)
+    trade.fill(record)
+  }
+
+  /**
+   * Sends `body()` to `path` unless `complete` says a required field is empty ("请完善信息"); a tap
+   * while a save is under way or after an accepted one sends nothing.
+   */
+  function send(path: string, body: () => FormBody, next: () => void, complete: () => boolean = () => true): Promise<boolean> {
+    return submission.submit(async () => {
+      if (!complete()) {
+        toast('请完善信息')
+        return false
+      }
+      return saveForm(path, body(), next)
+    })
+  }
+
+  return {
+    trade,
+    recordLoaded: () => recordLoaded,
+    dictionariesArrived,
+    fill,
+    send,
+    /** What the form hands its screen of all this. */
+    exposed: {
+      state,
+      industry: trade.industry,
+      shopTypeOptions: trade.shopTypeOptions,
+      confirmIndustry: trade.confirmIndustry,
+      confirmShopType: trade.confirmShopType,
+      saving: submission.saving,
+    },
+  }
 }
 
 /**

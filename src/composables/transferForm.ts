@@ -5,17 +5,16 @@ import { computed, reactive, ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import type { FieldValue } from '../shell/client'
 import { pictureUrl } from '../shell/config'
-import { toast } from '../shell/toasts'
 import { listOf } from '../data/guards'
 import { entryOf, joinChoices, splitChoices, text } from '../data/ids'
-import { orderedBody, saveForm, useOneSubmission, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
+import { orderedBody, useListingFormBase, type FormBody, type SharedTexts, type TradeAndType } from './listingForm'
 import { checkboxItems, initialPair, pairChoice, pairTextOf, radioItems, type PickerOption } from '../data/pickers'
 import { TRANSFER_KIND } from '../../contract/fixed'
 import { TRANSFER_WRITE_FIELDS } from '../../contract/forms'
 import type { DictEntry, Id, ListingRecord, ShifouEntry, TransferDictionaries } from '../../contract/records'
 import { loadCity, loadTransferDictionaries, useLinkedPicker, type CityRegions } from './referenceData'
 
-export interface TransferState extends TradeAndType {
+export interface TransferState extends TradeAndType, SharedTexts {
   title: string
   a_mjid: string
   a_zjid: string
@@ -80,14 +79,13 @@ export function pictureNameOf(answer: unknown): string {
 
 export function useTransferForm() {
   const state = reactive<TransferState>(emptyTransferState())
+  const base = useListingFormBase<TransferState, ListingRecord>(state)
   const fileList = ref<UploaderFileListItem[]>([])
-  const trade = useTradeAndType(state)
   const region = useLinkedPicker('quxianid')
   const districts = ref<DictEntry[]>([])
-  const dataShifou = ref<ShifouEntry[]>([])
-  const suitedItems = computed(() => checkboxItems(trade.dataYetaileixing.value))
-  const emptyItems = computed(() => radioItems(dataShifou.value))
-  let recordLoaded = false
+  const yesNo = ref<ShifouEntry[]>([])
+  const suitedItems = computed(() => checkboxItems(base.trade.industries.value))
+  const emptyItems = computed(() => radioItems(yesNo.value))
 
   /** Empty unless both the district and the street are named by the lists. */
   function nameRegion(): void {
@@ -99,7 +97,7 @@ export function useTransferForm() {
     if (!regions) return
     districts.value = regions.districts
     region.fill(regions.districts, regions.streets)
-    if (recordLoaded) {
+    if (base.recordLoaded()) {
       nameRegion()
       return
     }
@@ -111,8 +109,8 @@ export function useTransferForm() {
 
   function dictionariesArrived(answer: TransferDictionaries | undefined): void {
     if (!answer) return
-    dataShifou.value = listOf<ShifouEntry>(answer.dataShifou)
-    trade.arrive(answer, recordLoaded)
+    yesNo.value = listOf<ShifouEntry>(answer.dataShifou)
+    base.dictionariesArrived(answer)
   }
 
   /** Regions and dictionaries side by side; each fills only its own rows. */
@@ -124,22 +122,18 @@ export function useTransferForm() {
   }
 
   function fill(record: ListingRecord): void {
-    recordLoaded = true
-    const litpic = text(record.litpic)
-    state.pic = litpic
-    fileList.value = litpic ? [{ url: pictureUrl(litpic), isImage: true }] : []
-    state.title = text(record.title)
-    state.a_mjid = text(record.mianji)
-    state.a_zjid = text(record.zujing)
-    state.xxdizhi = text(record.xxdizhi)
-    state.kehuname = text(record.kehuname)
-    state.kehutel = text(record.kehutel)
-    state.content = text(record.content)
-    state.kzid = text(record.kzid)
-    state.quxianid = record.quxianid ?? ''
-    state.jiedaoid = record.jiedaoid ?? ''
-    state.shjychk = splitChoices(record.shyjid)
-    trade.fill(record)
+    base.fill(record, () => {
+      const litpic = text(record.litpic)
+      state.pic = litpic
+      fileList.value = litpic ? [{ url: pictureUrl(litpic), isImage: true }] : []
+      state.a_mjid = text(record.mianji)
+      state.a_zjid = text(record.zujing)
+      state.xxdizhi = text(record.xxdizhi)
+      state.kzid = text(record.kzid)
+      state.quxianid = record.quxianid ?? ''
+      state.jiedaoid = record.jiedaoid ?? ''
+      state.shjychk = splitChoices(record.shyjid)
+    })
     nameRegion()
   }
 
@@ -150,35 +144,12 @@ export function useTransferForm() {
     state.quyuText = choice.label
   }
 
-  const submission = useOneSubmission()
-
-  /** Checks and sends; a tap while a save is under way or after an accepted one sends nothing. */
+  /** Title and area are required; a tap while a save is under way or after an accepted one sends nothing. */
   function save(path: string, next: () => void, editId?: string): Promise<boolean> {
-    return submission.submit(async () => {
-      if (!transferComplete(state)) {
-        toast('请完善信息')
-        return false
-      }
-      return saveForm(path, transferBody(state, editId), next)
-    })
+    return base.send(path, () => transferBody(state, editId), next, () => transferComplete(state))
   }
 
-  return {
-    state,
-    fileList,
-    industry: trade.industry,
-    region,
-    shopTypeOptions: trade.shopTypeOptions,
-    suitedItems,
-    emptyItems,
-    load,
-    fill,
-    confirmIndustry: trade.confirmIndustry,
-    confirmRegion,
-    confirmShopType: trade.confirmShopType,
-    saving: submission.saving,
-    save,
-  }
+  return { ...base.exposed, fileList, region, suitedItems, emptyItems, load, fill, confirmRegion, save }
 }
 
 export type TransferForm = ReturnType<typeof useTransferForm>

@@ -5,7 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import type { FieldValue } from '../shell/client'
 import { listOf } from '../data/guards'
 import { joinChoices, splitChoices, text } from '../data/ids'
-import { orderedBody, saveForm, useOneSubmission, useTradeAndType, type FormBody, type TradeAndType } from './listingForm'
+import { orderedBody, useListingFormBase, type FormBody, type SharedTexts, type TradeAndType } from './listingForm'
 import { checkboxItems } from '../data/pickers'
 import { WANTED_KIND } from '../../contract/fixed'
 import { WANTED_WRITE_FIELDS } from '../../contract/forms'
@@ -18,7 +18,7 @@ export interface WantedRecord extends ListingRecord {
   diduanid?: string
 }
 
-export interface WantedState extends TradeAndType {
+export interface WantedState extends TradeAndType, SharedTexts {
   mianjibegin: string
   mianjiend: string
   zujingbegin: string
@@ -63,15 +63,14 @@ export function wantedBody(state: WantedState, editId?: string): FormBody {
 
 export function useWantedForm() {
   const state = reactive<WantedState>(emptyWantedState())
-  const trade = useTradeAndType(state)
-  const dataCityquxian = ref<DictEntry[]>([])
-  const districtItems = computed(() => checkboxItems(dataCityquxian.value))
-  let recordLoaded = false
+  const base = useListingFormBase<WantedState, WantedRecord>(state)
+  const districts = ref<DictEntry[]>([])
+  const districtItems = computed(() => checkboxItems(districts.value))
 
   function dictionariesArrived(answer: WantedDictionaries | undefined): void {
     if (!answer) return
-    dataCityquxian.value = listOf<DictEntry>(answer.dataCityquxian)
-    trade.arrive(answer, recordLoaded)
+    districts.value = listOf<DictEntry>(answer.dataCityquxian)
+    base.dictionariesArrived(answer)
   }
 
   function load(): Promise<void> {
@@ -79,38 +78,21 @@ export function useWantedForm() {
   }
 
   function fill(record: WantedRecord): void {
-    recordLoaded = true
-    state.mianjibegin = text(record.mianjibegin)
-    state.mianjiend = text(record.mianjiend)
-    state.zujingbegin = text(record.zujingbegin)
-    state.zujingend = text(record.zujingend)
-    state.title = text(record.title)
-    state.kehuname = text(record.kehuname)
-    state.kehutel = text(record.kehutel)
-    state.content = text(record.content)
-    state.diduanchk = splitChoices(record.diduanid)
-    trade.fill(record)
+    base.fill(record, () => {
+      state.mianjibegin = text(record.mianjibegin)
+      state.mianjiend = text(record.mianjiend)
+      state.zujingbegin = text(record.zujingbegin)
+      state.zujingend = text(record.zujingend)
+      state.diduanchk = splitChoices(record.diduanid)
+    })
   }
-
-  const submission = useOneSubmission()
 
   /** No field is required; a tap while a save is under way or after an accepted one sends nothing. */
   function save(next: () => void, editId?: string): Promise<boolean> {
-    return submission.submit(() => saveForm(appPath('publishWanted'), wantedBody(state, editId), next))
+    return base.send(appPath('publishWanted'), () => wantedBody(state, editId), next)
   }
 
-  return {
-    state,
-    industry: trade.industry,
-    shopTypeOptions: trade.shopTypeOptions,
-    districtItems,
-    load,
-    fill,
-    confirmIndustry: trade.confirmIndustry,
-    confirmShopType: trade.confirmShopType,
-    saving: submission.saving,
-    save,
-  }
+  return { ...base.exposed, districtItems, load, fill, save }
 }
 
 export type WantedForm = ReturnType<typeof useWantedForm>
