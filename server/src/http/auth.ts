@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from './refusal'
 import type { Services } from '../services'
+import { requireLogin } from '../services/members/memberAccounts'
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/
 
@@ -21,12 +22,6 @@ export async function sessionMember(services: Services, request: FastifyRequest)
   if (token === undefined) return undefined
   const memberId = await services.members.memberForToken(token, services.now())
   if (memberId === undefined) throw new Refusal('登录已失效，请重新登录')
-  return memberId
-}
-
-/** The member of a session that must be there. */
-export function requireLogin(memberId: number | undefined): number {
-  if (memberId === undefined) throw new Refusal('请先登录')
   return memberId
 }
 

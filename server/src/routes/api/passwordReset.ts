@@ -4,7 +4,8 @@ import { resetCodeForm, resetForm } from '../../../../contract/engagementSchemas
 import { hashPassword } from '../../lib/secrets'
 import { Refusal } from '../../http/refusal'
 import { checkNewPassword } from '../../services/members/memberPasswords'
-import { MOBILE_PATTERN, requireAppCall } from '../../services/sms/smsCodes'
+import { requireAppCall } from '../../http/fetchMetadata'
+import { MOBILE_PATTERN } from '../../services/sms/smsCodes'
 import type { Services } from '../../services'
 
 /**

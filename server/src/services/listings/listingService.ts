@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import { SIDE } from '../../../../contract/fixed'
 import type { FormValues, ListQuery, TransferForm, WantedForm } from '../../../../contract/schemas'
-import { requireLogin } from '../../http/auth'
+import { requireLogin } from '../members/memberAccounts'
 import type { AnswerCache } from '../../lib/answerCache'
 import { bodyId, idOf, pageOf } from '../../lib/ids'
 import type { Clock } from '../../lib/clock'

@@ -1,9 +1,7 @@
-import type { IncomingHttpHeaders } from 'node:http'
 import type { Kysely } from 'kysely'
 import type { ServiceConfig, SmsLimits } from '../../config'
 import { writeTransaction } from '../../db/dialect'
 import type { Database } from '../../db/schema'
-import { isAppCall } from '../../http/fetchMetadata'
 import type { Clock } from '../../lib/clock'
 import { digest, newSmsCode, sameDigest } from '../../lib/secrets'
 import { AliyunSmsSender, SmsNotSent, TencentSmsSender } from '../../lib/smsGateways'
@@ -35,11 +33,6 @@ export function smsSenderFor(settings: ServiceConfig): SmsSender {
     default:
       return new ConsoleSmsSender()
   }
-}
-
-/** Refuses a request for a code that a page, not the app, could have had a visitor's browser make. */
-export function requireAppCall(headers: IncomingHttpHeaders, allowedOrigins: readonly string[]): void {
-  if (!isAppCall(headers, allowedOrigins)) throw new Refusal('请在Marzeno应用内获取验证码', 403)
 }
 
 const codeDigest = (mobile: string, code: string) => digest(`${mobile}:${code}`)
