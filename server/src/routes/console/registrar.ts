@@ -1,23 +1,22 @@
 import cookie from '@fastify/cookie'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { Transaction } from 'kysely'
 import type { Static, TSchema } from 'typebox'
 import {
   CONSOLE_ROUTES,
   CSRF_HEADER,
   SESSION_COOKIE,
   type Access,
-  type AuditAction,
-  type AuditObject,
   type ConsoleRoute,
   type ConsoleRouteName,
 } from '../../../../contract/console'
-import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/refusal'
 import { noInput } from '../../../../contract/schemas'
 import type { Services } from '../../services'
 import { SESSION_LOST, type StaffSession } from '../../services/console/staffAccounts'
 import { createConsoleServices, type ConsoleServices } from '../../services/console/consoleServices'
+import type { AuditNote, ConsoleWrite } from '../../services/console/consoleWrite'
+
+export type { AuditNote, ConsoleWrite }
 
 /** Who may call a route, as the API description says it. */
 const ACCESS_NOTES: Record<Access, string> = {
@@ -29,19 +28,6 @@ const ACCESS_NOTES: Record<Access, string> = {
 
 type Routes = typeof CONSOLE_ROUTES
 type Part<R, K extends keyof ConsoleRoute> = R extends { [key in K]: infer S extends TSchema } ? Static<S> : undefined
-
-/** One console write as the audit log keeps it. */
-export interface AuditNote {
-  action: AuditAction
-  objectType: AuditObject
-  objectId: string | number
-  listingId?: number | null
-  memberId?: number | null
-  before: unknown
-  after: unknown
-  /** Who did it, where the request has no session yet (the login). */
-  by?: { id: number; login: string }
-}
 
 export interface ConsoleCall<N extends ConsoleRouteName> {
   params: Part<Routes[N], 'params'>
@@ -56,14 +42,6 @@ export interface ConsoleCall<N extends ConsoleRouteName> {
    * that succeeds records one entry. Work that must not be undone with it (files, caches) comes after.
    */
   write<T>(work: (tx: ConsoleWrite) => Promise<T>): Promise<T>
-}
-
-/** A console write under way. */
-export interface ConsoleWrite {
-  /** Its transaction: repositories and desks take it with `with(tx.db)`. */
-  db: Transaction<Database>
-  /** Records the write in the audit log, in the same transaction. */
-  audit(note: AuditNote): Promise<void>
 }
 
 export type ConsoleHandler<N extends ConsoleRouteName> = (call: ConsoleCall<N>) => Promise<Static<Routes[N]['answer']>>
@@ -169,7 +147,7 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
           handler: async (request, reply) => {
             const session = sessions.get(request)
             let audited = 0
-            const record = (db: Transaction<Database>, note: AuditNote) => {
+            const record = (db: ConsoleWrite['db'], note: AuditNote) => {
               const staff = note.by ?? session?.staff
               return audit.with(db).append({
                 at: services.now(),
