@@ -4,6 +4,34 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import globals from 'globals'
 import { layers } from './eslint.layers.js'
 
+const SERVICE_ENTRY_ONLY = ['server/src/bin', 'server/src/demo', 'server/src/ops']
+const EXCEPT = {
+  // Services refuse what breaks their rules.
+  'server/src/services': ['server/src/http/refusal.ts'],
+  // The demo is seeded only when asked, by a dynamic import that the production bundle replaces.
+  'server/src/app.ts': ['server/src/demo/seed.ts'],
+}
+
+/**
+ * One lint block per layer of the service: its own forbidden folders, and the entry points'
+ * folders that only bin/ and the tests load. A service may still throw a refusal (http/refusal.ts);
+ * bin/, demo/, ops/, the tests and the test server may import anything.
+ */
+function serviceLayers(forbidden) {
+  return Object.entries(forbidden).map(([layer, folders]) => ({
+    files: layer.endsWith('.ts') ? [layer] : [`${layer}/**`],
+    rules: {
+      'layers/forbidden-folders': [
+        'error',
+        {
+          folders: ['src', 'console', 'e2e', 'bench', ...folders, ...SERVICE_ENTRY_ONLY],
+          except: EXCEPT[layer] ?? [],
+        },
+      ],
+    },
+  }))
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'dist-console/**', 'dist-server/**', 'console/src/auto-imports.d.ts', 'console/src/components.d.ts', '.bench/**'] },
   js.configs.recommended,
@@ -34,6 +62,22 @@ export default defineConfigWithVueTs(
     },
   },
   { files: ['server/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'console', 'e2e', 'bench'] }] } },
+  // The service's layers: routes ask services, services ask repositories, repositories ask the
+  // database. lib/ knows no domain; nothing but the entry points and the tests loads bin/ or demo/.
+  ...serviceLayers({
+    'server/src/routes': ['server/src/repos', 'server/src/db'],
+    'server/src/http': ['server/src/routes', 'server/src/repos', 'server/src/db'],
+    'server/src/plugins': ['server/src/routes/app', 'server/src/routes/api', 'server/src/routes/console'],
+    'server/src/services': ['server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/app.ts'],
+    'server/src/repos': ['server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/app.ts'],
+    'server/src/db': ['server/src/repos', 'server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/app.ts'],
+    'server/src/app.ts': [],
+    'server/src/config.ts': ['server/src/repos', 'server/src/services', 'server/src/routes', 'server/src/http', 'server/src/db'],
+    'server/src/lib': [
+      'server/src/repos', 'server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/db',
+      'server/src/app.ts', 'server/src/ops', 'server/src/demo',
+    ],
+  }),
   {
     files: ['src/**'],
     rules: {

@@ -17,7 +17,11 @@ const forbiddenFolders = {
     schema: [
       {
         type: 'object',
-        properties: { folders: { type: 'array', items: { type: 'string' } } },
+        properties: {
+          folders: { type: 'array', items: { type: 'string' } },
+          // Files or folders inside a forbidden folder that may be imported all the same.
+          except: { type: 'array', items: { type: 'string' } },
+        },
         required: ['folders'],
         additionalProperties: false,
       },
@@ -25,13 +29,14 @@ const forbiddenFolders = {
     messages: { forbidden: '{{ file }} may not import from {{ folder }}/' },
   },
   create(context) {
-    const { folders } = context.options[0]
+    const { folders, except = [] } = context.options[0]
     const from = path.dirname(context.filename)
     function check(node) {
       const source = node.source
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return
       if (!source.value.startsWith('.')) return
       const target = path.resolve(from, source.value)
+      if (except.some((name) => inside(name, target) || inside(name, `${target}.ts`))) return
       const folder = folders.find((name) => inside(name, target))
       if (folder) {
         context.report({

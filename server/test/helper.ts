@@ -7,7 +7,7 @@ import pg from 'pg'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 import { readConfig, type ServiceConfig } from '../src/config'
-import type { StaffAccount } from '../src/demo/staff'
+import type { StaffAccount } from '../src/services/console/startingStaff'
 import { SmsOutbox } from '../src/lib/smsSender'
 
 export interface Built {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../src/app'
 import { readConfig } from '../src/config'
 import { totpFor } from '../src/services/console/staffAccounts'
-import type { StaffAccount } from '../src/demo/staff'
+import type { StaffAccount } from '../src/services/console/startingStaff'
 import { SmsOutbox } from '../src/lib/smsSender'
 
 export interface TestServer {

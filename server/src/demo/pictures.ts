@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { encodePng, encodeRgbaPng, type Block, type Rgb } from '../lib/png'
+import { encodePng, type Block, type Rgb } from '../lib/png'
 
 // Demo pictures drawn from coloured blocks, so the repository carries no image files, and
 // made into photos of a phone's weight for the demo listings.
@@ -97,17 +97,3 @@ export async function asPhoto(drawing: Buffer, width: number, height: number, se
   const base = await sharp(drawing).resize(width, height, { fit: 'fill', kernel: 'cubic' }).toBuffer()
   return sharp(base).composite(layers).jpeg({ quality: 92 }).toBuffer()
 }
-
-/** A round stamp laid over the detail screen: a ring with a bar across. */
-export function stampPicture([r, g, b]: Rgb, size = 160): Buffer {
-  const centre = size / 2
-  return encodeRgbaPng(size, size, (x, y) => {
-    const distance = Math.hypot(x + 0.5 - centre, y + 0.5 - centre)
-    const ring = distance <= centre - 4 && distance >= centre - 16
-    const bar = Math.abs(y + 0.5 - centre) <= 14 && distance <= centre - 22
-    return ring || bar ? [r, g, b, 220] : [0, 0, 0, 0]
-  })
-}
-
-export const STAMP_ON_OFFER: Rgb = [39, 174, 96]
-export const STAMP_CLOSED: Rgb = [214, 48, 49]

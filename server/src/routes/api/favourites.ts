@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENGAGEMENT_PATHS as PATHS, type GoneState } from '../../../../contract/engagement'
+import { ENGAGEMENT_PATHS as PATHS } from '../../../../contract/engagement'
 import { listingIdForm, listingStatesQuery } from '../../../../contract/engagementSchemas'
 import { SIDE } from '../../../../contract/fixed'
 import { idParams, noInput } from '../../../../contract/schemas'
 import { listAnswer } from '../../services/listings/listAnswer'
 import { requireMember } from '../../http/auth'
-import { isPublic } from '../../repos/visibility'
+import { PublicListings } from '../../services/listings/publicListings'
 import { Refusal } from '../../http/refusal'
 import { bodyId } from '../../lib/ids'
 import type { Services } from '../../services'
@@ -16,6 +16,7 @@ const FAVOURITES_MAX = 200
 /** A member's favourites: saved, listed and dropped by the member alone. */
 const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { favourites, listings, reference } = services
+  const publicListings = new PublicListings(services)
 
   app.get(`/${PATHS.favourites}`, { schema: noInput }, async (request) => {
     const memberId = await requireMember(services, request)
@@ -35,14 +36,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
   // For the lists a device keeps itself (the history): rows of listings gone since say so.
   app.get(`/${PATHS.listingStates}`, { schema: { querystring: listingStatesQuery } }, async (request) => {
     const ids = [...new Set((request.query.ids ?? '').split(',').filter(Boolean).map(Number))]
-    const found = await listings.visibilityOf(ids)
-    const gone: Record<string, GoneState> = {}
-    for (const id of ids) {
-      const visibility = found.get(id)
-      if (!visibility) gone[id] = '信息不存在'
-      else if (!isPublic(visibility)) gone[id] = '已下架'
-      else if (listings.freshness.expired(visibility)) gone[id] = '已过期'
-    }
+    const gone = await publicListings.goneOf(ids)
     return { gone }
   })
 
@@ -55,8 +49,8 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     async (request) => {
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
-      const row = id ? await listings.find(id) : undefined
-      if (!row || !isPublic(row) || listings.freshness.expired(row)) throw new Refusal('信息不存在或已下架')
+      const row = await publicListings.find(id)
+      if (!row || publicListings.state(row) !== 'shown') throw new Refusal('信息不存在或已下架')
       if (row.fxid !== SIDE.transfer) throw new Refusal('只能收藏转让的店铺')
       await favourites.add(memberId, row.id, services.now())
       return { favourite: true }

@@ -3,19 +3,19 @@ import { ENGAGEMENT_PATHS as PATHS } from '../../../../contract/engagement'
 import { callTapForm, reportForm } from '../../../../contract/engagementSchemas'
 import { sessionMember } from '../../http/auth'
 import { deviceOf, localDay, reportContent, reporterOf } from '../../services/listings/listingActions'
-import { isPublic } from '../../repos/visibility'
+import { PublicListings } from '../../services/listings/publicListings'
 import { Refusal } from '../../http/refusal'
 import { bodyId } from '../../lib/ids'
 import type { Services } from '../../services'
 
 /** What anybody tells the marketplace about a listing: a report, or a tap to call. */
 const feedbackRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { listings, reports, figures } = services
+  const { reports, figures } = services
+  const publicListings = new PublicListings(services)
 
   const publicListing = async (value: string | undefined) => {
-    const id = bodyId(value)
-    const row = id ? await listings.find(id) : undefined
-    if (!row || !isPublic(row)) throw new Refusal('信息不存在或已下架')
+    const row = await publicListings.find(bodyId(value))
+    if (!row || publicListings.state(row) === 'hidden') throw new Refusal('信息不存在或已下架')
     return row
   }
 

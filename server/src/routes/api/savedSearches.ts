@@ -5,7 +5,6 @@ import { SEARCH_PATHS as PATHS, type SavedSearchList } from '../../../../contrac
 import { listAnswer } from '../../services/listings/listAnswer'
 import { requireMember } from '../../http/auth'
 import { bodyId, pageOf } from '../../lib/ids'
-import { searchTerms } from '../../repos/matches'
 import type { Services } from '../../services'
 
 /** The member's saved searches: his alone to read, change and delete, each with its matches. */
@@ -37,7 +36,7 @@ const savedSearchRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   app.get(`/${PATHS.matches}:id/matches`, { schema: { params: idParams, querystring: pageQuery } }, async (request, reply) => {
     const memberId = await requireMember(services, request)
     const search = await savedSearches.own(memberId, Number(request.params.id))
-    const terms = searchTerms(search)
+    const terms = savedSearches.terms(search)
     const page = pageOf(request.query.p)
     // The rows depend on the terms and the listings alone, as a wanted request's matches do.
     const rows = await listingService.cachedList(`matches|${JSON.stringify(terms)}|${page}`, async () =>

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assetParams } from '../../../../contract/schemas'
 import { assetsDir } from '../../config'
-import { STAMP_CLOSED, STAMP_ON_OFFER, stampPicture } from '../../demo/pictures'
+import { STAMP_CLOSED, STAMP_ON_OFFER, stampPicture } from '../../lib/stamps'
 import type { Services } from '../../services'
 
 const AVATAR = path.join(assetsDir, 'fake.jpg')

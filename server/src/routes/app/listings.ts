@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { REGION_LEVEL } from '../../../../contract/fixed'
 import {
   idParams,
   listQuery,
@@ -10,13 +9,9 @@ import {
   type ListQuery,
 } from '../../../../contract/schemas'
 import { listAnswer } from '../../services/listings/listAnswer'
-import { MODERATION } from '../../db/schema'
+import { listingRecord, PublicListings } from '../../services/listings/publicListings'
 import { sessionMember, requireMember } from '../../http/auth'
 import { pageOf } from '../../lib/ids'
-import { paragraphs } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
-import { toRecord } from '../../repos/records'
-import { EXPIRED, isPublic } from '../../repos/visibility'
 import type { Services } from '../../services'
 
 /** What a cached list needs of its request. */
@@ -27,7 +22,8 @@ interface ListRequest {
 
 /** Listings: the three browsing lists, the detail, and publishing and editing. */
 const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { reference, listings, home, listingService } = services
+  const { reference, listings, listingService } = services
+  const publicListings = new PublicListings(services)
 
   /** A list answer from the cache, made by `make` from the query when it is not there. */
   const cached = (make: (query: ListQuery) => Promise<unknown>) =>
@@ -65,38 +61,13 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
     }),
   )
 
-  app.get('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) => {
-    const id = Number(request.params.id)
-    const row = await listings.findShown(id)
-    if (!row) {
-      // A listing that exists but is not shown says why, so that a shared link does not just fail.
-      const hidden = await listings.find(id)
-      if (!hidden) throw new Refusal('信息不存在')
-      if (isPublic(hidden) && listings.freshness.expired(hidden)) throw new Refusal(EXPIRED)
-      throw new Refusal(hidden.moderation === MODERATION.review ? '该信息正在审核中' : '该信息已下架')
-    }
-    // The count is a nicety: a full disk must not cost the visitor the detail.
-    await listings.countView(id).then(
-      () => row.duosci++,
-      (error: unknown) => request.log.warn({ err: error }, 'view not counted'),
-    )
-    return {
-      dataShujuinfo: toRecord(row),
-      dataPic: await listings.pictures(id, row.litpic),
-      dataYewuleix: reference.names('business'),
-      dataMoxing: reference.names('model'),
-      dataYingye: reference.names('operating'),
-      dataCityquxian: reference.regionNames(REGION_LEVEL.district, [row.quxianid]),
-      dataCityjiedao: reference.regionNames(REGION_LEVEL.street, [row.jiedaoid]),
-      contentyesfou: paragraphs(row.content),
-      tel: await home.setting('telphone'),
-    }
-  })
+  app.get('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) =>
+    publicListings.detail(Number(request.params.id), request.log))
 
   app.get('/api.php/Shujuinfo/info/:id', { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
     const row = await listingService.owned(Number(request.params.id), memberId)
-    return { sj_data: toRecord(row) }
+    return { sj_data: listingRecord(row) }
   })
 
   app.post('/api.php/Shujuinfo/insert', { schema: { body: transferForm } }, async (request) => {

@@ -4,8 +4,7 @@ import { REGION_LEVEL, SIDE } from '../../../../contract/fixed'
 import { sizedName } from '../../../../contract/pictures'
 import { idParams } from '../../../../contract/schemas'
 import { missingPage, sharePage, type SharedListing } from '../../services/listings/sharePage'
-import { EXPIRED, isPublic } from '../../repos/visibility'
-import { termsOf } from '../../repos/matches'
+import { districtsOf, EXPIRED, PublicListings } from '../../services/listings/publicListings'
 import type { Services } from '../../services'
 
 const range = (from: string, to: string) => (from || to ? `${from}-${to}` : '')
@@ -13,6 +12,7 @@ const range = (from: string, to: string) => (from || to ? `${from}-${to}` : '')
 /** The page a shared link opens: preview tags for chat apps, then on to the app's detail. */
 const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { listings, reference, settings } = services
+  const publicListings = new PublicListings(services)
 
   // Behind a proxy the configured address is the one the world knows; otherwise the request's own.
   const baseOf = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}/`
@@ -31,8 +31,9 @@ const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (ap
     const base = baseOf(request)
     const id = Number(request.params.id)
     const row = await listings.find(id)
-    if (!row || !isPublic(row)) return missing(request, reply)
-    if (listings.freshness.expired(row)) return missing(request, reply, EXPIRED)
+    const state = row && publicListings.state(row)
+    if (!row || state === 'hidden') return missing(request, reply)
+    if (state === 'expired') return missing(request, reply, EXPIRED)
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300')
     const wanted = row.fxid === SIDE.wanted
     const [first] = await listings.pictures(id, row.litpic)
@@ -42,7 +43,7 @@ const shareRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (ap
       zujing: wanted ? range(row.zujingbegin, row.zujingend) : row.zujing,
       mianji: wanted ? range(row.mianjibegin, row.mianjiend) : row.mianji,
       district: reference
-        .regionNames(REGION_LEVEL.district, wanted ? termsOf(row).districts : [row.quxianid])
+        .regionNames(REGION_LEVEL.district, districtsOf(row))
         .map((district) => district.typename)
         .join('、'),
       closed: row.chengjiao === 1,

@@ -5,7 +5,7 @@ import { requireMember } from '../../http/auth'
 import { bodyId } from '../../lib/ids'
 import { formatTime } from '../../lib/text'
 import { Refusal } from '../../http/refusal'
-import { toRecord } from '../../repos/records'
+import { listingRecord } from '../../services/listings/publicListings'
 import type { Services } from '../../services'
 
 const QUESTION_MAX = 500
@@ -18,7 +18,7 @@ const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     const memberId = await requireMember(services, request)
     const row = await listingService.owned(Number(request.params.id), memberId)
     return {
-      dataShujuinfo: toRecord(row),
+      dataShujuinfo: listingRecord(row),
       dataSytuiguang: reference.names('promo_home'),
       dataZrlbtuiguang: reference.names('promo_list'),
       dataBltuiguang: reference.names('promo_banner'),

@@ -1,9 +1,9 @@
 import type { HomeContent } from '../../../../contract/console'
 import type { ConsoleModule } from './registrar'
+import type { Services } from '../../services'
 import { PICTURE_FILE, uploadedFile } from '../../services/console/listingDesk'
 import { startOfMonth } from '../../lib/text'
 import { Refusal } from '../../http/refusal'
-import type { HomeRepo } from '../../repos/home'
 
 const url = (file: string) => `public/uploads/${file}`
 
@@ -29,12 +29,12 @@ const homeRoutes: ConsoleModule = (api, { services }) => {
     }
   }
 
-  const banner = async (repo: HomeRepo, id: number) => {
+  const banner = async (repo: Services['home'], id: number) => {
     const row = await repo.banner(id)
     if (!row) throw new Refusal('横幅不存在', 404)
     return row
   }
-  const star = async (repo: HomeRepo, id: number) => {
+  const star = async (repo: Services['home'], id: number) => {
     const row = await repo.star(id)
     if (!row) throw new Refusal('服务之星不存在', 404)
     return row

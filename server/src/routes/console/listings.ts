@@ -6,7 +6,6 @@ import { eachRow } from '../../services/console/bulk'
 import { listingsCsv, sendCsv } from '../../services/console/exports'
 import { ListingDesk } from '../../services/console/listingDesk'
 import { Refusal } from '../../http/refusal'
-import { ConsoleListingRepo } from '../../repos/consoleListings'
 import { PHOTO_TEXTS, receiveUpload } from '../../http/uploadReceiving'
 
 const VIDEO_TEXTS = { missing: '请选择要上传的视频', tooLarge: '视频不能超过{limit}', failed: '视频上传失败，请重试' }
@@ -26,8 +25,8 @@ async function videoKind(file: string): Promise<'mp4' | 'webm' | undefined> {
 }
 
 /** The listings screen: table, drawer, and every change staff make to a listing. */
-const listingRoutes: ConsoleModule = (api, { services }) => {
-  const desk = new ListingDesk(services, new ConsoleListingRepo(services.db))
+const listingRoutes: ConsoleModule = (api, { services, console: consoleServices }) => {
+  const desk = consoleServices.listingDesk
   const { uploadMaxBytes, videoMaxBytes } = services.settings
 
   api.handle('listings', ({ query }) => desk.page(query))

@@ -1,7 +1,7 @@
 import { newOneTimePassword, staffRecord } from '../../services/console/staffAccounts'
 import type { ConsoleCall, ConsoleModule } from './registrar'
+import type { Services } from '../../services'
 import { Refusal } from '../../http/refusal'
-import type { Executor } from '../../repos/repository'
 
 /** The admins' staff screen: accounts, one-time passwords, the second factor; and the audit log. */
 const staffRoutes: ConsoleModule = (api, { services, console: { staff, accounts, audit: log } }) => {
@@ -11,7 +11,7 @@ const staffRoutes: ConsoleModule = (api, { services, console: { staff, accounts,
     totpRule: services.settings.staff.totpRequired,
   })
 
-  async function account(id: string, db: Executor) {
+  async function account(id: string, db: Services['db']) {
     const row = await staff.with(db).byId(Number(id))
     if (!row) throw new Refusal('账号不存在', 404)
     return row

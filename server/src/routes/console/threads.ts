@@ -1,15 +1,14 @@
 import { SAVED_REPLIES_MAX } from '../../../../contract/console'
 import type { ConsoleModule } from './registrar'
+import type { Services } from '../../services'
 import { NO_LISTING } from '../../services/console/listingDesk'
 import { Refusal } from '../../http/refusal'
-import { SavedReplyRepo } from '../../repos/savedReplies'
-import type { Executor } from '../../repos/repository'
 
 /** Service threads: a listing's thread, staff notes, and the queue of unanswered questions. */
-const threadRoutes: ConsoleModule = (api, { services }) => {
+const threadRoutes: ConsoleModule = (api, { services, console: consoleServices }) => {
   const { threads, listings, messages, now } = services
 
-  async function thread(id: number, db: Executor = services.db) {
+  async function thread(id: number, db: Services['db'] = services.db) {
     const listing = await listings.with(db).find(id)
     if (!listing) throw new Refusal(NO_LISTING, 404)
     return { listingId: id, title: listing.title, entries: await threads.with(db).staffEntries(id) }
@@ -54,7 +53,7 @@ const threadRoutes: ConsoleModule = (api, { services }) => {
     return { ...(await threads.answered(query.q ?? '', page, size)), page, size }
   })
 
-  const replies = new SavedReplyRepo(services.db)
+  const replies = consoleServices.savedReplies
   const replyList = async (db = services.db) => ({
     rows: (await replies.with(db).all()).map((row) => ({
       id: row.id, title: row.title, body: row.body, author: row.author, createdAt: row.created_at,

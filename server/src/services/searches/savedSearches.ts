@@ -6,7 +6,7 @@ import { writeTransaction } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import type { Clock } from '../../lib/clock'
 import { areaValue } from '../../lib/text'
-import { searchTerms, titleWords, type MatchRepo } from '../../repos/matches'
+import { searchTerms, titleWords, type MatchRepo, type WantedTerms } from '../../repos/matches'
 import type { SavedSearchRepo, SavedSearchRow, SearchTerms } from '../../repos/savedSearches'
 import { Refusal } from '../../http/refusal'
 
@@ -108,6 +108,11 @@ export class SavedSearches {
     const row = await this.repo.own(id, memberId)
     if (!row) throw new Refusal('订阅不存在')
     return row
+  }
+
+  /** What the search matches by: its pages share the browsing lists' cache under it. */
+  terms(row: SavedSearchRow): WantedTerms {
+    return searchTerms(row)
   }
 
   page(row: SavedSearchRow, page: number): Promise<ListingRecord[]> {

@@ -1,7 +1,7 @@
-import type { Role } from '../../../contract/console'
-import { StaffRepo } from '../repos/staff'
-import type { Services } from '../services'
-import { StaffAccounts } from '../services/console/staffAccounts'
+import type { Role } from '../../../../contract/console'
+import { StaffRepo } from '../../repos/staff'
+import type { Services } from '..'
+import { StaffAccounts } from './staffAccounts'
 
 export interface StaffAccount {
   login: string
