@@ -71,6 +71,8 @@ export default defineConfigWithVueTs(
     'server/src/services': ['server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/app.ts'],
     'server/src/repos': ['server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/app.ts'],
     'server/src/db': ['server/src/repos', 'server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/app.ts'],
+    // A migration that fills new tables from existing rows writes them by the repositories' own rules.
+    'server/src/db/migrations': ['server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/http', 'server/src/app.ts'],
     'server/src/app.ts': [],
     'server/src/config.ts': ['server/src/repos', 'server/src/services', 'server/src/routes', 'server/src/http', 'server/src/db'],
     'server/src/lib': [
