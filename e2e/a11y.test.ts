@@ -51,7 +51,7 @@ async function findDemoIds(): Promise<void> {
   const saved = await answer<{ id?: number }>(SEARCH_PATHS.add, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${member.token}` },
-    body: new URLSearchParams({ name: '无障碍检查', title: '奶茶', mianjiend: '200' }),
+    body: new URLSearchParams({ name: '无障碍检查', title: '奶茶', mianjiend: '200', digest: '1' }),
   })
   searchId = String(saved.id ?? '')
   expect(searchId).toMatch(/^\d+$/)

@@ -27,7 +27,7 @@ const NAMES = {
   dataYetaileixingerji: [{ id: 11, typename: '奶茶', syjid: 1 }],
   dataJyleixing: [{ id: 21, typename: '临街' }],
 }
-const LIST = { searches: [search(5, { title: '奶茶', diduanid: '3', jyytid: 11, newMatches: 100 }), search(6)] }
+const LIST = { searches: [search(5, { title: '奶茶', diduanid: '3', jyytid: 11, newMatches: 100, digest: true }), search(6)] }
 
 beforeEach(() => {
   saveMember({ hyid: 7, token: 'token-of-seven' })
@@ -41,10 +41,11 @@ const rowsOf = (wrapper: Wrapper) =>
 const input = (wrapper: Wrapper, selector: string) => wrapper.find<HTMLInputElement>(selector)
 
 describe('the list of saved searches', () => {
-  it('shows each with its terms named and its new matches, under a loading toast that goes', async () => {
+  it('shows each with its terms named, its new matches and whether it texts him, under a loading toast that goes', async () => {
     fakeService({ 'api/searches': LIST, 'api.php/Shujuinfo/xuqiuadd/': NAMES })
     const { wrapper } = await mountScreen(Searches, '/searches')
     expect(rowsOf(wrapper)).toEqual(['订阅5|99+个新匹配|奶茶 · 上城区 · 奶茶', '订阅6||全部在转店铺'])
+    expect(wrapper.findAll('.searches__item').map((row) => row.find('.searches__digest').exists())).toEqual([true, false])
     expect(wrapper.find('.searches__bar').text()).toContain('已订阅2/20')
     expect(toastLog).toEqual(['loading', 'clear'])
   })
