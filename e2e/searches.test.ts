@@ -107,6 +107,7 @@ describe('saved searches', () => {
     await phone.waitForFunction(() => location.hash === '#/messages')
     await expect(phone.locator('.messages__entry', { hasText: name }).evaluate((element) => element.classList.contains('messages__entry--unread'))).resolves.toBe(false)
     await moveWithin(phone, '/searches')
+    await phone.locator('.searches__item', { hasText: name }).waitFor()
     await screenSettled(phone)
     await expect(phone.locator('.searches__item', { hasText: name }).locator('.searches__new').count()).resolves.toBe(0)
 
