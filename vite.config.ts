@@ -9,13 +9,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstRequestPath } from './src/shell/earlyRequest.ts'
-import { HOME_LAYOUT, SCREEN_SOURCES, screenAddresses, START_ADDRESS } from './src/shell/routeTable.ts'
+import { SCREEN_SOURCES, screenAddresses, START_ADDRESS } from './src/shell/routeTable.ts'
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
-// Screens are split per route. The home layout and the home screen are the first screen,
-// so their code is preloaded beside the entry instead of waiting for the router; every
+// Screens are split per route. The home screen is the first screen (the entry holds the layout
+// around it), so its code is preloaded beside the entry instead of waiting for the router; every
 // other chunk is listed for the app to prefetch once the first screen has its data.
-const FIRST_SCREEN = [HOME_LAYOUT, SCREEN_SOURCES[START_ADDRESS]]
+const FIRST_SCREEN = [SCREEN_SOURCES[START_ADDRESS]]
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 

@@ -6,12 +6,13 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { SCREEN_SOURCES, START_ADDRESS } from '../src/shell/routeTable'
 import { atMost, isMain, KB, option, runAlone, withinRatio, type Figure } from './figures'
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
-/** Manifest keys of what the first screen loads besides the entry: the home layout and the home screen. */
-const FIRST_SCREEN = ['src/shell/HomeLayout.vue', 'src/screens/browse/Home.vue']
+/** Manifest keys of what the first screen loads besides the entry (which holds the home layout): the home screen. */
+const FIRST_SCREEN = [SCREEN_SOURCES[START_ADDRESS]]
 const FONT = /\.(woff2?|ttf|otf|eot)$/i
 
 interface ManifestChunk {

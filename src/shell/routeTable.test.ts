@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { FULL_SCREENS, HOME_LAYOUT, HOME_TABS, MORE_SCREENS, SCREEN_SOURCES, screenAddresses, type ScreenPath } from './routeTable'
-import { homeLayout, routes, screenCode } from './router'
+import { FULL_SCREENS, HOME_TABS, MORE_SCREENS, SCREEN_SOURCES, screenAddresses, type ScreenPath } from './routeTable'
+import HomeLayout from './HomeLayout.vue'
+import { routes, screenCode } from './router'
 
 const router = createRouter({ history: createMemoryHistory(), routes })
 const screens = router.getRoutes().filter((route) => route.components?.default)
@@ -11,7 +12,7 @@ const root = resolve(import.meta.dirname, '../..')
 
 describe('the route table', () => {
   it('is what every route of the router that shows a screen comes from', () => {
-    const fromTable = new Set<unknown>([homeLayout, ...Object.values(screenCode)])
+    const fromTable = new Set<unknown>([HomeLayout, ...Object.values(screenCode)])
     expect(screens.filter((route) => !fromTable.has(route.components?.default)).map((route) => route.path)).toEqual([])
     expect(screens.map((route) => route.path).sort()).toEqual(['/', ...[...HOME_TABS, ...FULL_SCREENS]].sort())
   })
@@ -32,9 +33,5 @@ describe('the route table', () => {
     const source = SCREEN_SOURCES[path]
     expect(existsSync(resolve(root, source))).toBe(true)
     expect(await screenCode[path]()).toBe(await import(/* @vite-ignore */ resolve(root, source)))
-  })
-
-  it('names the source of the home layout', async () => {
-    expect(await homeLayout()).toBe(await import(/* @vite-ignore */ resolve(root, HOME_LAYOUT)))
   })
 })

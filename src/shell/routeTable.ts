@@ -41,9 +41,6 @@ export const SCREEN_PROPS: Partial<Record<ScreenPath, Record<string, unknown>>> 
   '/orderInfo2': { variant: 'publish' },
 }
 
-/** The source of the layout that holds the home tabs. */
-export const HOME_LAYOUT = 'src/shell/HomeLayout.vue'
-
 /** Each path's screen, by its source: the chunk the build preloads a start there with. */
 export const SCREEN_SOURCES: Record<ScreenPath, string> = {
   '/index': 'src/screens/browse/Home.vue',

@@ -1,10 +1,9 @@
 import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouteRecordRaw } from 'vue-router'
 import { FULL_SCREENS, HOME_TABS, SCREEN_PROPS, START_ADDRESS, type ScreenPath } from './routeTable'
-import { runRecords, USER } from './runRecords'
+import HomeLayout from './HomeLayout.vue'
 
 type ScreenCode = () => Promise<RouteComponent>
 
-export const homeLayout: ScreenCode = () => import('./HomeLayout.vue')
 const myListings: ScreenCode = () => import('../screens/account/MyListings.vue')
 
 /** One loader per path of the route table: each screen is its own chunk, loaded on first visit. */
@@ -35,7 +34,7 @@ function record(path: ScreenPath, at: string = path): RouteRecordRaw {
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: START_ADDRESS },
-  { path: '/', name: 'home', component: homeLayout, children: HOME_TABS.map((path) => record(path, path.slice(1))) },
+  { path: '/', name: 'home', component: HomeLayout, children: HOME_TABS.map((path) => record(path, path.slice(1))) },
   ...FULL_SCREENS.map((path) => record(path)),
   // A mistyped or outdated address inside the app would otherwise show a blank page.
   { path: '/:unknown(.*)*', redirect: START_ADDRESS },
@@ -45,7 +44,5 @@ export function createAppRouter(): Router {
   return createRouter({ history: createWebHashHistory(), routes })
 }
 
-/** Opens `path` for a member; without a member record the login screen instead. */
-export function guardedPath(path: string): string {
-  return runRecords.has(USER) ? path : '/login'
-}
+// Kept apart from the table, so that the layout, which the table holds, does not import it back.
+export { guardedPath } from './guardedPath'
