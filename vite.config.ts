@@ -84,6 +84,33 @@ function prefetchScreens(): Plugin {
   }
 }
 
+// V8 compiles a script that begins with this comment whole, on a background thread while it
+// arrives, instead of each function on the main thread at its first call. The first screen's
+// code calls most of itself at the start, so it is marked; other screens' code is left lazy.
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
+
+function eagerFirstScreen(): Plugin {
+  return {
+    name: 'marzeno-eager-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own additions to the entry, so that the comment comes first in it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const first = new Set<string>()
+        Object.values(bundle)
+          .filter((item) => item.type === 'chunk' && (item.isEntry || FIRST_SCREEN.some((src) => item.facadeModuleId?.endsWith(src))))
+          .forEach((item) => chunkFiles(bundle, item.fileName, () => false, first))
+        for (const name of first) {
+          const item = bundle[name]
+          if (item?.type === 'chunk') item.code = EAGER_COMPILE + item.code
+        }
+      },
+    },
+  }
+}
+
 // The first screen's data is asked for by the start page at once, beside the app's code,
 // with its body read too, so that the screen's first request finds it complete and draws it
 // in the same frame as its first render.
@@ -234,6 +261,7 @@ export default defineConfig(({ mode }) => ({
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     prefetchScreens(),
+    eagerFirstScreen(),
     earlyFirstRequest(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE ?? ''),
     packageFiles(),
     compressedTwins(),
