@@ -9,6 +9,7 @@ import { readConfig, serviceRoot } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { encodePng } from '../src/lib/png'
 import { build, freshDatabase, onPostgres, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 /** The listing ids in the backup: the SQLite copy after its integrity check, or pg_dump's archive restored. */
 async function listingIdsOfCopy(service: Built, target: string): Promise<number[]> {
@@ -41,14 +42,14 @@ describe('a backup', () => {
     const { token } = await service.login()
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(encodePng(8, 8, [10, 20, 30]))], { type: 'image/png' }), 'a.png')
-    const picture = (await (await service.fetch('api.php/Shujuinfo/upload', { method: 'POST', body: form })).text()).slice(1)
+    const picture = (await (await service.fetch(APP_ROUTES.upload.path, { method: 'POST', body: form })).text()).slice(1)
 
     const answered: number[] = []
     let writing = true
     // Eight writers at once, each publishing one listing after the other until the backup is done.
     const writers = Array.from({ length: 8 }, async (_, writer) => {
       for (let n = 0; writing; n++) {
-        const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', {
+        const { id } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, {
           title: `写入 ${writer}-${n}`, a_mjid: '30', litpic: picture,
         }, token)
         answered.push(id)

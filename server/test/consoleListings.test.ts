@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { AuditPage, HomeContent, ListingDetail, ListingPage, MemberDetail, QuestionPage, Thread } from '../../contract/console'
 import { consoleService, execute } from './consoleHelper'
 import type { Rows } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
-const TRANSFER_LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
-const SUCCESS_LIST = 'api.php/Shujuinfo/success/classon/1/mxid/1'
+const TRANSFER_LIST = APP_ROUTES.transfers.path
+const SUCCESS_LIST = APP_ROUTES.closedTransfers.path
 const ids = (answer: Rows) => answer.dataShujuinfo.map((row) => Number(row.id))
 
 describe('taking a listing down', () => {
   it('takes it off every public list, the home and the detail, and tells its member why', async () => {
     const { built, moderator } = await consoleService()
     const member = await built.login()
-    const mine = await built.get<Rows>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const mine = await built.get<Rows>(appPath('myWanted', { id: member.hyid }), member.token)
     const own = mine.dataShujuinfo.find((row) => Number(row.fxid) === 1)
     const id = Number(own?.id)
     const byTitle = `${TRANSFER_LIST}?title=${encodeURIComponent(String(own?.title))}`
@@ -23,11 +24,11 @@ describe('taking a listing down', () => {
     expect(ids(await built.get<Rows>(byTitle))).not.toContain(id)
     const home = await built.get<Record<string, { id: number }[]>>('')
     expect(home.datajinrituij.map((row) => row.id)).not.toContain(id)
-    expect(await built.get(`api.php/Shujuinfo/show/id/${id}`)).toEqual({ msg: '该信息已下架' })
+    expect(await built.get(appPath('detail', { id }))).toEqual({ msg: '该信息已下架' })
     expect((await built.fetch(`s/${id}`)).status).toBe(404)
-    const after = await built.get<Rows>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const after = await built.get<Rows>(appPath('myWanted', { id: member.hyid }), member.token)
     expect(after.dataShujuinfo.find((row) => Number(row.id) === id)).toMatchObject({ xiajia: 1 })
-    const thread = await built.get<{ dataFuwu: { state: number; miaoshu: string }[] }>(`api.php/Fuwu/add/id/${id}`, member.token)
+    const thread = await built.get<{ dataFuwu: { state: number; miaoshu: string }[] }>(appPath('serviceThread', { id }), member.token)
     expect(thread.dataFuwu.at(-1)).toMatchObject({ state: 1, miaoshu: '信息已下架，原因：照片与实际不符' })
 
     await moderator.json('restore', { params: { id } })
@@ -40,7 +41,7 @@ describe('taking a listing down', () => {
     const [newest] = ids(await built.get<Rows>(TRANSFER_LIST))
     await execute(built, "update listing set moderation = 'review' where id = ?", newest)
     expect(ids(await built.get<Rows>(TRANSFER_LIST))).not.toContain(newest)
-    expect(await built.get(`api.php/Shujuinfo/show/id/${newest}`)).toEqual({ msg: '该信息正在审核中' })
+    expect(await built.get(appPath('detail', { id: newest }))).toEqual({ msg: '该信息正在审核中' })
     const waiting = await moderator.json<ListingPage>('listings', { query: { state: 'review' } })
     expect(waiting.rows.map((row) => row.id)).toEqual([newest])
     await moderator.json('approve', { params: { id: newest } })
@@ -90,7 +91,7 @@ describe('closing a deal', () => {
     expect(Number(await dealsOf(3))).toBe(before + 2)
     const content = await moderator.json<HomeContent>('home')
     expect(content.stars.find((star) => star.id === 3)?.monthDeals).toBe(before + 2)
-    const shown = await built.get<{ dataShujuinfo: { author: string; wxtel: string; xstellx: number } }>(`api.php/Shujuinfo/show/id/${first}`)
+    const shown = await built.get<{ dataShujuinfo: { author: string; wxtel: string; xstellx: number } }>(appPath('detail', { id: first }))
     expect(shown.dataShujuinfo).toMatchObject({ author: '陈顾问', xstellx: 1 })
   })
 })
@@ -99,17 +100,17 @@ describe('an agent', () => {
   it('keeps showing the agent\'s number in the lists when the member edits his own number', async () => {
     const { built, moderator } = await consoleService()
     const member = await built.login()
-    const mine = await built.get<Rows>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const mine = await built.get<Rows>(appPath('myWanted', { id: member.hyid }), member.token)
     const id = Number(mine.dataShujuinfo.find((row) => Number(row.fxid) === 1)?.id)
     await moderator.json('agent', { params: { id }, body: { agentId: 2, xstellx: 1 } })
-    const { sj_data: own } = await built.get<{ sj_data: Record<string, string | number> }>(`api.php/Shujuinfo/info/${id}`, member.token)
+    const { sj_data: own } = await built.get<{ sj_data: Record<string, string | number> }>(appPath('ownListing', { id }), member.token)
     const form = {
       id: String(id), title: String(own.title), a_mjid: String(own.mianji), a_zjid: String(own.zujing), xxdizhi: '',
       kehuname: '王先生', kehutel: '13711112222', content: '', ytid: String(own.ytid), 'shjychk[]': '', a_ywid: String(own.jyytid),
       litpic: String(own.litpic), kzid: '', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2',
       quxianid: String(own.quxianid), jiedaoid: String(own.jiedaoid),
     }
-    expect(await built.post('api.php/Shujuinfo/update', form, member.token)).toMatchObject({ msg: 'success' })
+    expect(await built.post(APP_ROUTES.updateTransfer.path, form, member.token)).toMatchObject({ msg: 'success' })
     const detail = await moderator.json<ListingDetail>('listing', { params: { id } })
     expect(detail.record).toMatchObject({ kehutel: '13711112222', authortel: '13905710002', author: '张顾问', xstellx: 1 })
   })
@@ -154,7 +155,7 @@ describe('the transfer fee', () => {
     const [entry] = audit.rows
     expect(entry.action).toBe('listing.edit')
     expect(entry).toMatchObject({ before: { record: { zhuanrmoney: before } }, after: { record: { zhuanrmoney: '7.5' } } })
-    const detail = await built.get<{ dataShujuinfo: { zhuanrmoney: string } }>(`api.php/Shujuinfo/show/id/${id}`)
+    const detail = await built.get<{ dataShujuinfo: { zhuanrmoney: string } }>(appPath('detail', { id }))
     expect(detail.dataShujuinfo.zhuanrmoney).toBe('7.5')
   })
 })
@@ -163,9 +164,9 @@ describe('service threads', () => {
   it('queues unanswered questions oldest first and answers them in place', async () => {
     const { built, moderator } = await consoleService()
     const member = await built.login()
-    const mine = await built.get<Rows>(`api.php/Huiyuan/info1/id/${member.hyid}`, member.token)
+    const mine = await built.get<Rows>(appPath('myTransfers', { id: member.hyid }), member.token)
     const id = Number(mine.dataShujuinfo[0].id)
-    await built.post('api.php/Fuwu/insert', { id: String(id), xxid: String(id), miaoshu: '什么时候可以看店？' }, member.token)
+    await built.post(APP_ROUTES.addServiceEntry.path, { id: String(id), xxid: String(id), miaoshu: '什么时候可以看店？' }, member.token)
     const queue = await moderator.json<QuestionPage>('questions')
     const asked = queue.rows.at(-1)
     expect(asked).toMatchObject({ listingId: id, miaoshu: '什么时候可以看店？' })
@@ -174,7 +175,7 @@ describe('service threads', () => {
     const thread = await moderator.json<Thread>('addNote', { params: { id }, body: { miaoshu: '明天下午可以', answers: asked?.id } })
     expect(thread.entries.find((entry) => entry.id === asked?.id)?.answered).toBe(true)
     expect((await moderator.json<QuestionPage>('questions')).rows.map((row) => row.id)).not.toContain(asked?.id)
-    const seen = await built.get<{ dataFuwu: { state: number; miaoshu: string }[] }>(`api.php/Fuwu/add/id/${id}`, member.token)
+    const seen = await built.get<{ dataFuwu: { state: number; miaoshu: string }[] }>(appPath('serviceThread', { id }), member.token)
     expect(seen.dataFuwu.at(-1)).toMatchObject({ state: 1, miaoshu: '明天下午可以' })
   })
 })
@@ -194,7 +195,7 @@ describe('members', () => {
     expect(await shown()).toEqual(own)
     const disabled = await moderator.json<MemberDetail>('disableMember', { params: { id: member.hyid } })
     expect(disabled).toMatchObject({ openSessions: 0, member: { disabled: true } })
-    expect(await built.get(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)).toEqual({ msg: '登录已失效，请重新登录' })
+    expect(await built.get(appPath('myWanted', { id: member.hyid }), member.token)).toEqual({ msg: '登录已失效，请重新登录' })
     expect(await built.login()).toEqual({ msg: '该账户已停用，请联系客服' })
     expect(await shown()).toEqual([])
     await moderator.json('enableMember', { params: { id: member.hyid } })

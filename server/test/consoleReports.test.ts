@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { ClosingQueue, ReportQueue } from '../../contract/console'
 import { auditRows, consoleService } from './consoleHelper'
 import type { Built, Rows } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
-const TRANSFER_LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
+const TRANSFER_LIST = APP_ROUTES.transfers.path
 const DEVICE = 'device-0123456789abcdef'
 
 async function ownShop(built: Built) {
   const member = await built.login()
-  const mine = await built.get<Rows>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+  const mine = await built.get<Rows>(appPath('myWanted', { id: member.hyid }), member.token)
   const own = mine.dataShujuinfo.find((row) => Number(row.fxid) === 1 && Number(row.chengjiao) === 0)
   return { member, id: Number(own?.id) }
 }
@@ -45,8 +46,8 @@ describe('the reports queue', () => {
     await built.post('api/reports', { id: String(id), reason: '虚假信息', device: DEVICE })
     const queue = await moderator.json<ReportQueue>('takeDownReported', { params: { id }, body: { reason: '虚假信息' } })
     expect(queue.rows).toEqual([])
-    expect(await built.get(`api.php/Shujuinfo/show/id/${id}`)).toEqual({ msg: '该信息已下架' })
-    const thread = await built.get<{ dataFuwu: { miaoshu: string }[] }>(`api.php/Fuwu/add/id/${id}`, member.token)
+    expect(await built.get(appPath('detail', { id }))).toEqual({ msg: '该信息已下架' })
+    const thread = await built.get<{ dataFuwu: { miaoshu: string }[] }>(appPath('serviceThread', { id }), member.token)
     expect(thread.dataFuwu.at(-1)?.miaoshu).toBe('信息已下架，原因：虚假信息')
     expect((await auditRows(built)).filter((row) => row.action === 'listing.takedown' && row.listing_id === id)).toHaveLength(1)
   })
@@ -70,7 +71,7 @@ describe('the owners\' "已转让" requests', () => {
     expect(queue.rows).toEqual([expect.objectContaining({ listingId: id, memberId: member.hyid, suggestedDays: expect.any(Number) })])
 
     expect((await moderator.json<ClosingQueue>('confirmClosing', { params: { id }, body: { cj_day: 12 } })).rows).toEqual([])
-    const closed = await built.get<Rows>('api.php/Shujuinfo/success/classon/1/mxid/1')
+    const closed = await built.get<Rows>(APP_ROUTES.closedTransfers.path)
     expect(closed.dataShujuinfo.find((row) => Number(row.id) === id)).toMatchObject({ chengjiao: 1, cj_day: 12 })
     const { figures } = await built.get<{ figures: { id: number; closing: string }[] }>('api/my/figures', member.token)
     expect(figures.find((figure) => figure.id === id)?.closing).toBe('confirmed')
@@ -84,11 +85,11 @@ describe('the owners\' "已转让" requests', () => {
     const { member, id } = await ownShop(built)
     await built.post('api/my/transferred', { id: String(id) }, member.token)
     await moderator.json('declineClosing', { params: { id }, body: { note: '店铺仍在营业' } })
-    const thread = await built.get<{ dataFuwu: { state: number; miaoshu: string }[] }>(`api.php/Fuwu/add/id/${id}`, member.token)
+    const thread = await built.get<{ dataFuwu: { state: number; miaoshu: string }[] }>(appPath('serviceThread', { id }), member.token)
     expect(thread.dataFuwu.at(-1)).toMatchObject({ state: 1, miaoshu: '“已转让”申请未通过：店铺仍在营业' })
     const { figures } = await built.get<{ figures: { id: number; closing: string }[] }>('api/my/figures', member.token)
     expect(figures.find((figure) => figure.id === id)?.closing).toBe('declined')
-    expect((await built.get<Rows>('api.php/Shujuinfo/success/classon/1/mxid/1')).dataShujuinfo.map((row) => row.id)).not.toContain(id)
+    expect((await built.get<Rows>(APP_ROUTES.closedTransfers.path)).dataShujuinfo.map((row) => row.id)).not.toContain(id)
     expect(await built.post('api/my/transferred', { id: String(id) }, member.token)).toEqual({ msg: 'success' })
     expect((await moderator.json<ClosingQueue>('closings')).rows.map((row) => row.listingId)).toEqual([id])
   })

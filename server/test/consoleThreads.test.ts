@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { AnsweredPage, ListingDetail, QuestionPage, SavedReplies } from '../../contract/console'
 import { auditRows, consoleService } from './consoleHelper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 describe('answered questions', () => {
   it('stay findable by the listing\'s title or number, the member\'s name, the question or the answer, newest first', async () => {
     const { built, moderator } = await consoleService()
     const member = await built.login()
-    const own = await built.get<{ dataShujuinfo: { id: number }[] }>(`api.php/Huiyuan/info1/id/${member.hyid}`, member.token)
+    const own = await built.get<{ dataShujuinfo: { id: number }[] }>(appPath('myTransfers', { id: member.hyid }), member.token)
     const listingId = own.dataShujuinfo[0].id
-    const ask = (miaoshu: string) => built.post('api.php/Fuwu/insert', {
+    const ask = (miaoshu: string) => built.post(APP_ROUTES.addServiceEntry.path, {
       miaoshu, state: '1', xxid: String(listingId), authorid: String(member.hyid), author: '', id: String(listingId),
     }, member.token)
     await ask('周末能看店吗')

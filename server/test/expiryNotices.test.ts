@@ -3,6 +3,7 @@ import type { MessagePage } from '../../contract/messages'
 import { formatTime } from '../src/lib/text'
 import { execute } from './consoleHelper'
 import { build, type Built } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const HOUR = 60 * 60_000
 const DAY = 24 * HOUR
@@ -17,7 +18,7 @@ const wantedForm = {
   kehutel: '13612345678', content: '', ytid: '', 'diduanchk[]': '3', a_ywid: '14', fxid: '2', ywid: '1', mxid: '18',
 }
 
-async function publish(service: Built, token: string, form: Record<string, string> = transferForm('湖滨奶茶店转让'), path = 'api.php/Shujuinfo/insert'): Promise<number> {
+async function publish(service: Built, token: string, form: Record<string, string> = transferForm('湖滨奶茶店转让'), path: string = APP_ROUTES.publishTransfer.path): Promise<number> {
   const answer = await service.post<{ id: number; msg: string }>(path, form, token)
   expect(answer.msg).toBe('success')
   return answer.id
@@ -37,7 +38,7 @@ async function expiryEntries(service: Built, mobile: string) {
 }
 
 async function expiresAt(service: Built, owner: Member, id: number): Promise<number> {
-  const answer = await service.get<{ dataShujuinfo: { id: number; expiresAt?: number }[] }>(`api.php/Huiyuan/info2/id/${owner.hyid}`, owner.token)
+  const answer = await service.get<{ dataShujuinfo: { id: number; expiresAt?: number }[] }>(appPath('myWanted', { id: owner.hyid }), owner.token)
   const date = answer.dataShujuinfo.find((row) => Number(row.id) === id)?.expiresAt
   expect(date).toBeTypeOf('number')
   return date as number
@@ -98,7 +99,7 @@ describe('the notice of a listing about to expire', () => {
       [`update listing set confirmed_at = confirmed_at - ${8 * DAY} where id = ?`, '已过期的店'],
     ]
     for (const [statement, title] of hidden) await execute(service, statement, await publish(service, owner.token, transferForm(title)))
-    await publish(service, owner.token, wantedForm, 'api.php/Shujuinfo/xqinsert')
+    await publish(service, owner.token, wantedForm, APP_ROUTES.publishWanted.path)
     const date = await expiresAt(service, owner, onShow)
 
     await sweepAfter(service, date - service.now() - 7 * DAY + HOUR)

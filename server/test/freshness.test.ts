@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ListingDetail, ListingPage } from '../../contract/console'
 import { build, type Built, type Rows } from './helper'
 import { consoleService, execute } from './consoleHelper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -23,7 +24,7 @@ const WANTED = 'api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1?title=&p=1'
 type OwnRow = { id: number; ownState?: string; reason?: string; expiresAt?: number; xiajia?: number }
 
 async function publish(service: Built, token: string, title = '湖滨奶茶店转让'): Promise<number> {
-  const answer = await service.post<{ id: number; msg: string }>('api.php/Shujuinfo/insert', transferForm(title), token)
+  const answer = await service.post<{ id: number; msg: string }>(APP_ROUTES.publishTransfer.path, transferForm(title), token)
   expect(answer.msg).toBe('success')
   return answer.id
 }
@@ -32,7 +33,7 @@ const listIds = async (service: Built, path = LIST) =>
   (await service.get<Rows>(path)).dataShujuinfo.map((row) => Number(row.id))
 
 async function ownRow(service: Built, member: { hyid: number; token: string }, id: number): Promise<OwnRow | undefined> {
-  const answer = await service.get<{ dataShujuinfo: OwnRow[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+  const answer = await service.get<{ dataShujuinfo: OwnRow[] }>(appPath('myWanted', { id: member.hyid }), member.token)
   return answer.dataShujuinfo.find((row) => Number(row.id) === id)
 }
 
@@ -47,10 +48,10 @@ describe('a transfer listing past its days', () => {
     service.advance(90 * DAY - 2 * MINUTE)
     expect(await listIds(service)).toContain(id)
     expect(await listIds(service)).toContain(id)
-    expect((await service.get<Rows>(`api.php/Shujuinfo/show/id/${id}`)).dataShujuinfo).toBeDefined()
+    expect((await service.get<Rows>(appPath('detail', { id }))).dataShujuinfo).toBeDefined()
     service.advance(2 * MINUTE)
     expect(await listIds(service)).not.toContain(id)
-    expect(await service.get(`api.php/Shujuinfo/show/id/${id}`)).toEqual({ msg: '该信息已过期' })
+    expect(await service.get(appPath('detail', { id }))).toEqual({ msg: '该信息已过期' })
     const shared = await service.fetch(`s/${id}`)
     expect(shared.status).toBe(404)
     expect(await shared.text()).toContain('<h1>该信息已过期</h1>')
@@ -77,7 +78,7 @@ describe('a transfer listing past its days', () => {
     expect(await service.post('api/my/still-on-offer', { id: String(id) }, owner.token)).toEqual({ msg: 'success' })
     const renewedBy = service.now()
     expect(await listIds(service)).toContain(id)
-    expect(await service.get<Rows>(`api.php/Shujuinfo/show/id/${id}`)).toHaveProperty('dataShujuinfo')
+    expect(await service.get<Rows>(appPath('detail', { id }))).toHaveProperty('dataShujuinfo')
     const row = await ownRow(service, owner, id)
     expect(row?.ownState).toBe('')
     expect(row?.expiresAt).toBeGreaterThanOrEqual(renewed + 90 * DAY)
@@ -92,7 +93,7 @@ describe('a transfer listing past its days', () => {
   ])('refuses to renew %s', async (_case, body: Record<string, string>, msg) => {
     const service = await build()
     const member = await service.login()
-    const wanted = await service.post<{ id: number }>('api.php/Shujuinfo/xqinsert', wantedForm, member.token)
+    const wanted = await service.post<{ id: number }>(APP_ROUTES.publishWanted.path, wantedForm, member.token)
     const closed = await publish(service, member.token)
     await execute(service, 'update listing set chengjiao = 1 where id = ?', closed)
     const ids: Record<string, string> = { wanted: String(wanted.id), closed: String(closed) }

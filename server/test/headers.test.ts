@@ -4,6 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../src/lib/png'
 import { build } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const EARLY = 'window.early=1'
 const PREFETCH = 'document.title="x"'
@@ -58,7 +59,7 @@ describe('headers of the app', () => {
 describe('answers that carry a token', () => {
   it('are never kept in a cache', async () => {
     const service = await build()
-    const response = await service.fetch('api.php/Huiyuan/islogin', {
+    const response = await service.fetch(APP_ROUTES.login.path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ name: service.settings.demoMobile, password: service.settings.demoPassword }).toString(),
@@ -66,7 +67,7 @@ describe('answers that carry a token', () => {
     expect(((await response.json()) as { token: string }).token).toBeTruthy()
     expect(response.headers.get('cache-control')).toBe('no-store')
     const member = await service.login()
-    const own = await service.fetch(`api.php/Huiyuan/info2/id/${member.hyid}`, { headers: { Authorization: `Bearer ${member.token}` } })
+    const own = await service.fetch(appPath('myWanted', { id: member.hyid }), { headers: { Authorization: `Bearer ${member.token}` } })
     expect(own.headers.get('cache-control')).toBe('no-store')
     await own.arrayBuffer()
   })

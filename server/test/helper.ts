@@ -9,6 +9,7 @@ import { buildApp, type AppOptions } from '../src/app'
 import { readConfig, type ServiceConfig } from '../src/config'
 import type { StaffAccount } from '../src/services/console/startingStaff'
 import { SmsOutbox } from '../src/lib/smsSender'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 export interface Built {
   url: string
@@ -186,12 +187,12 @@ export async function build(
       })
     },
     async login(mobile = settings.demoMobile, password = settings.demoPassword) {
-      return built.post('api.php/Huiyuan/islogin', { name: mobile, password })
+      return built.post(APP_ROUTES.login.path, { name: mobile, password })
     },
     async register(mobile, password = 'secret123') {
-      await built.get(`api.php/Huiyuan/sendSms/mobile/${mobile}`)
+      await built.get(appPath('sendCode', { mobile }))
       const code = outbox.last(mobile) ?? ''
-      return built.post('api.php/Huiyuan/insert', { hymobile: mobile, addhypassword: password, code, hytname: '新会员' })
+      return built.post(APP_ROUTES.register.path, { hymobile: mobile, addhypassword: password, code, hytname: '新会员' })
     },
     sendDigests: () => app.sendDigests(),
     async restart() {

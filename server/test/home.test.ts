@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { build, type Built, type Rows } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
-const OFFER = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
-const CLOSED = 'api.php/Shujuinfo/success/classon/1/mxid/1'
-const WANTED = 'api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1'
+const OFFER = APP_ROUTES.transfers.path
+const CLOSED = APP_ROUTES.closedTransfers.path
+const WANTED = APP_ROUTES.wanted.path
 
 /** How many rows a list shows from its first page to its last (a page shorter than 20). */
 async function rowsShown(service: Built, list: string): Promise<number> {

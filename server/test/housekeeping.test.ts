@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { consoleService, StaffBrowser } from './consoleHelper'
 import type { Built } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const SWEPT = ['session', 'staff_session', 'sms_code', 'sms_send', 'failed_attempt', 'staff_login_failure', 'listing_submission'] as const
 
@@ -26,10 +27,10 @@ async function leaveTraces(built: Built, mobile: string): Promise<void> {
   const { token } = await built.login()
   expect(token).toBeTruthy()
   expect(await built.login(built.settings.demoMobile, 'wrong-password')).toHaveProperty('msg')
-  expect(await built.get(`api.php/Huiyuan/sendSms/mobile/${mobile}`)).toEqual({ msg: 'success' })
+  expect(await built.get(appPath('sendCode', { mobile }))).toEqual({ msg: 'success' })
   const refused = await new StaffBrowser(built).call('login', { body: { login: 'nobody-here', password: 'not-the-password' } })
   expect(refused.status).toBe(401)
-  expect(await built.post('api.php/Shujuinfo/insert', { title: '清扫测试', a_mjid: '30' }, token)).toHaveProperty('id')
+  expect(await built.post(APP_ROUTES.publishTransfer.path, { title: '清扫测试', a_mjid: '30' }, token)).toHaveProperty('id')
 }
 
 describe('the periodic sweep', () => {
@@ -50,6 +51,6 @@ describe('the periodic sweep', () => {
     })
     // What stayed still works: the session logs in, the send still holds back a second one.
     expect(await built.get<{ msg: string }>('api.php/Huiyuan/sendSms/mobile/13900000002')).toMatchObject({ msg: expect.stringMatching(/^发送太频繁/) })
-    expect(await built.get(`api.php/Huiyuan/info1/id/${member.hyid}`, member.token)).toHaveProperty('dataShujuinfo')
+    expect(await built.get(appPath('myTransfers', { id: member.hyid }), member.token)).toHaveProperty('dataShujuinfo')
   })
 })

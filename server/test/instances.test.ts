@@ -8,8 +8,9 @@ import { readConfig } from '../src/config'
 import { openDatabase, SchemaTooNew } from '../src/db/database'
 import { StaffBrowser, auditRows, consoleService } from './consoleHelper'
 import { build, freshDatabase, onPostgres, type Built, type Rows } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
-const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
+const LIST = APP_ROUTES.transfers.path
 const APP_CALL = { 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors' }
 
 // The second pass of CI runs this suite on PostgreSQL and sets this, so that a lost DATABASE_URL
@@ -26,7 +27,7 @@ async function twoInstances(env: Record<string, string> = {}): Promise<[Built, B
 }
 
 const publish = (service: Built, title: string, token?: string) =>
-  service.post<{ id: number; msg?: string }>('api.php/Shujuinfo/insert', { title, a_mjid: '30' }, token)
+  service.post<{ id: number; msg?: string }>(APP_ROUTES.publishTransfer.path, { title, a_mjid: '30' }, token)
 
 const titles = async (service: Built) => (await service.get<Rows>(LIST)).dataShujuinfo.map((row) => row.title)
 
@@ -38,19 +39,19 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
     expect(await titles(one)).toEqual(await titles(other))
     const { id } = await publish(one, '两个实例之间的新店', token)
     expect(await titles(other)).toContain('两个实例之间的新店')
-    const detail = await other.get<{ dataShujuinfo: { id: number; title: string } }>(`api.php/Shujuinfo/show/id/${id}`)
+    const detail = await other.get<{ dataShujuinfo: { id: number; title: string } }>(appPath('detail', { id }))
     expect(detail.dataShujuinfo).toMatchObject({ id, title: '两个实例之间的新店' })
     // And the other way round, edited through the second one.
-    await other.post('api.php/Shujuinfo/update', { id: String(id), title: '改过名的新店', a_mjid: '30' }, token)
+    await other.post(APP_ROUTES.updateTransfer.path, { id: String(id), title: '改过名的新店', a_mjid: '30' }, token)
     expect(await titles(one)).toContain('改过名的新店')
   })
 
   it('take a member\'s session from either, and a logout through one ends it on both', async () => {
     const [one, other] = await twoInstances()
     const member = await one.login()
-    const own = `api.php/Huiyuan/info2/id/${member.hyid}`
+    const own = appPath('myWanted', { id: member.hyid })
     expect(await other.get<Rows>(own, member.token)).toHaveProperty('dataShujuinfo')
-    await other.post('api.php/Huiyuan/logout', {}, member.token)
+    await other.post(APP_ROUTES.logout.path, {}, member.token)
     for (const service of [one, other]) expect(await service.get(own, member.token)).not.toHaveProperty('dataShujuinfo')
   })
 
@@ -87,7 +88,7 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
     const answers = await Promise.all(
       Array.from({ length: 60 }, async (_, i) => {
         const through = i % 2 ? other : one
-        const response = await through.fetch('api.php/Shujuinfo/insert', {
+        const response = await through.fetch(APP_ROUTES.publishTransfer.path, {
           method: 'POST',
           headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ title: `并发写入 ${i}`, a_mjid: '30' }).toString(),

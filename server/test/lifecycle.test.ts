@@ -7,6 +7,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serviceRoot } from '../src/config'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 const started: ChildProcess[] = []
 const folders: string[] = []
@@ -116,7 +117,7 @@ describe('stopping the service', () => {
       host: '127.0.0.1',
       port: service.port,
       method: 'POST',
-      path: '/api.php/Shujuinfo/upload',
+      path: APP_ROUTES.upload.path,
       headers: { 'Content-Type': 'multipart/form-data; boundary=slow', 'Content-Length': '100000' },
     })
     const cut = new Promise<void>((resolve) => {

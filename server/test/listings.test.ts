@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { build, type Rows } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
-const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
-const CLOSED = 'api.php/Shujuinfo/success/classon/1/mxid/1'
-const WANTED = 'api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1'
-const VIDEOS = 'api.php/Shujuinfo/view/classon/1/mxid/1'
+const LIST = APP_ROUTES.transfers.path
+const CLOSED = APP_ROUTES.closedTransfers.path
+const WANTED = APP_ROUTES.wanted.path
+const VIDEOS = APP_ROUTES.videos.path
 
 const query = (fields: Record<string, string | number>) =>
   new URLSearchParams({ title: '', p: '1', mianji: '', quxian: '', jiedao: '', djjyytid: '', jyyetai: '', ...fields } as Record<string, string>)
@@ -87,7 +88,7 @@ describe('transfer list', () => {
       expect(row.authortel).toMatch(MASKED)
     }
     const detail = await service.get<{ dataShujuinfo: Record<string, string> }>(
-      `api.php/Shujuinfo/show/id/${closed.dataShujuinfo[0].id}`,
+      appPath('detail', { id: String(closed.dataShujuinfo[0].id) }),
     )
     expect(detail.dataShujuinfo.kehutel).toMatch(MASKED)
   })
@@ -133,8 +134,8 @@ describe('shop detail', () => {
     const service = await build()
     const [row] = (await service.get<Rows>(`${LIST}?${query({})}`)).dataShujuinfo
     type Detail = { dataShujuinfo: Record<string, unknown>; dataPic: { bigpic: string }[]; contentyesfou: string } & Rows
-    const first = await service.get<Detail>(`api.php/Shujuinfo/show/id/${row.id}`)
-    const second = await service.get<Detail>(`api.php/Shujuinfo/show/id/${row.id}`)
+    const first = await service.get<Detail>(appPath('detail', { id: String(row.id) }))
+    const second = await service.get<Detail>(appPath('detail', { id: String(row.id) }))
     expect(Number(second.dataShujuinfo.duosci)).toBe(Number(first.dataShujuinfo.duosci) + 1)
     expect(first.dataPic.length).toBeGreaterThan(0)
     expect(first.dataPic[0].bigpic).toMatch(/^public\/uploads\//)
@@ -151,7 +152,7 @@ describe('shop detail', () => {
 
   it.each([['99999'], ['0']])('refuses the unknown id %s', async (id) => {
     const service = await build()
-    expect(await service.get(`api.php/Shujuinfo/show/id/${id}`)).toEqual({ msg: '信息不存在' })
+    expect(await service.get(appPath('detail', { id }))).toEqual({ msg: '信息不存在' })
   })
 
   it('reaches the same handler with and without a trailing slash', async () => {
@@ -173,7 +174,7 @@ describe('list answers after a write', () => {
     const service = await build({ env })
     const before = await service.get<Rows>(`${LIST}?${query({ quxian: 3 })}`)
     const { token } = await service.login()
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', {
+    const { id } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, {
       title: '刚发布的店', a_mjid: '30', quxianid: '3', jiedaoid: '101',
     }, token)
     const after = await service.get<Rows>(`${LIST}?${query({ quxian: 3 })}`)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
-const SEND = (mobile: string) => `api.php/Huiyuan/sendSms/mobile/${mobile}`
-const REGISTER = 'api.php/Huiyuan/insert'
+const SEND = (mobile: string) => appPath('sendCode', { mobile })
+const REGISTER = APP_ROUTES.register.path
 
 describe('login', () => {
   it('answers the member record with a session token and no password', async () => {
@@ -49,10 +50,10 @@ describe('login', () => {
     const service = await build({ env: limits })
     const demo = service.settings.demoMobile
     for (const [address, count] of Object.entries(failures)) {
-      for (let i = 0; i < count; i++) await service.postFrom(address, 'api.php/Huiyuan/islogin', { name: demo, password: 'wrong-one' })
+      for (let i = 0; i < count; i++) await service.postFrom(address, APP_ROUTES.login.path, { name: demo, password: 'wrong-one' })
     }
     const right = { name: demo, password: service.settings.demoPassword }
-    const answer = from === 'owner' ? await service.login() : await service.postFrom(from, 'api.php/Huiyuan/islogin', right)
+    const answer = from === 'owner' ? await service.login() : await service.postFrom(from, APP_ROUTES.login.path, right)
     if (allowed) expect(answer.token).toBeTruthy()
     else expect(answer).toEqual(TOO_MANY)
   })
@@ -60,12 +61,12 @@ describe('login', () => {
   it('caps the failures of one address over many numbers', async () => {
     const service = await build({ env: limits })
     for (const mobile of ['13100000001', '13100000002', '13100000003', '13100000004']) {
-      expect(await service.postFrom('127.0.0.2', 'api.php/Huiyuan/islogin', { name: mobile, password: 'x' })).toEqual({
+      expect(await service.postFrom('127.0.0.2', APP_ROUTES.login.path, { name: mobile, password: 'x' })).toEqual({
         msg: '手机号或密码错误',
       })
     }
     const right = { name: service.settings.demoMobile, password: service.settings.demoPassword }
-    expect(await service.postFrom('127.0.0.2', 'api.php/Huiyuan/islogin', right)).toEqual(TOO_MANY)
+    expect(await service.postFrom('127.0.0.2', APP_ROUTES.login.path, right)).toEqual(TOO_MANY)
     expect((await service.login()).token).toBeTruthy()
   })
 
@@ -232,7 +233,7 @@ describe('profile', () => {
   it('updates the profile, keeps the password when none is sent and answers the record with the token', async () => {
     const service = await build()
     const member = await service.login()
-    const answer = await service.post('api.php/Huiyuan/update', {
+    const answer = await service.post(APP_ROUTES.updateProfile.path, {
       hyid: String(member.hyid), hyname: 'wang', modhypassword: '', hysex: '2', hymobile: String(member.hymobile),
       hytname: '王女士', hytel: '0571-1', hyqq: '123', hyemail: 'w@example.com',
     }, member.token)
@@ -245,15 +246,15 @@ describe('profile', () => {
     const service = await build()
     const first = await service.login()
     const second = await service.login()
-    await service.post('api.php/Huiyuan/update', { hyid: String(first.hyid), modhypassword: 'brand-new-1' }, first.token)
+    await service.post(APP_ROUTES.updateProfile.path, { hyid: String(first.hyid), modhypassword: 'brand-new-1' }, first.token)
     expect((await service.login()).msg).toBe('手机号或密码错误')
     expect((await service.login(service.settings.demoMobile, 'brand-new-1')).token).toBeTruthy()
-    const stale = await service.get(`api.php/Huiyuan/info2/id/${first.hyid}`, second.token)
+    const stale = await service.get(appPath('myWanted', { id: first.hyid }), second.token)
     expect(stale).toEqual({ msg: '登录已失效，请重新登录' })
-    expect((await service.get(`api.php/Huiyuan/info2/id/${first.hyid}`, first.token)).dataShujuinfo).toBeDefined()
+    expect((await service.get(appPath('myWanted', { id: first.hyid }), first.token)).dataShujuinfo).toBeDefined()
   })
 
-  const UPDATE = 'api.php/Huiyuan/update'
+  const UPDATE = APP_ROUTES.updateProfile.path
 
   it.each([
     ['refuses a new password of seven characters', 0, '1234567', '密码长度应为8到64位'],
@@ -314,15 +315,15 @@ describe('profile', () => {
 })
 
 describe('logout', () => {
-  const LOGOUT = 'api.php/Huiyuan/logout'
+  const LOGOUT = APP_ROUTES.logout.path
 
   it('ends the session it was sent with, and no other', async () => {
     const service = await build()
     const phone = await service.login()
     const tablet = await service.login()
     expect(await service.post(LOGOUT, {}, phone.token)).toEqual({ msg: 'success' })
-    expect(await service.get(`api.php/Huiyuan/info2/id/${phone.hyid}`, phone.token)).toEqual({ msg: '登录已失效，请重新登录' })
-    expect((await service.get(`api.php/Huiyuan/info2/id/${tablet.hyid}`, tablet.token)).dataShujuinfo).toBeDefined()
+    expect(await service.get(appPath('myWanted', { id: phone.hyid }), phone.token)).toEqual({ msg: '登录已失效，请重新登录' })
+    expect((await service.get(appPath('myWanted', { id: tablet.hyid }), tablet.token)).dataShujuinfo).toBeDefined()
   })
 
   it.each([
@@ -341,8 +342,8 @@ describe('the member lists', () => {
     const service = await build()
     const member = await service.login()
     type Lists = { dataShujuinfo: { mxid: number; ctid: number }[]; dataMoxing: { id: number }[]; dataCity: { id: number }[] }
-    const info1 = await service.get<Lists>(`api.php/Huiyuan/info1/id/${member.hyid}`, member.token)
-    const info2 = await service.get<Lists>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const info1 = await service.get<Lists>(appPath('myTransfers', { id: member.hyid }), member.token)
+    const info2 = await service.get<Lists>(appPath('myWanted', { id: member.hyid }), member.token)
     expect(info1.dataShujuinfo.map((row) => row.mxid)).toEqual([2, 2])
     expect(info2.dataShujuinfo.map((row) => row.mxid).sort()).toEqual([18, 18, 2, 2].sort())
     expect(info2.dataMoxing.map((entry) => entry.id)).toEqual(expect.arrayContaining([2, 18]))
@@ -354,11 +355,11 @@ describe('account deletion', () => {
   it('removes the member, his listings and every session', async () => {
     const service = await build()
     const member = await service.login()
-    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
-    expect(await service.post('api.php/Huiyuan/delete', { hyid: String(member.hyid) }, member.token)).toEqual({ msg: 'success' })
+    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(appPath('myWanted', { id: member.hyid }), member.token)
+    expect(await service.post(APP_ROUTES.deleteAccount.path, { hyid: String(member.hyid) }, member.token)).toEqual({ msg: 'success' })
     expect((await service.login()).msg).toBe('手机号或密码错误')
-    expect(await service.get(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)).toEqual({ msg: '登录已失效，请重新登录' })
-    for (const { id } of mine.dataShujuinfo) expect(await service.get(`api.php/Shujuinfo/show/id/${id}`)).toEqual({ msg: '信息不存在' })
+    expect(await service.get(appPath('myWanted', { id: member.hyid }), member.token)).toEqual({ msg: '登录已失效，请重新登录' })
+    for (const { id } of mine.dataShujuinfo) expect(await service.get(appPath('detail', { id }))).toEqual({ msg: '信息不存在' })
   })
 })
 
@@ -366,7 +367,7 @@ describe('wrong passwords at the same moment', () => {
   it('are checked no more often than the cap allows', async () => {
     const service = await build()
     const wrong = { name: service.settings.demoMobile, password: 'wrong-one' }
-    const answers = await Promise.all(Array.from({ length: 20 }, () => service.postFrom('127.0.0.2', 'api.php/Huiyuan/islogin', wrong)))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => service.postFrom('127.0.0.2', APP_ROUTES.login.path, wrong)))
     const checked = answers.filter((answer) => answer.msg === '手机号或密码错误').length
     expect(checked).toBeGreaterThan(0)
     expect(checked).toBeLessThanOrEqual(5)

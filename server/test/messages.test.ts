@@ -13,6 +13,7 @@ import type { BulkAnswer } from '../../contract/console'
 import type { MessagePage } from '../../contract/messages'
 import { consoleService, execute, snapshot } from './consoleHelper'
 import { freshDatabase, onPostgres, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 const transferForm = (title: string) => ({
   title, a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生', kehutel: '13612345678',
@@ -21,7 +22,7 @@ const transferForm = (title: string) => ({
 })
 
 async function publish(service: Built, token: string, title = '湖滨奶茶店转让'): Promise<number> {
-  const answer = await service.post<{ id: number; msg: string }>('api.php/Shujuinfo/insert', transferForm(title), token)
+  const answer = await service.post<{ id: number; msg: string }>(APP_ROUTES.publishTransfer.path, transferForm(title), token)
   expect(answer.msg).toBe('success')
   return answer.id
 }
@@ -45,7 +46,7 @@ describe('the message centre', () => {
       await publish(built, member.token, '第四家店'),
       await publish(built, member.token, '第五家店'),
     ]
-    await built.post('api.php/Fuwu/insert', { id: String(shop), miaoshu: '转让费能谈吗？' }, member.token)
+    await built.post(APP_ROUTES.addServiceEntry.path, { id: String(shop), miaoshu: '转让费能谈吗？' }, member.token)
     const question = (await moderator.json<{ entries: { id: number; state: number }[] }>('thread', { params: { id: shop } }))
       .entries.find((entry) => entry.state === 2)!.id
     await execute(built, "update listing set moderation = 'review' where id in (?, ?)", rejected, approved)
@@ -86,7 +87,7 @@ describe('the message centre', () => {
     const { built, moderator } = await consoleService()
     const member = await built.login()
     const own = await publish(built, member.token)
-    const anonymous = (await built.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm('无主店铺'))).id
+    const anonymous = (await built.post<{ id: number }>(APP_ROUTES.publishTransfer.path, transferForm('无主店铺'))).id
     await moderator.json('approve', { params: { id: anonymous } })
     await moderator.json('takeDown', { params: { id: anonymous }, body: { reason: '重复发布' } })
     await moderator.json('editListing', { params: { id: own }, body: { title: '改过的标题' } })
@@ -157,15 +158,15 @@ describe('the message centre', () => {
     const { built, moderator } = await consoleService()
     const seeker = await built.login()
     const seller = await built.register('13712340010')
-    const wanted = (await built.post<{ id: number; msg: string }>('api.php/Shujuinfo/xqinsert', wantedForm('求租奶茶店'), seeker.token)).id
+    const wanted = (await built.post<{ id: number; msg: string }>(APP_ROUTES.publishWanted.path, wantedForm('求租奶茶店'), seeker.token)).id
     const matchesOf = async () => (await inbox(built, seeker.token)).rows.filter((row) => row.kind === 'matches')
 
     await publish(built, seller.token, '甲店')
     await publish(built, seller.token, '乙店')
     // Not a match (too large), his own listing, and a listing waiting for review count for nothing yet.
-    await built.post('api.php/Shujuinfo/insert', { ...transferForm('大店'), a_mjid: '120' }, seller.token)
+    await built.post(APP_ROUTES.publishTransfer.path, { ...transferForm('大店'), a_mjid: '120' }, seller.token)
     await publish(built, seeker.token, '自己的店')
-    const anonymous = (await built.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm('匿名店'))).id
+    const anonymous = (await built.post<{ id: number }>(APP_ROUTES.publishTransfer.path, transferForm('匿名店'))).id
     expect((await matchesOf()).map((row) => [row.listingId, row.subject, row.title, row.read])).toEqual([[wanted, '2个新匹配', '求租奶茶店', false]])
 
     const [entry] = await matchesOf()

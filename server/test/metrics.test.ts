@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../src/lib/png'
 import { build, onPostgres, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 /** GET /metrics from a loopback address of the test's choosing, with extra headers. */
 function scrape(service: Built, from = '127.0.0.1', headers: Record<string, string> = {}): Promise<{ status: number; type: string; text: string }> {
@@ -38,7 +39,7 @@ describe('the metrics', () => {
     expect((await service.fetch('api.php/no/such/place')).status).toBe(404)
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(encodePng(1200, 900, [200, 120, 40]))], { type: 'image/png' }), 'shop.png')
-    expect((await service.fetch('api.php/Shujuinfo/upload', { method: 'POST', body: form })).status).toBe(200)
+    expect((await service.fetch(APP_ROUTES.upload.path, { method: 'POST', body: form })).status).toBe(200)
 
     const { status, type, text } = await scrape(service)
     expect(status).toBe(200)
@@ -66,7 +67,7 @@ describe('the metrics', () => {
     // Decoding a 1200 × 900 photo takes longer than a millisecond: a warning names its route.
     const slow = lines.map((line) => JSON.parse(line) as { msg: string; level: number; route?: string })
       .filter((line) => line.msg === 'slow request')
-    expect(slow.some((line) => line.route === '/api.php/Shujuinfo/upload' && line.level === 40)).toBe(true)
+    expect(slow.some((line) => line.route === APP_ROUTES.upload.path && line.level === 40)).toBe(true)
   })
 
   it.each([

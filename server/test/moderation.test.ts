@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { build, type Built, type Rows } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
 const WANTED = 'api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1?p=1&title='
@@ -11,7 +12,7 @@ type Home = { dataxuqiul: { id: number }[]; totalgongji: number; totalqiuzu: num
 async function whereShown(service: Built, side: 'transfer' | 'wanted', id: number) {
   const list = await service.get<Rows>(side === 'transfer' ? LIST : WANTED)
   const home = await service.get<Home>('')
-  const detail = await service.get<{ dataShujuinfo?: unknown; msg?: string }>(`api.php/Shujuinfo/show/id/${id}`)
+  const detail = await service.get<{ dataShujuinfo?: unknown; msg?: string }>(appPath('detail', { id }))
   return {
     inList: list.dataShujuinfo.some((row) => row.id === id),
     onHome: side === 'wanted' ? home.dataxuqiul.some((row) => row.id === id) : undefined,
@@ -21,8 +22,8 @@ async function whereShown(service: Built, side: 'transfer' | 'wanted', id: numbe
 }
 
 const FORMS = {
-  transfer: ['api.php/Shujuinfo/insert', { title: '无需登录的免费评估', a_mjid: '40' }],
-  wanted: ['api.php/Shujuinfo/xqinsert', { title: '无需登录的求租', mianjibegin: '20' }],
+  transfer: [APP_ROUTES.publishTransfer.path, { title: '无需登录的免费评估', a_mjid: '40' }],
+  wanted: [APP_ROUTES.publishWanted.path, { title: '无需登录的求租', mianjibegin: '20' }],
 } as const
 
 async function approve(service: Built, id: number) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, type Built, type Rows } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 type Figures = { figures: { id: number; views: number; calls: number; closing: string; newMatches?: number }[] }
 type Matches = Rows & { newMatches: number }
@@ -25,8 +26,8 @@ describe('figures of the member\'s listings', () => {
   it('tells views and call taps of each of his listings and nobody else\'s', async () => {
     const service = await build()
     const member = await service.login()
-    const id = await publish(service, 'api.php/Shujuinfo/insert', transferForm(), member.token)
-    for (let i = 0; i < 3; i++) await service.get(`api.php/Shujuinfo/show/id/${id}`)
+    const id = await publish(service, APP_ROUTES.publishTransfer.path, transferForm(), member.token)
+    for (let i = 0; i < 3; i++) await service.get(appPath('detail', { id }))
     const { figures } = await service.get<Figures>('api/my/figures', member.token)
     expect(figures.find((figure) => figure.id === id)).toEqual({ id, views: 3, calls: 0, closing: '' })
     const other = await service.register('13712340002')
@@ -39,7 +40,7 @@ describe('"已转让" requests', () => {
   it('lands one waiting request for the owner\'s listing on offer', async () => {
     const service = await build()
     const member = await service.login()
-    const id = String(await publish(service, 'api.php/Shujuinfo/insert', transferForm(), member.token))
+    const id = String(await publish(service, APP_ROUTES.publishTransfer.path, transferForm(), member.token))
     expect(await service.post('api/my/transferred', { id }, member.token)).toEqual({ msg: 'success' })
     expect(await service.post('api/my/transferred', { id }, member.token)).toEqual({ msg: '已提交，请等待客服确认' })
     const { figures } = await service.get<Figures>('api/my/figures', member.token)
@@ -55,8 +56,8 @@ describe('"已转让" requests', () => {
     const member = await service.login()
     const other = await service.register('13712340003')
     const ids: Record<string, string> = {
-      other: String(await publish(service, 'api.php/Shujuinfo/insert', transferForm(), other.token)),
-      wanted: String(await publish(service, 'api.php/Shujuinfo/xqinsert', wantedForm(), member.token)),
+      other: String(await publish(service, APP_ROUTES.publishTransfer.path, transferForm(), other.token)),
+      wanted: String(await publish(service, APP_ROUTES.publishWanted.path, wantedForm(), member.token)),
       missing: '999999',
     }
     expect(await service.post('api/my/transferred', { id: ids[target] }, member.token)).toEqual({ msg })
@@ -67,13 +68,13 @@ describe('matches of a wanted request', () => {
   it('lists the fitting listings newest first and counts the new ones until the member looks', async () => {
     const service = await build({ listings: 30 })
     const member = await service.login()
-    const wanted = await publish(service, 'api.php/Shujuinfo/xqinsert', wantedForm(), member.token)
+    const wanted = await publish(service, APP_ROUTES.publishWanted.path, wantedForm(), member.token)
     const fitting = [
-      await publish(service, 'api.php/Shujuinfo/insert', transferForm(), member.token),
-      await publish(service, 'api.php/Shujuinfo/insert', transferForm({ a_mjid: '50', a_zjid: '7000元' }), member.token),
+      await publish(service, APP_ROUTES.publishTransfer.path, transferForm(), member.token),
+      await publish(service, APP_ROUTES.publishTransfer.path, transferForm({ a_mjid: '50', a_zjid: '7000元' }), member.token),
     ]
-    await publish(service, 'api.php/Shujuinfo/insert', transferForm({ a_zjid: '12000' }), member.token)
-    await publish(service, 'api.php/Shujuinfo/insert', transferForm({ quxianid: '4', jiedaoid: '' }), member.token)
+    await publish(service, APP_ROUTES.publishTransfer.path, transferForm({ a_zjid: '12000' }), member.token)
+    await publish(service, APP_ROUTES.publishTransfer.path, transferForm({ quxianid: '4', jiedaoid: '' }), member.token)
 
     const newOf = async () =>
       (await service.get<Figures>('api/my/figures', member.token)).figures.find((figure) => figure.id === wanted)
@@ -86,7 +87,7 @@ describe('matches of a wanted request', () => {
     expect((await newOf())?.newMatches).toBe(0)
     // A second page marks nothing, but its answer must not outlive the next listing.
     expect((await service.get<Matches>(`api/my/wanted/${wanted}/matches?p=2`, member.token)).newMatches).toBe(0)
-    const later = await publish(service, 'api.php/Shujuinfo/insert', transferForm({ a_mjid: '40' }), member.token)
+    const later = await publish(service, APP_ROUTES.publishTransfer.path, transferForm({ a_mjid: '40' }), member.token)
     expect((await newOf())?.newMatches).toBe(1)
     const again = await service.get<Matches>(`api/my/wanted/${wanted}/matches?p=1`, member.token)
     expect(again.dataShujuinfo[0].id).toBe(later)
@@ -98,10 +99,10 @@ describe('matches of a wanted request', () => {
     const service = await build()
     const member = await service.login()
     const other = await service.register('13712340004')
-    const wanted = await publish(service, 'api.php/Shujuinfo/xqinsert', wantedForm(), member.token)
+    const wanted = await publish(service, APP_ROUTES.publishWanted.path, wantedForm(), member.token)
     expect(await service.get(`api/my/wanted/${wanted}/matches`, other.token)).toEqual({ msg: '信息不存在或无权操作' })
     expect(await service.get(`api/my/wanted/${wanted}/matches`)).toEqual({ msg: '请先登录' })
-    const transfer = await publish(service, 'api.php/Shujuinfo/insert', transferForm(), member.token)
+    const transfer = await publish(service, APP_ROUTES.publishTransfer.path, transferForm(), member.token)
     expect(await service.get(`api/my/wanted/${transfer}/matches`, member.token)).toEqual({ msg: '信息不存在或无权操作' })
   })
 })

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serviceRoot } from '../src/config'
 import { build, onPostgres, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 // Debian puts it in /usr/sbin, which is not on every user's PATH.
 const NGINX = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx'
@@ -126,7 +127,7 @@ function request(
     ...headers,
     ...(body !== undefined && { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(Buffer.byteLength(body)) }),
   }
-  const options = { host: '127.0.0.1', port, path: `/${target}`, method: body === undefined ? 'GET' : 'POST', localAddress: from, headers: sent, agent: false as const }
+  const options = { host: '127.0.0.1', port, path: `/${target.replace(/^\//, '')}`, method: body === undefined ? 'GET' : 'POST', localAddress: from, headers: sent, agent: false as const }
   return new Promise((resolve, reject) => {
     const sending = tls
       ? https.request({ ...options, servername: 'm.example.com', rejectUnauthorized: false }, answerOf(resolve))
@@ -153,7 +154,7 @@ describe('behind nginx', () => {
     const wrong = { name: demo, password: 'wrong-one' }
     const right = { name: demo, password: services[0].settings.demoPassword }
     const login = (from: string, form: Record<string, string>, headers: Record<string, string> = {}) =>
-      request(httpsPort, 'api.php/Huiyuan/islogin', { from, form, headers }).then((answer) => JSON.parse(answer.text))
+      request(httpsPort, APP_ROUTES.login.path, { from, form, headers }).then((answer) => JSON.parse(answer.text))
 
     // One client guesses, naming another address each time; nginx names the client.
     for (let i = 0; i < 3; i++) expect(await login('127.0.0.2', wrong, { 'X-Forwarded-For': `198.51.100.${i}` })).toEqual({ msg: '手机号或密码错误' })
@@ -163,8 +164,8 @@ describe('behind nginx', () => {
 
     // Straight to an instance, a forwarded address from a sender that is no trusted proxy is ignored.
     const direct = Number(new URL(services[services.length - 1].url).port)
-    for (let i = 0; i < 3; i++) await request(direct, 'api.php/Huiyuan/islogin', { from: '127.0.0.4', tls: false, form: wrong, headers: { 'X-Forwarded-For': `203.0.113.${i}` } })
-    const spoofed = await request(direct, 'api.php/Huiyuan/islogin', { from: '127.0.0.4', tls: false, form: right, headers: { 'X-Forwarded-For': '203.0.113.99' } })
+    for (let i = 0; i < 3; i++) await request(direct, APP_ROUTES.login.path, { from: '127.0.0.4', tls: false, form: wrong, headers: { 'X-Forwarded-For': `203.0.113.${i}` } })
+    const spoofed = await request(direct, APP_ROUTES.login.path, { from: '127.0.0.4', tls: false, form: right, headers: { 'X-Forwarded-For': '203.0.113.99' } })
     expect(JSON.parse(spoofed.text)).toEqual({ msg: TOO_MANY })
   })
 

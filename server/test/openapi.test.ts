@@ -1,6 +1,7 @@
 import type { RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 interface Operation {
   parameters?: { in: string; name: string }[]
@@ -58,7 +59,7 @@ describe('the API description', () => {
     }
 
     // The app's forms go url-encoded, the console's bodies as JSON, each console route with who may call it.
-    expect(Object.keys(doc.paths['/api.php/Huiyuan/islogin'].post.requestBody?.content ?? {})).toContain('application/x-www-form-urlencoded')
+    expect(Object.keys(doc.paths[APP_ROUTES.login.path].post.requestBody?.content ?? {})).toContain('application/x-www-form-urlencoded')
     expect(doc.paths['/console/api/staff'].post).toMatchObject({ description: expect.stringMatching(/^Access: a ready admin session/), security: [{ staffSession: [] }] })
     expect(doc.paths['/console/api/login'].post).toMatchObject({ description: 'Access: anyone (no session).', security: [] })
     // Nothing of the settings or the data.

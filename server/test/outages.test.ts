@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DATABASE_UNAVAILABLE } from '../src/db/failures'
 import { build, onPostgres, type Built } from './helper'
 import { ownCluster, type OwnCluster } from './pgCluster'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 interface Answer {
   at: number
@@ -11,14 +12,14 @@ interface Answer {
   msg?: string
 }
 
-const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1'
+const LIST = APP_ROUTES.transfers.path
 
 /** A list with a title of its own (no cached answer serves it) or a login (three write transactions). */
 async function oneRequest(service: Built, n: number): Promise<Answer> {
   const response =
     n % 2 === 0
       ? await service.fetch(`${LIST}?title=${n}`)
-      : await service.fetch('api.php/Huiyuan/islogin', {
+      : await service.fetch(APP_ROUTES.login.path, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ name: service.settings.demoMobile, password: service.settings.demoPassword }).toString(),

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { readConfig } from '../src/config'
 import { TrustedProxies } from '../src/lib/proxies'
 import { build, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 interface Answer {
   status: number
@@ -15,7 +16,7 @@ function send(service: Built, target: string, from: string, headers: Record<stri
   const body = form && new URLSearchParams(form).toString()
   const sent = body === undefined ? headers : { ...headers, 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(Buffer.byteLength(body)) }
   return new Promise((resolve, reject) => {
-    const request = http.request(service.url + target, { method: body === undefined ? 'GET' : 'POST', localAddress: from, headers: sent }, (response) => {
+    const request = http.request(new URL(target, service.url), { method: body === undefined ? 'GET' : 'POST', localAddress: from, headers: sent }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text: Buffer.concat(chunks).toString() }))
@@ -58,16 +59,16 @@ describe('the proxies an operator trusts', () => {
     const wrong = { name: demo, password: 'wrong-one' }
     const right = { name: demo, password: service.settings.demoPassword }
     // A client that lies about who it is, straight to the service, is counted as itself.
-    for (let i = 0; i < 3; i++) await send(service, 'api.php/Huiyuan/islogin', '127.0.0.2', { 'X-Forwarded-For': `198.51.100.${i}` }, wrong)
-    expect(JSON.parse((await send(service, 'api.php/Huiyuan/islogin', '127.0.0.2', { 'X-Forwarded-For': '198.51.100.9' }, right)).text)).toEqual({ msg: TOO_MANY })
+    for (let i = 0; i < 3; i++) await send(service, APP_ROUTES.login.path, '127.0.0.2', { 'X-Forwarded-For': `198.51.100.${i}` }, wrong)
+    expect(JSON.parse((await send(service, APP_ROUTES.login.path, '127.0.0.2', { 'X-Forwarded-For': '198.51.100.9' }, right)).text)).toEqual({ msg: TOO_MANY })
     // Through the proxy, one client's failures lock that client out and nobody else.
-    for (let i = 0; i < 3; i++) await send(service, 'api.php/Huiyuan/islogin', '127.0.0.1', { 'X-Forwarded-For': '203.0.113.5' }, wrong)
-    const locked = await send(service, 'api.php/Huiyuan/islogin', '127.0.0.1', { 'X-Forwarded-For': '203.0.113.5' }, right)
+    for (let i = 0; i < 3; i++) await send(service, APP_ROUTES.login.path, '127.0.0.1', { 'X-Forwarded-For': '203.0.113.5' }, wrong)
+    const locked = await send(service, APP_ROUTES.login.path, '127.0.0.1', { 'X-Forwarded-For': '203.0.113.5' }, right)
     expect(JSON.parse(locked.text)).toEqual({ msg: TOO_MANY })
     // What the client wrote in front of the proxy's own entry changes nothing.
-    const spoofed = await send(service, 'api.php/Huiyuan/islogin', '127.0.0.1', { 'X-Forwarded-For': '203.0.113.6, 203.0.113.5' }, right)
+    const spoofed = await send(service, APP_ROUTES.login.path, '127.0.0.1', { 'X-Forwarded-For': '203.0.113.6, 203.0.113.5' }, right)
     expect(JSON.parse(spoofed.text)).toEqual({ msg: TOO_MANY })
-    const other = await send(service, 'api.php/Huiyuan/islogin', '127.0.0.1', { 'X-Forwarded-For': '203.0.113.5, 203.0.113.6' }, right)
+    const other = await send(service, APP_ROUTES.login.path, '127.0.0.1', { 'X-Forwarded-For': '203.0.113.5, 203.0.113.6' }, right)
     expect(JSON.parse(other.text).token).toBeTruthy()
   })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { build, type Built } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const transferForm = (change: Record<string, string> = {}) => ({
   title: '湖滨步行街奶茶店转让', a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生',
@@ -16,29 +17,29 @@ const wantedForm = (change: Record<string, string> = {}) => ({
 })
 
 async function info(service: Built, id: number, token: string) {
-  return service.get<{ sj_data: Record<string, unknown>; msg?: string }>(`api.php/Shujuinfo/info/${id}`, token)
+  return service.get<{ sj_data: Record<string, unknown>; msg?: string }>(appPath('ownListing', { id }), token)
 }
 
 describe('publishing a transfer listing', () => {
   it('stores the form under its read names and ties it to the member', async () => {
     const service = await build()
     const member = await service.login()
-    const answer = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/insert', transferForm(), member.token)
+    const answer = await service.post<{ msg: string; id: number }>(APP_ROUTES.publishTransfer.path, transferForm(), member.token)
     expect(answer.msg).toBe('success')
     const { sj_data: record } = await info(service, answer.id, member.token)
     expect(record).toMatchObject({
       title: '湖滨步行街奶茶店转让', mianji: '45', zujing: '8000', shyjid: '3,1', jyytid: 14, djjyytid: 1, ytid: 1,
       kzid: '1', quxianid: 3, jiedaoid: 101, fxid: 1, mxid: 2, litpic: '',
     })
-    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(appPath('myWanted', { id: member.hyid }), member.token)
     expect(mine.dataShujuinfo.map((row) => row.id)).toContain(answer.id)
   })
 
   it('escapes the description into one paragraph per line', async () => {
     const service = await build()
     const { token } = await service.login()
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), token)
-    const detail = await service.get<{ contentyesfou: string }>(`api.php/Shujuinfo/show/id/${id}`)
+    const { id } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, transferForm(), token)
+    const detail = await service.get<{ contentyesfou: string }>(appPath('detail', { id }))
     expect(detail.contentyesfou).toBe(
       '<p>第一行 &lt;b&gt;粗&lt;/b&gt;</p><p>第二行 &lt;script&gt;alert(1)&lt;/script&gt;</p>',
     )
@@ -46,7 +47,7 @@ describe('publishing a transfer listing', () => {
 
   it('accepts a listing without a login as belonging to nobody', async () => {
     const service = await build()
-    const answer = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/insert', transferForm())
+    const answer = await service.post<{ msg: string; id: number }>(APP_ROUTES.publishTransfer.path, transferForm())
     expect(answer.msg).toBe('success')
     const member = await service.login()
     expect((await info(service, answer.id, member.token)).msg).toBe('信息不存在或无权操作')
@@ -70,15 +71,15 @@ describe('publishing a transfer listing', () => {
     ['a rent without a number', { a_zjid: '面议' }, '租金请填写数字'],
   ])('refuses %s', async (_name, change, msg) => {
     const service = await build()
-    expect(await service.post('api.php/Shujuinfo/insert', transferForm(change))).toEqual({ msg })
+    expect(await service.post(APP_ROUTES.publishTransfer.path, transferForm(change))).toEqual({ msg })
   })
 
   it('stores injection attempts and markup in texts as typed', async () => {
     const service = await build()
     const title = "x'); DROP TABLE listing; --"
     const { token } = await service.login()
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm({ title, kehuname: '<i>' }), token)
-    const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(`api.php/Shujuinfo/show/id/${id}`)
+    const { id } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, transferForm({ title, kehuname: '<i>' }), token)
+    const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(appPath('detail', { id }))
     expect(detail.dataShujuinfo).toMatchObject({ title, kehuname: '<i>' })
   })
 })
@@ -87,9 +88,9 @@ describe('editing', () => {
   it('updates his transfer listing and keeps what the service set', async () => {
     const service = await build()
     const member = await service.login()
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), member.token)
-    await service.get(`api.php/Shujuinfo/show/id/${id}`)
-    const answer = await service.post('api.php/Shujuinfo/update', { id: String(id), ...transferForm({ title: '新标题', 'shjychk[]': '' }) }, member.token)
+    const { id } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, transferForm(), member.token)
+    await service.get(appPath('detail', { id }))
+    const answer = await service.post(APP_ROUTES.updateTransfer.path, { id: String(id), ...transferForm({ title: '新标题', 'shjychk[]': '' }) }, member.token)
     expect(answer.msg).toBe('success')
     const { sj_data: record } = await info(service, id, member.token)
     expect(record).toMatchObject({ title: '新标题', shyjid: '', duosci: 1 })
@@ -98,13 +99,13 @@ describe('editing', () => {
   it('keeps the real number of a closed deal when its edit form sends the masked one back', async () => {
     const service = await build()
     const member = await service.login()
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), member.token)
+    const { id } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, transferForm(), member.token)
     const db = openDatabase(service.settings)
     await db.updateTable('listing').set({ chengjiao: 1 }).where('id', '=', id).execute()
     await db.destroy()
     const shown = (await info(service, id, member.token)).sj_data
     expect(shown.kehutel).toBe('136****5678')
-    await service.post('api.php/Shujuinfo/update', { id: String(id), ...transferForm({ kehutel: String(shown.kehutel), title: '已成交' }) }, member.token)
+    await service.post(APP_ROUTES.updateTransfer.path, { id: String(id), ...transferForm({ kehutel: String(shown.kehutel), title: '已成交' }) }, member.token)
     const check = openDatabase(service.settings)
     const row = await check.selectFrom('listing').select(['kehutel', 'title']).where('id', '=', id).executeTakeFirstOrThrow()
     await check.destroy()
@@ -114,13 +115,13 @@ describe('editing', () => {
   it('edits his wanted request in place when the id comes first, and reads the districts back', async () => {
     const service = await build()
     const member = await service.login()
-    const created = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/xqinsert', wantedForm(), member.token)
+    const created = await service.post<{ msg: string; id: number }>(APP_ROUTES.publishWanted.path, wantedForm(), member.token)
     expect(created.msg).toBe('success')
     expect((await info(service, created.id, member.token)).sj_data).toMatchObject({ diduanid: '5,3', mxid: 18, fxid: 2 })
-    const before = await service.get<{ dataShujuinfo: unknown[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
-    const edited = await service.post('api.php/Shujuinfo/xqinsert', { id: String(created.id), ...wantedForm({ title: '改过的', 'diduanchk[]': '4' }) }, member.token)
+    const before = await service.get<{ dataShujuinfo: unknown[] }>(appPath('myWanted', { id: member.hyid }), member.token)
+    const edited = await service.post(APP_ROUTES.publishWanted.path, { id: String(created.id), ...wantedForm({ title: '改过的', 'diduanchk[]': '4' }) }, member.token)
     expect(edited).toMatchObject({ msg: 'success', id: created.id })
-    const after = await service.get<{ dataShujuinfo: unknown[] }>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const after = await service.get<{ dataShujuinfo: unknown[] }>(appPath('myWanted', { id: member.hyid }), member.token)
     expect(after.dataShujuinfo).toHaveLength(before.dataShujuinfo.length)
     expect((await info(service, created.id, member.token)).sj_data).toMatchObject({ title: '改过的', diduanid: '4', jyytid: 14 })
   })
@@ -132,16 +133,16 @@ describe('editing', () => {
     ['a rent range without a number', { zujingbegin: 'abc' }, '期望租金请填写数字'],
   ])('refuses a wanted request with %s', async (_name, change, msg) => {
     const service = await build()
-    expect(await service.post('api.php/Shujuinfo/xqinsert', wantedForm(change))).toEqual({ msg })
+    expect(await service.post(APP_ROUTES.publishWanted.path, wantedForm(change))).toEqual({ msg })
   })
 
   it('takes typed amounts with their units and a wanted request with nothing filled in', async () => {
     const service = await build()
     const { token } = await service.login()
-    const transfer = await service.post<{ msg: string; id: number }>('api.php/Shujuinfo/insert', transferForm({ a_mjid: '85.5平米', a_zjid: '' }), token)
+    const transfer = await service.post<{ msg: string; id: number }>(APP_ROUTES.publishTransfer.path, transferForm({ a_mjid: '85.5平米', a_zjid: '' }), token)
     expect(transfer.msg).toBe('success')
     expect((await info(service, transfer.id, token)).sj_data).toMatchObject({ mianji: '85.5平米', zujing: '' })
-    expect((await service.post('api.php/Shujuinfo/xqinsert', {}, token)).msg).toBe('success')
+    expect((await service.post(APP_ROUTES.publishWanted.path, {}, token)).msg).toBe('success')
   })
 })
 
@@ -150,10 +151,10 @@ describe('a form the service cannot read', () => {
     service.raw(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
 
   it.each([
-    ['a text past any length', 'api.php/Shujuinfo/insert', `title=${'a'.repeat(5001)}&a_mjid=30`, '标题内容过长'],
-    ['an edit without its key', 'api.php/Shujuinfo/update', 'title=a&a_mjid=30', '请填写信息编号'],
-    ['a description past any length', 'api.php/Shujuinfo/xqinsert', `content=${'a'.repeat(5001)}`, '详情描述内容过长'],
-    ['a question without its listing', 'api.php/Fuwu/insert', 'miaoshu=%E4%BD%A0%E5%A5%BD', '请填写信息编号'],
+    ['a text past any length', APP_ROUTES.publishTransfer.path, `title=${'a'.repeat(5001)}&a_mjid=30`, '标题内容过长'],
+    ['an edit without its key', APP_ROUTES.updateTransfer.path, 'title=a&a_mjid=30', '请填写信息编号'],
+    ['a description past any length', APP_ROUTES.publishWanted.path, `content=${'a'.repeat(5001)}`, '详情描述内容过长'],
+    ['a question without its listing', APP_ROUTES.addServiceEntry.path, 'miaoshu=%E4%BD%A0%E5%A5%BD', '请填写信息编号'],
   ])('names the field of %s', async (_name, path, body, msg) => {
     const service = await build()
     expect(await raw(service, path, body)).toEqual({ status: 200, body: { msg } })
@@ -174,22 +175,22 @@ describe('access to what belongs to a member', () => {
     const service = await build()
     const owner = await service.login()
     const other = await service.register('13755556666')
-    const { id: transferId } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', transferForm(), owner.token)
-    const { id: wantedId } = await service.post<{ id: number }>('api.php/Shujuinfo/xqinsert', wantedForm(), owner.token)
+    const { id: transferId } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, transferForm(), owner.token)
+    const { id: wantedId } = await service.post<{ id: number }>(APP_ROUTES.publishWanted.path, wantedForm(), owner.token)
     return { service, owner, other, transferId, wantedId }
   }
 
   type Case = [string, (c: Awaited<ReturnType<typeof twoMembers>>, token: string | undefined) => Promise<unknown>]
   const attempts: Case[] = [
-    ['read his listing for editing', (c, token) => c.service.get(`api.php/Shujuinfo/info/${c.transferId}`, token)],
-    ['update his transfer listing', (c, token) => c.service.post('api.php/Shujuinfo/update', { id: String(c.transferId), ...transferForm({ title: '抢' }) }, token)],
-    ['edit his wanted request', (c, token) => c.service.post('api.php/Shujuinfo/xqinsert', { id: String(c.wantedId), ...wantedForm({ title: '抢' }) }, token)],
-    ['read his listings', (c, token) => c.service.get(`api.php/Huiyuan/info1/id/${c.owner.hyid}`, token)],
-    ['read his published listings', (c, token) => c.service.get(`api.php/Huiyuan/info2/id/${c.owner.hyid}`, token)],
-    ['update his profile', (c, token) => c.service.post('api.php/Huiyuan/update', { hyid: String(c.owner.hyid), hytname: '抢' }, token)],
-    ['delete his account', (c, token) => c.service.post('api.php/Huiyuan/delete', { hyid: String(c.owner.hyid) }, token)],
-    ['read his service thread', (c, token) => c.service.get(`api.php/Fuwu/add/id/${c.transferId}`, token)],
-    ['ask in his service thread', (c, token) => c.service.post('api.php/Fuwu/insert', { miaoshu: '抢', state: '2', xxid: String(c.transferId), authorid: String(c.owner.hyid), author: 'x', id: String(c.transferId) }, token)],
+    ['read his listing for editing', (c, token) => c.service.get(appPath('ownListing', { id: c.transferId }), token)],
+    ['update his transfer listing', (c, token) => c.service.post(APP_ROUTES.updateTransfer.path, { id: String(c.transferId), ...transferForm({ title: '抢' }) }, token)],
+    ['edit his wanted request', (c, token) => c.service.post(APP_ROUTES.publishWanted.path, { id: String(c.wantedId), ...wantedForm({ title: '抢' }) }, token)],
+    ['read his listings', (c, token) => c.service.get(appPath('myTransfers', { id: c.owner.hyid }), token)],
+    ['read his published listings', (c, token) => c.service.get(appPath('myWanted', { id: c.owner.hyid }), token)],
+    ['update his profile', (c, token) => c.service.post(APP_ROUTES.updateProfile.path, { hyid: String(c.owner.hyid), hytname: '抢' }, token)],
+    ['delete his account', (c, token) => c.service.post(APP_ROUTES.deleteAccount.path, { hyid: String(c.owner.hyid) }, token)],
+    ['read his service thread', (c, token) => c.service.get(appPath('serviceThread', { id: c.transferId }), token)],
+    ['ask in his service thread', (c, token) => c.service.post(APP_ROUTES.addServiceEntry.path, { miaoshu: '抢', state: '2', xxid: String(c.transferId), authorid: String(c.owner.hyid), author: 'x', id: String(c.transferId) }, token)],
   ]
   const tokens: [string, (c: Awaited<ReturnType<typeof twoMembers>>) => string | undefined, RegExp][] = [
     ['another member', (c) => c.other.token, /无权|不存在/],
@@ -208,14 +209,14 @@ describe('access to what belongs to a member', () => {
     expect([transfer.title, wanted.title]).toEqual(['湖滨步行街奶茶店转让', '求租西湖区奶茶店'])
     const owner = await c.service.login()
     expect(owner.hytname).toBe('王先生')
-    const thread = await c.service.get<{ dataFuwu: { miaoshu: string }[] }>(`api.php/Fuwu/add/id/${c.transferId}`, c.owner.token)
+    const thread = await c.service.get<{ dataFuwu: { miaoshu: string }[] }>(appPath('serviceThread', { id: c.transferId }), c.owner.token)
     expect(thread.dataFuwu.map((entry) => entry.miaoshu)).not.toContain('抢')
   })
 })
 
 describe('a form sent again as it was', () => {
-  const INSERT = 'api.php/Shujuinfo/insert'
-  const WANTED = 'api.php/Shujuinfo/xqinsert'
+  const INSERT = APP_ROUTES.publishTransfer.path
+  const WANTED = APP_ROUTES.publishWanted.path
   type Sent = { msg: string; id: number }
 
   async function storedTitled(service: Built, title: string): Promise<number> {

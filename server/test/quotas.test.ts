@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { encodePng } from '../src/lib/png'
 import { build, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 const PNG = encodePng(8, 8, [20, 90, 160])
 const DAY_MS = 24 * 60 * 60_000
@@ -9,7 +10,7 @@ const DAY_MS = 24 * 60 * 60_000
 function upload(service: Built, token?: string) {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'shop.png')
-  return service.fetch('api.php/Shujuinfo/upload', {
+  return service.fetch(APP_ROUTES.upload.path, {
     method: 'POST',
     body: form,
     headers: token ? { Authorization: `Bearer ${token}` } : {},
@@ -60,7 +61,7 @@ describe('the daily listing quota', () => {
   // Each a listing of its own: the same form sent again is the same listing, counted once.
   let sent = 0
   const publish = (service: Built, token?: string) =>
-    service.post<{ msg: string; id?: number }>('api.php/Shujuinfo/insert', { title: `店铺转让${++sent}`, a_mjid: '30' }, token)
+    service.post<{ msg: string; id?: number }>(APP_ROUTES.publishTransfer.path, { title: `店铺转让${++sent}`, a_mjid: '30' }, token)
 
   it('takes listings up to the cap of an address and stores none over it', async () => {
     const service = await build({ env: { LISTINGS_DAILY_PER_ADDRESS: '2' } })
@@ -68,7 +69,7 @@ describe('the daily listing quota', () => {
     const answers = [await publish(service), await publish(service), await publish(service)]
     expect(answers.map((answer) => answer.msg)).toEqual(['success', 'success', '今日发布次数已达上限，请明天再试'])
     expect(await storedRows(service, 'listing')).toBe(before + 2)
-    const wanted = await service.post('api.php/Shujuinfo/xqinsert', { title: '求租' })
+    const wanted = await service.post(APP_ROUTES.publishWanted.path, { title: '求租' })
     expect(wanted.msg).toBe('今日发布次数已达上限，请明天再试')
     service.advance(DAY_MS + 1000)
     expect((await publish(service)).msg).toBe('success')

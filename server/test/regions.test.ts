@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 describe('reference data', () => {
   it('answers the districts of city 2 as a bare list of entries', async () => {
@@ -26,7 +27,7 @@ describe('reference data', () => {
   })
 
   it.each([
-    ['api.php/Shujuinfo/add/', ['dataYetaileixing', 'dataYetaileixingerji', 'dataJyleixing', 'dataShifou']],
+    [APP_ROUTES.transferPickers.path, ['dataYetaileixing', 'dataYetaileixingerji', 'dataJyleixing', 'dataShifou']],
     ['api.php/Shujuinfo/xuqiuadd', ['dataYetaileixing', 'dataYetaileixingerji', 'dataJyleixing', 'dataCityquxian']],
   ])('%s carries the dictionaries the forms build from', async (path, members) => {
     const service = await build()
@@ -53,9 +54,9 @@ describe('a database without the demo marketplace', () => {
     const service = await build({ demo: false })
     const districts = await service.get<{ id: number }[]>('api.php/Ajax/getRegion.html?pid=2&type=2')
     const streets = await service.get<{ quxianid: number }[]>('api.php/Ajax/getRegion.html?type=3')
-    const dictionaries = await service.get<Record<string, unknown[]>>('api.php/Shujuinfo/add/')
+    const dictionaries = await service.get<Record<string, unknown[]>>(APP_ROUTES.transferPickers.path)
     const list = await service.get<{ dataShujuinfo: unknown[]; dataMianji: unknown[] }>(
-      'api.php/Shujuinfo/liebiao/classon/1/mxid/1',
+      APP_ROUTES.transfers.path,
     )
     expect(districts.map((district) => district.id)).toEqual([3, 4, 5, 6, 7, 8])
     expect(streets.filter((street) => street.quxianid === 3)).not.toHaveLength(0)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { build, type Built, type Rows } from './helper'
+import { appPath } from '../../contract/appRoutes'
 
 const LIST = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?p=1'
 const DEVICE = 'device-0123456789abcdef'
@@ -72,7 +73,7 @@ describe('call taps', () => {
   it('counts a device once a day per listing, and shows the owner the count', async () => {
     const service = await build()
     const member = await service.login()
-    const mine = await service.get<Rows>(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    const mine = await service.get<Rows>(appPath('myWanted', { id: member.hyid }), member.token)
     const own = mine.dataShujuinfo.find((row) => row.fxid === 1)
     const id = String(own?.id)
     for (const device of [DEVICE, DEVICE, OTHER_DEVICE]) {

@@ -3,6 +3,7 @@ import type { MessagePage } from '../../contract/messages'
 import type { SavedSearchList } from '../../contract/searches'
 import { consoleService } from './consoleHelper'
 import { build, type Built, type Rows } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 const transferForm = (title: string, change: Record<string, string> = {}) => ({
   title, a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生', kehutel: '13612345678',
@@ -11,7 +12,7 @@ const transferForm = (title: string, change: Record<string, string> = {}) => ({
 })
 
 async function publish(service: Built, token: string | undefined, title: string, change: Record<string, string> = {}): Promise<number> {
-  const answer = await service.post<{ id: number; msg: string }>('api.php/Shujuinfo/insert', transferForm(title, change), token)
+  const answer = await service.post<{ id: number; msg: string }>(APP_ROUTES.publishTransfer.path, transferForm(title, change), token)
   expect(answer.msg).toBe('success')
   return answer.id
 }
@@ -168,7 +169,7 @@ describe('saved searches', () => {
     const { built, moderator } = await consoleService()
     const member = await built.register('13712340025')
     const id = await save(built, member.token)
-    const wanted = await built.post<{ id: number; msg: string }>('api.php/Shujuinfo/xqinsert', {
+    const wanted = await built.post<{ id: number; msg: string }>(APP_ROUTES.publishWanted.path, {
       mianjibegin: '40', mianjiend: '50', zujingbegin: '7000', zujingend: '9000', title: '求租奶茶店', kehuname: '孙',
       kehutel: '13612345678', content: '', ytid: '', 'diduanchk[]': '3', a_ywid: '14', fxid: '2', ywid: '1', mxid: '18',
     }, member.token)

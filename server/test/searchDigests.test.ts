@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { smsText } from '../src/lib/smsSender'
 import { build, marketplaceTime, onPostgres, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 const transferForm = (title: string) => ({
   title, a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生', kehutel: '13612345678',
@@ -17,7 +18,7 @@ let published = 0
 async function publishMatches(service: Built, token: string, count: number) {
   for (let n = 0; n < count; n++) {
     // Each form differs: the same one again within minutes is taken for a resend and stores nothing.
-    const answer = await service.post<{ msg: string }>('api.php/Shujuinfo/insert', transferForm(`奶茶店转让${++published}`), token)
+    const answer = await service.post<{ msg: string }>(APP_ROUTES.publishTransfer.path, transferForm(`奶茶店转让${++published}`), token)
     expect(answer.msg).toBe('success')
   }
 }

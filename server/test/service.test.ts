@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { build, onPostgres } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 describe('what the service logs', () => {
   it('keeps passwords, codes and tokens out of its log', async () => {
@@ -16,7 +17,7 @@ describe('what the service logs', () => {
     const service = await build({ log, env: { LOG_LEVEL: 'trace' } })
     const member = await service.register('13766667777', 'very-secret-pw')
     const code = service.outbox.last('13766667777') ?? ''
-    await service.get(`api.php/Huiyuan/info2/id/${member.hyid}`, member.token)
+    await service.get(appPath('myWanted', { id: member.hyid }), member.token)
     await service.login('13766667777', 'another-secret')
     const text = lines.join('')
     expect(text).toContain('Huiyuan/insert')
@@ -27,7 +28,7 @@ describe('what the service logs', () => {
 
   it('hides what went wrong inside behind a short text', async () => {
     const service = await build()
-    const response = await service.fetch('api.php/Shujuinfo/insert', {
+    const response = await service.fetch(APP_ROUTES.publishTransfer.path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{"title": ',
@@ -54,7 +55,7 @@ describe('cross-origin calls', () => {
 
   it('lets the app send its token in a preflight', async () => {
     const service = await build({ env: { CORS_ORIGINS: 'null' } })
-    const response = await service.fetch('api.php/Huiyuan/update', {
+    const response = await service.fetch(APP_ROUTES.updateProfile.path, {
       method: 'OPTIONS',
       headers: { Origin: 'null', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
     })
@@ -147,7 +148,7 @@ describe('a request that trickles in', () => {
         host: '127.0.0.1',
         port,
         method: 'POST',
-        path: '/api.php/Shujuinfo/upload',
+        path: APP_ROUTES.upload.path,
         headers: { 'Content-Type': 'multipart/form-data; boundary=slow', 'Content-Length': '100000' },
       })
       request.on('response', (response) => resolve(String(response.statusCode)))

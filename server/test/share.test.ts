@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { sizedName } from '../../contract/pictures'
 import { execute } from './consoleHelper'
 import { build, type Built, type Rows } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const CLOSED = 'api.php/Shujuinfo/success/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
 
@@ -21,7 +22,7 @@ async function expectMissingPage(response: Response): Promise<void> {
 }
 
 async function publish(service: Built, token: string, fields: Record<string, string>): Promise<number> {
-  const answer = await service.post<{ id: number }>('api.php/Shujuinfo/insert', {
+  const answer = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, {
     title: '湖滨步行街奶茶店转让', a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生',
     kehutel: '13612345678', content: '', ytid: '1', a_ywid: '14', litpic: '', fxid: '1', ywid: '1', mxid: '2',
     shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101', ...fields,
@@ -51,7 +52,7 @@ describe('the shared page of a listing', () => {
     const service = await build()
     const list = await service.get<Rows>('api.php/Shujuinfo/liebiao/classon/1/mxid/1?p=1')
     for (const row of list.dataShujuinfo) {
-      const detail = await service.get<{ dataPic: { bigpic: string }[] }>(`api.php/Shujuinfo/show/id/${row.id}`)
+      const detail = await service.get<{ dataPic: { bigpic: string }[] }>(appPath('detail', { id: String(row.id) }))
       if (!detail.dataPic.length) continue
       const tags = previewTags(await (await service.fetch(`s/${row.id}`)).text())
       expect(tags['og:image']).toBe(service.url + sizedName(detail.dataPic[0].bigpic, 750, 'jpg'))

@@ -2,6 +2,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build, type Built } from './helper'
+import { APP_ROUTES } from '../../contract/appRoutes'
 
 const sockets: net.Socket[] = []
 const timers: NodeJS.Timeout[] = []
@@ -90,7 +91,7 @@ describe('slow clients', () => {
     // A login whose head comes at once and whose body takes longer than the head's deadline.
     const body = new URLSearchParams({ name: service.settings.demoMobile, password: service.settings.demoPassword }).toString()
     const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const request = http.request(service.url + 'api.php/Huiyuan/islogin', {
+      const request = http.request(new URL(APP_ROUTES.login.path, service.url), {
         method: 'POST',
         localAddress: '127.0.0.3',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ConsoleSmsSender } from '../src/lib/smsSender'
 import { SMS_NOT_SENT } from '../src/services/sms/smsCodes'
 import { build, marketplaceTime, type Built } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const KEY_ID = 'test-key-id'
 const KEY_SECRET = 'test-key-secret/+='
@@ -198,7 +199,7 @@ async function serviceWith(provider: 'aliyun' | 'tencent', env: Record<string, s
   return { service, gateway, lines }
 }
 
-const sendCode = (service: Built, mobile: string) => service.get(`api.php/Huiyuan/sendSms/mobile/${mobile}`)
+const sendCode = (service: Built, mobile: string) => service.get(appPath('sendCode', { mobile }))
 const wireNumber = (provider: string, mobile: string) => (provider === 'tencent' ? `+86${mobile}` : mobile)
 
 /** No log line holds a number in full, a code, or the key's secret. */
@@ -219,7 +220,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s sender', (provider) => {
     expect(codeText.values).toEqual([expect.stringMatching(/^\d{6}$/)])
     // The code that went out is the one the service takes back.
     const code = codeText.values[0]
-    const member = await service.post('api.php/Huiyuan/insert', { hymobile: mobile, addhypassword: 'secret123', code, hytname: '新会员' })
+    const member = await service.post(APP_ROUTES.register.path, { hymobile: mobile, addhypassword: 'secret123', code, hytname: '新会员' })
     expect(member).toHaveProperty('token')
 
     service.advance(2 * 60_000)
@@ -251,7 +252,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s sender', (provider) => {
     gateway.mode = 'accept'
     expect(await sendCode(service, mobile)).toEqual({ msg: 'success' })
     const code = gateway.received[1].values[0]
-    expect(await service.post('api.php/Huiyuan/insert', { hymobile: mobile, addhypassword: 'secret123', code, hytname: '' })).toHaveProperty('token')
+    expect(await service.post(APP_ROUTES.register.path, { hymobile: mobile, addhypassword: 'secret123', code, hytname: '' })).toHaveProperty('token')
     expectCleanLog(lines, [mobile], [code, ...gateway.received[0].values])
   })
 
@@ -270,7 +271,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s sender', (provider) => {
 async function registerThrough(service: Built, gateway: StandIn, mobile: string): Promise<{ token: string; code: string }> {
   expect(await sendCode(service, mobile)).toEqual({ msg: 'success' })
   const code = gateway.received.at(-1)?.values[0] ?? ''
-  const member = await service.post<{ token: string }>('api.php/Huiyuan/insert', { hymobile: mobile, addhypassword: 'secret123', code, hytname: '' })
+  const member = await service.post<{ token: string }>(APP_ROUTES.register.path, { hymobile: mobile, addhypassword: 'secret123', code, hytname: '' })
   expect(member).toHaveProperty('token')
   return { token: member.token, code }
 }
@@ -285,7 +286,7 @@ async function searchWithMatch(service: Built, gateway: StandIn, seekerMobile: s
     title: '奶茶店转让', a_mjid: '45', a_zjid: '8000', xxdizhi: '湖滨路1号', kehuname: '钱先生', kehutel: '13612345678', content: '',
     ytid: '1', a_ywid: '14', litpic: '', fxid: '1', ywid: '1', mxid: '2', shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
   }
-  expect(await service.post('api.php/Shujuinfo/insert', listing, seller.token)).toMatchObject({ msg: 'success' })
+  expect(await service.post(APP_ROUTES.publishTransfer.path, listing, seller.token)).toMatchObject({ msg: 'success' })
   return [seeker.code, seller.code]
 }
 

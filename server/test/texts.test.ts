@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, buildOnce, type Built } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 // Every text a form posts, sent once as an injection attempt and once far too long.
 const INJECTION = "1'; DROP TABLE listing; -- \" OR \"1\"=\"1"
@@ -10,12 +11,12 @@ const wanted = {}
 
 type Target = [string, string, Record<string, string>, string[], boolean?]
 const TARGETS: Target[] = [
-  ['the transfer insert', 'api.php/Shujuinfo/insert', transfer, ['title', 'a_mjid', 'a_zjid', 'xxdizhi', 'kehuname', 'kehutel', 'content']],
-  ['the wanted insert', 'api.php/Shujuinfo/xqinsert', wanted, ['mianjibegin', 'mianjiend', 'zujingbegin', 'zujingend', 'title', 'kehuname', 'kehutel', 'content']],
-  ['the login', 'api.php/Huiyuan/islogin', { name: '13800138000', password: 'x' }, ['name', 'password']],
-  ['the registration', 'api.php/Huiyuan/insert', { hymobile: '13722223333', addhypassword: 'secret123', code: '1', hytname: '' }, ['hymobile', 'addhypassword', 'code', 'hytname']],
-  ['the profile update', 'api.php/Huiyuan/update', {}, ['hyname', 'modhypassword', 'hytname', 'hytel', 'hyqq', 'hyemail'], true],
-  ['the question', 'api.php/Fuwu/insert', {}, ['miaoshu', 'author'], true],
+  ['the transfer insert', APP_ROUTES.publishTransfer.path, transfer, ['title', 'a_mjid', 'a_zjid', 'xxdizhi', 'kehuname', 'kehutel', 'content']],
+  ['the wanted insert', APP_ROUTES.publishWanted.path, wanted, ['mianjibegin', 'mianjiend', 'zujingbegin', 'zujingend', 'title', 'kehuname', 'kehutel', 'content']],
+  ['the login', APP_ROUTES.login.path, { name: '13800138000', password: 'x' }, ['name', 'password']],
+  ['the registration', APP_ROUTES.register.path, { hymobile: '13722223333', addhypassword: 'secret123', code: '1', hytname: '' }, ['hymobile', 'addhypassword', 'code', 'hytname']],
+  ['the profile update', APP_ROUTES.updateProfile.path, {}, ['hyname', 'modhypassword', 'hytname', 'hytel', 'hyqq', 'hyemail'], true],
+  ['the question', APP_ROUTES.addServiceEntry.path, {}, ['miaoshu', 'author'], true],
 ]
 
 const cases = TARGETS.flatMap(([name, path, base, fields, member = false]) =>
@@ -27,7 +28,7 @@ async function post(service: Built, path: string, fields: Record<string, string>
   let headers: Record<string, string> = {}
   if (member) {
     const { hyid, token } = await service.login()
-    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(`api.php/Huiyuan/info1/id/${hyid}`, token)
+    const mine = await service.get<{ dataShujuinfo: { id: number }[] }>(appPath('myTransfers', { id: hyid }), token)
     const id = String(mine.dataShujuinfo[0].id)
     fields = { hyid: String(hyid), id, xxid: id, authorid: String(hyid), state: '2', miaoshu: '问', ...fields }
     headers = { Authorization: `Bearer ${token}` }
@@ -51,7 +52,7 @@ describe('every text parameter', () => {
     const service = await build({ env: { ANONYMOUS_LISTINGS: 'public' } })
     const answer = await post(service, path, { ...base, [field]: INJECTION }, member)
     if (answer.id) {
-      const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(`api.php/Shujuinfo/show/id/${answer.id}`)
+      const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(appPath('detail', { id: answer.id }))
       const readName = ({ a_mjid: 'mianji', a_zjid: 'zujing' } as Record<string, string>)[field] ?? field
       expect(detail.dataShujuinfo[readName]).toBe(INJECTION)
     } else if ('hyid' in answer) {
@@ -83,9 +84,9 @@ describe('a text with a NUL byte', () => {
     ['a title search', 'GET', 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=%E5%BA%97%00', {}],
     ['a wanted title search', 'GET', 'api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1?title=%00', {}],
     ['a path parameter', 'GET', 'api.php/Huiyuan/sendSms/mobile/1380013%008000', {}],
-    ['a listing title', 'POST', 'api.php/Shujuinfo/insert', form, 'title=%E6%97%BA%E9%93%BA%00&a_mjid=30'],
-    ['a registration name', 'POST', 'api.php/Huiyuan/insert', form, 'hymobile=13722224444&addhypassword=secret123&code=1&hytname=a%00b'],
-    ['a field name', 'POST', 'api.php/Huiyuan/islogin', form, 'name=13800138000&password=marzeno2024&x%00=1'],
+    ['a listing title', 'POST', APP_ROUTES.publishTransfer.path, form, 'title=%E6%97%BA%E9%93%BA%00&a_mjid=30'],
+    ['a registration name', 'POST', APP_ROUTES.register.path, form, 'hymobile=13722224444&addhypassword=secret123&code=1&hytname=a%00b'],
+    ['a field name', 'POST', APP_ROUTES.login.path, form, 'name=13800138000&password=marzeno2024&x%00=1'],
     ['a console login', 'POST', 'console/api/login', json, JSON.stringify({ login: 'ad\u0000min', password: 'marzeno-console-2024' })],
   ]
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 type Thread = { dataFuwu: { id: number; state: number; author: string; addtime: string; miaoshu: string }[] } & Record<string, unknown>
 
@@ -7,14 +8,14 @@ describe('service thread', () => {
   async function demoThread() {
     const service = await build()
     const member = await service.login()
-    const info1 = await service.get<{ dataShujuinfo: { id: number }[] }>(`api.php/Huiyuan/info1/id/${member.hyid}`, member.token)
+    const info1 = await service.get<{ dataShujuinfo: { id: number }[] }>(appPath('myTransfers', { id: member.hyid }), member.token)
     const listingId = info1.dataShujuinfo[0].id
     return { service, member, listingId }
   }
 
   it('answers the listing with its dictionaries and the thread of notes and questions', async () => {
     const { service, member, listingId } = await demoThread()
-    const thread = await service.get<Thread>(`api.php/Fuwu/add/id/${listingId}`, member.token)
+    const thread = await service.get<Thread>(appPath('serviceThread', { id: listingId }), member.token)
     expect(thread.xxid).toBe(listingId)
     expect((thread.dataShujuinfo as { id: number }).id).toBe(listingId)
     for (const table of ['dataSytuiguang', 'dataZrlbtuiguang', 'dataBltuiguang', 'dataCitysheng', 'dataCityshi',
@@ -26,7 +27,7 @@ describe('service thread', () => {
 
   it('adds a question under the member own name and answers the whole thread', async () => {
     const { service, member, listingId } = await demoThread()
-    const answer = await service.post<Thread>('api.php/Fuwu/insert', {
+    const answer = await service.post<Thread>(APP_ROUTES.addServiceEntry.path, {
       miaoshu: '能否降价？', state: '1', xxid: String(listingId), authorid: String(member.hyid), author: '客服', id: String(listingId),
     }, member.token)
     const last = answer.dataFuwu.at(-1)
@@ -37,7 +38,7 @@ describe('service thread', () => {
 
   it('refuses an empty question but still answers the thread', async () => {
     const { service, member, listingId } = await demoThread()
-    const answer = await service.post<Thread & { msg: string }>('api.php/Fuwu/insert', {
+    const answer = await service.post<Thread & { msg: string }>(APP_ROUTES.addServiceEntry.path, {
       miaoshu: '  ', state: '2', xxid: String(listingId), authorid: String(member.hyid), author: '', id: String(listingId),
     }, member.token)
     expect(answer.msg).toBe('请输入提交内容')

@@ -7,13 +7,14 @@ import { describe, expect, it } from 'vitest'
 import { PICTURE_FORMATS, PICTURE_TYPES, PICTURE_WIDTHS, SIZED_NAME, sizedName, sizedNames } from '../../contract/pictures'
 import { chunk, encodePng, PNG_SIGNATURE } from '../src/lib/png'
 import { build, type Built } from './helper'
+import { APP_ROUTES, appPath } from '../../contract/appRoutes'
 
 const PNG = encodePng(4, 4, [200, 30, 30])
 
 function upload(service: Built, data: Buffer, name = 'photo.png', type = 'image/png', field = 'file') {
   const form = new FormData()
   form.append(field, new Blob([new Uint8Array(data)], { type }), name)
-  return service.fetch('api.php/Shujuinfo/upload', { method: 'POST', body: form })
+  return service.fetch(APP_ROUTES.upload.path, { method: 'POST', body: form })
 }
 
 /** Uploads a picture that must be taken and answers its stored name. */
@@ -207,7 +208,7 @@ describe('photo upload', () => {
     const { port } = new URL(service.url)
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const request = httpRequest(
-        { host: '127.0.0.1', port, method: 'POST', path: '/api.php/Shujuinfo/upload', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` } },
+        { host: '127.0.0.1', port, method: 'POST', path: APP_ROUTES.upload.path, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` } },
         (response) => {
           const chunks: Buffer[] = []
           response.on('data', (part: Buffer) => chunks.push(part))
@@ -234,7 +235,7 @@ describe('photo upload', () => {
     const photo = await (await halves(400, 300)).png().toBuffer()
     await new Promise<void>((resolve) => {
       const request = httpRequest({
-        host: '127.0.0.1', port, method: 'POST', path: '/api.php/Shujuinfo/upload',
+        host: '127.0.0.1', port, method: 'POST', path: APP_ROUTES.upload.path,
         headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       })
       request.on('error', () => resolve())
@@ -250,7 +251,7 @@ describe('photo upload', () => {
 
   it('refuses a form post without a file', async () => {
     const service = await build()
-    const answer = await service.post('api.php/Shujuinfo/upload', { file: 'x' })
+    const answer = await service.post(APP_ROUTES.upload.path, { file: 'x' })
     expect(answer.msg).toBe('请选择要上传的图片')
   })
 })
@@ -287,8 +288,8 @@ describe('picture sizes', () => {
     const service = await build()
     const member = await service.login()
     const name = await stored(service, await (await halves(300, 200)).jpeg().toBuffer())
-    await service.post('api.php/Shujuinfo/insert', { title: '带照片', a_mjid: '30', litpic: name }, member.token)
-    expect(await service.post('api.php/Huiyuan/delete', { hyid: String(member.hyid) }, member.token)).toEqual({ msg: 'success' })
+    await service.post(APP_ROUTES.publishTransfer.path, { title: '带照片', a_mjid: '30', litpic: name }, member.token)
+    expect(await service.post(APP_ROUTES.deleteAccount.path, { hyid: String(member.hyid) }, member.token)).toEqual({ msg: 'success' })
     for (const file of [name, ...sizedNames(name)]) expect(await statusOf(service, file)).toBe(404)
     expect(await statusOf(service, 'shop-1.w240.webp')).toBe(200)
   })
@@ -305,7 +306,7 @@ describe('a second start', () => {
     fs.writeFileSync(path.join(service.settings.uploadDir, 'old-photo.jpg'), old)
     fs.writeFileSync(path.join(service.settings.uploadDir, 'old-drawing.png'), await (await halves(80, 60)).png().toBuffer())
     for (const litpic of ['old-photo.jpg', 'old-drawing.png']) {
-      await service.post('api.php/Shujuinfo/insert', { title: '以前的照片', a_mjid: '30', litpic })
+      await service.post(APP_ROUTES.publishTransfer.path, { title: '以前的照片', a_mjid: '30', litpic })
     }
     await service.restart()
     const photo = await sharp((await download(service, 'old-photo.jpg')).data).metadata()
@@ -324,7 +325,7 @@ describe('a second start', () => {
     const used = await stored(service, PNG)
     const unused = await stored(service, PNG)
     const { token } = await service.login()
-    await service.post('api.php/Shujuinfo/insert', { title: '用了照片', a_mjid: '30', litpic: used }, token)
+    await service.post(APP_ROUTES.publishTransfer.path, { title: '用了照片', a_mjid: '30', litpic: used }, token)
     service.advance(60 * 60_000)
     await service.restart()
     expect(uploadedFiles(service)).toEqual(expect.arrayContaining([used, unused]))
@@ -352,11 +353,11 @@ describe('a second start', () => {
     const service = await build()
     const text = await (await upload(service, PNG)).text()
     const { token } = await service.login()
-    const { id } = await service.post<{ id: number }>('api.php/Shujuinfo/insert', {
+    const { id } = await service.post<{ id: number }>(APP_ROUTES.publishTransfer.path, {
       title: '重启以后还在', a_mjid: '30', litpic: text.slice(1),
     }, token)
     await service.restart()
-    const detail = await service.get<{ dataShujuinfo: { title: string; litpic: string } }>(`api.php/Shujuinfo/show/id/${id}`)
+    const detail = await service.get<{ dataShujuinfo: { title: string; litpic: string } }>(appPath('detail', { id }))
     expect(detail.dataShujuinfo).toMatchObject({ title: '重启以后还在', litpic: text.slice(1) })
     expect(fs.existsSync(path.join(service.settings.uploadDir, text.slice(1)))).toBe(true)
     const home = await service.get<{ totalgongji: number }>('')

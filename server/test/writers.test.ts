@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper'
+import { appPath } from '../../contract/appRoutes'
 
 // Another connection that writes all the time, each write holding the lock for 10 ms: a
 // backup, a script, or a second process of the service once several may share one database.
@@ -30,7 +31,7 @@ describe('verification codes sent while another connection writes', () => {
       await new Promise<void>((resolve) => other.stdout?.once('data', () => resolve()))
       const mobiles = Array.from({ length: 40 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
       const answers = await Promise.all(
-        mobiles.map(async (mobile) => (await service.fetch(`api.php/Huiyuan/sendSms/mobile/${mobile}`)).status),
+        mobiles.map(async (mobile) => (await service.fetch(appPath('sendCode', { mobile }))).status),
       )
       expect(answers.filter((status) => status !== 200)).toEqual([])
       expect(mobiles.filter((mobile) => !service.outbox.last(mobile))).toEqual([])

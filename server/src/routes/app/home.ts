@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noInput } from '../../../../contract/schemas'
 import { startOfMonth } from '../../lib/text'
 import type { Services } from '../../services'
+import { APP_ROUTES } from '../../../../contract/appRoutes'
 
 const HOME_ROWS = 10
 
@@ -9,7 +10,7 @@ const HOME_ROWS = 10
 const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { home, listings, reference } = services
 
-  app.get('/', { schema: noInput }, async () => {
+  app.get(APP_ROUTES.home.path, { schema: noInput }, async () => {
     const [banners, wanted, counts, cases, stars, recommended, telphone] = await Promise.all([
       home.banners(),
       listings.latestWantedTitles(HOME_ROWS),

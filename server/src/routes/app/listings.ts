@@ -13,6 +13,7 @@ import { listingRecord, PublicListings } from '../../services/listings/publicLis
 import { sessionMember, requireMember } from '../../http/auth'
 import { pageOf } from '../../lib/ids'
 import type { Services } from '../../services'
+import { APP_ROUTES } from '../../../../contract/appRoutes'
 
 /** What a cached list needs of its request. */
 interface ListRequest {
@@ -39,13 +40,13 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
     return { ...listAnswer(reference, rows), dataMianji: reference.pickers().areaBrackets() }
   })
 
-  app.get('/api.php/Shujuinfo/liebiao/classon/1/mxid/1', { schema: { querystring: listQuery } },
+  app.get(APP_ROUTES.transfers.path, { schema: { querystring: listQuery } },
     transferList(false))
-  app.get('/api.php/Shujuinfo/success/classon/1/mxid/1', { schema: { querystring: listQuery } },
+  app.get(APP_ROUTES.closedTransfers.path, { schema: { querystring: listQuery } },
     transferList(true))
 
   app.get(
-    '/api.php/Shujuinfo/xuqiuliebiao/classon/2/mxid/1',
+    APP_ROUTES.wanted.path,
     { schema: { querystring: listQuery } },
     cached(async (query) => {
       const rows = await listings.wantedPage(query.title ?? '', pageOf(query.p))
@@ -53,7 +54,7 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
     }),
   )
 
-  app.get('/api.php/Shujuinfo/view/classon/1/mxid/1', { schema: { querystring: listQuery } },
+  app.get(APP_ROUTES.videos.path, { schema: { querystring: listQuery } },
     cached(async (query) => {
       const rows = await listings.videoPage(query.title ?? '', pageOf(query.p))
       const { dataShujuinfo, dataCityshi, dataCityquxian, dataCityjiedao } = listAnswer(reference, rows)
@@ -61,26 +62,26 @@ const listingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
     }),
   )
 
-  app.get('/api.php/Shujuinfo/show/id/:id', { schema: { params: idParams } }, async (request) =>
+  app.get(APP_ROUTES.detail.path, { schema: { params: idParams } }, async (request) =>
     publicListings.detail(Number(request.params.id), request.log))
 
-  app.get('/api.php/Shujuinfo/info/:id', { schema: { params: idParams } }, async (request) => {
+  app.get(APP_ROUTES.ownListing.path, { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
     const row = await listingService.owned(Number(request.params.id), memberId)
     return { sj_data: listingRecord(row) }
   })
 
-  app.post('/api.php/Shujuinfo/insert', { schema: { body: transferForm } }, async (request) => {
+  app.post(APP_ROUTES.publishTransfer.path, { schema: { body: transferForm } }, async (request) => {
     const memberId = (await sessionMember(services, request)) ?? null
     return { msg: 'success', id: await listingService.publishTransfer(request.body, { memberId, address: request.ip }) }
   })
 
-  app.post('/api.php/Shujuinfo/update', { schema: { body: transferUpdateForm } }, async (request) => {
+  app.post(APP_ROUTES.updateTransfer.path, { schema: { body: transferUpdateForm } }, async (request) => {
     const memberId = await requireMember(services, request)
     return { msg: 'success', id: await listingService.editTransfer(request.body, memberId) }
   })
 
-  app.post('/api.php/Shujuinfo/xqinsert', { schema: { body: wantedForm } }, async (request) => {
+  app.post(APP_ROUTES.publishWanted.path, { schema: { body: wantedForm } }, async (request) => {
     const memberId = (await sessionMember(services, request)) ?? null
     return { msg: 'success', id: await listingService.saveWanted(request.body, { memberId, address: request.ip }) }
   })

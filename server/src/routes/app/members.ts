@@ -14,6 +14,7 @@ import { bearerToken, requireSelf } from '../../http/auth'
 import { requireAppCall } from '../../http/fetchMetadata'
 import { MemberAccounts } from '../../services/members/memberAccounts'
 import type { Services } from '../../services'
+import { APP_ROUTES } from '../../../../contract/appRoutes'
 
 /** Members: SMS codes, registration, login, the member's own lists, profile and deletion. */
 const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
@@ -21,7 +22,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
   const accounts = new MemberAccounts(services)
 
   app.get(
-    '/api.php/Huiyuan/sendSms/mobile/:mobile',
+    APP_ROUTES.sendCode.path,
     { schema: { params: mobileParams } },
     async (request) => {
       // A GET, so any page could have a visitor's browser send texts with an image or a link.
@@ -32,12 +33,12 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
   )
 
   app.post(
-    '/api.php/Huiyuan/insert',
+    APP_ROUTES.register.path,
     { schema: { body: registerForm } },
     async (request) => accounts.register(request.body, request.ip),
   )
 
-  app.post('/api.php/Huiyuan/islogin', { schema: { body: loginForm } },
+  app.post(APP_ROUTES.login.path, { schema: { body: loginForm } },
     async (request) => accounts.login(request.body, request.ip),
   )
 
@@ -54,11 +55,11 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     }
   }
   // "我的信息" follows the service threads, which the marketplace keeps for shops on offer.
-  app.get('/api.php/Huiyuan/info1/id/:id', { schema: { params: idParams } }, memberLists(SIDE.transfer))
-  app.get('/api.php/Huiyuan/info2/id/:id', { schema: { params: idParams } }, memberLists())
+  app.get(APP_ROUTES.myTransfers.path, { schema: { params: idParams } }, memberLists(SIDE.transfer))
+  app.get(APP_ROUTES.myWanted.path, { schema: { params: idParams } }, memberLists())
 
   app.post(
-    '/api.php/Huiyuan/update',
+    APP_ROUTES.updateProfile.path,
     { schema: { body: profileForm } },
     async (request) => {
       const memberId = await requireSelf(services, request, request.body.hyid)
@@ -67,12 +68,12 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
   )
 
   // Ends the session of the token the request carries; without a live one there is nothing to end.
-  app.post('/api.php/Huiyuan/logout', { schema: { body: logoutForm } }, async (request) => {
+  app.post(APP_ROUTES.logout.path, { schema: { body: logoutForm } }, async (request) => {
     await accounts.logout(bearerToken(request))
     return { msg: 'success' }
   })
 
-  app.post('/api.php/Huiyuan/delete', { schema: { body: deleteForm } }, async (request) => {
+  app.post(APP_ROUTES.deleteAccount.path, { schema: { body: deleteForm } }, async (request) => {
     const memberId = await requireSelf(services, request, request.body.hyid)
     await accounts.remove(memberId)
     return { msg: 'success' }

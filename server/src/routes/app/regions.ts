@@ -2,6 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CITY_ID, REGION_LEVEL } from '../../../../contract/fixed'
 import { noInput, regionQuery } from '../../../../contract/schemas'
 import type { Services } from '../../services'
+import { APP_ROUTES } from '../../../../contract/appRoutes'
+
+// Registered as the service always has (the address of its API description); the app's trailing
+// "/" reaches them all the same.
+const withoutTrailingSlash = (path: string) => path.replace(/(.)\/$/, '$1')
 
 /** Regions and the dictionaries from which the filters and forms build their pickers. */
 const regionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
@@ -10,7 +15,7 @@ const regionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
 
   // A bare list: districts of a city (type 2) or streets (type 3, of one district when pid is given).
   app.get(
-    '/api.php/Ajax/getRegion.html',
+    APP_ROUTES.regions.path,
     { schema: { querystring: regionQuery } },
     async (request) => {
       const level = Number(request.query.type || REGION_LEVEL.district)
@@ -20,14 +25,14 @@ const regionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     },
   )
 
-  app.get('/api.php/Shujuinfo/add', { schema: noInput }, async () => ({
+  app.get(withoutTrailingSlash(APP_ROUTES.transferPickers.path), { schema: noInput }, async () => ({
     dataYetaileixing: pickers().names('industry'),
     dataYetaileixingerji: pickers().subindustries(),
     dataJyleixing: pickers().names('shoptype'),
     dataShifou: pickers().yesNo(),
   }))
 
-  app.get('/api.php/Shujuinfo/xuqiuadd', { schema: noInput }, async () => ({
+  app.get(withoutTrailingSlash(APP_ROUTES.wantedPickers.path), { schema: noInput }, async () => ({
     dataYetaileixing: pickers().names('industry'),
     dataYetaileixingerji: pickers().subindustries(),
     dataJyleixing: pickers().names('shoptype'),

@@ -7,6 +7,7 @@ import { formatTime } from '../../lib/text'
 import { Refusal } from '../../http/refusal'
 import { listingRecord } from '../../services/listings/publicListings'
 import type { Services } from '../../services'
+import { APP_ROUTES } from '../../../../contract/appRoutes'
 
 const QUESTION_MAX = 500
 
@@ -14,7 +15,7 @@ const QUESTION_MAX = 500
 const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { listingService, threads, members, reference } = services
 
-  app.get('/api.php/Fuwu/add/id/:id', { schema: { params: idParams } }, async (request) => {
+  app.get(APP_ROUTES.serviceThread.path, { schema: { params: idParams } }, async (request) => {
     const memberId = await requireMember(services, request)
     const row = await listingService.owned(Number(request.params.id), memberId)
     return {
@@ -35,7 +36,7 @@ const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
   })
 
   app.post(
-    '/api.php/Fuwu/insert',
+    APP_ROUTES.addServiceEntry.path,
     { schema: { body: questionForm } },
     async (request) => {
       const memberId = await requireMember(services, request)

@@ -5,13 +5,14 @@ import { sessionMember } from '../../http/auth'
 import { Refusal } from '../../http/refusal'
 import { PHOTO_TEXTS, receiveUpload } from '../../http/uploadReceiving'
 import type { Services } from '../../services'
+import { APP_ROUTES } from '../../../../contract/appRoutes'
 
 /**
  * The shop photo. Refusals carry an error status, since the app reads a successful answer
  * as the picture name.
  */
 const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  app.post('/api.php/Shujuinfo/upload', { schema: noInput }, async (request, reply) => {
+  app.post(APP_ROUTES.upload.path, { schema: noInput }, async (request, reply) => {
     // A stale token uploads as nobody: the app reads any successful answer as the picture name.
     const memberId = (await sessionMember(services, request).catch(() => undefined)) ?? null
     const sender = { memberId, address: request.ip }
