@@ -61,6 +61,13 @@ export default defineConfigWithVueTs(
       'no-restricted-imports': ['error', { patterns: ['vue', 'vue-router', 'vant', 'fastify', 'kysely', 'node:*'] }],
     },
   },
+  {
+    files: ['browser/**'],
+    rules: {
+      'layers/forbidden-folders': ['error', { folders: ['src', 'console', 'server', 'contract', 'e2e', 'bench'] }],
+      'no-restricted-imports': ['error', { patterns: ['vue', 'vue-router', 'vant', 'element-plus', 'fastify', 'kysely', 'node:*'] }],
+    },
+  },
   { files: ['server/**'], rules: { 'layers/forbidden-folders': ['error', { folders: ['src', 'console', 'e2e', 'bench'] }] } },
   // The service's layers: routes ask services, services ask repositories, repositories ask the
   // database. lib/ knows no domain; nothing but the entry points and the tests loads bin/ or demo/.

@@ -12,6 +12,7 @@ import { deviceId } from '../shell/deviceRecords'
 import { toast } from '../shell/toasts'
 import { dialWithPermission, PHONE_CALL } from '../shell/permission'
 import { runRecords, USER } from '../shell/runRecords'
+import { copyText } from '../../browser/copyText'
 
 /** The address behind a shared link: the service's page that chat apps can preview. */
 export function shareAddress(id: string): string {
@@ -60,29 +61,6 @@ export function useFavourite(listingId: () => string) {
   }
 
   return { favourite, busy, load, toggle }
-}
-
-async function copyText(value: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(value)
-    return true
-  } catch {
-    // Web views without the clipboard API (or outside a secure page) still copy a selection.
-    const area = document.createElement('textarea')
-    area.value = value
-    area.setAttribute('readonly', '')
-    area.style.position = 'fixed'
-    area.style.opacity = '0'
-    document.body.appendChild(area)
-    area.select()
-    try {
-      return document.execCommand('copy')
-    } catch {
-      return false
-    } finally {
-      area.remove()
-    }
-  }
 }
 
 /** Shares the listing's page by the system's sheet where there is one, else copies the link. */

@@ -1,13 +1,14 @@
-// Copying a text for the user. The asynchronous clipboard exists only on https and on the
-// local machine; elsewhere the older copy command of a selected field still works.
+// Copying a text for the user, in the phone app and in the console alike. The asynchronous
+// clipboard exists only on secure pages (and is refused without permission or focus); web views
+// and plain pages still copy a selected field with the older command.
 export async function copyText(text: string): Promise<boolean> {
   try {
-    if (navigator.clipboard && window.isSecureContext) {
+    if (navigator.clipboard) {
       await navigator.clipboard.writeText(text)
       return true
     }
   } catch {
-    // refused (no permission, no focus): try the older way
+    // refused: try the older way
   }
   const field = document.createElement('textarea')
   field.value = text
