@@ -72,32 +72,46 @@ const WRITES: Step[] = [
 // with the refused round: on a machine busy with other suites they need more than one test's time.
 const WALK_TIMEOUT = 60_000
 
+/**
+ * A console service for a walk through every write: two listings waiting for review, two
+ * reported ones and two owners' closing requests (what the phone sends before staff can act),
+ * and a photo to upload.
+ */
+async function walkService() {
+  const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
+  await execute(built, "update listing set moderation = 'review' where id in (6, 7)")
+  for (const id of [9, 10]) {
+    await execute(built, `insert into listing_report (listing_id, reporter, day, reason, note, created_at) values (${id}, 'device:d', '2024-05-01', '虚假信息', '', 1)`)
+  }
+  for (const id of [13, 14]) {
+    await execute(built, `insert into closing_request (listing_id, member_id, created_at, state, note) values (${id}, 1, 1, 0, '')`)
+  }
+  const photo = new FormData()
+  const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c84' } }).jpeg().toBuffer()
+  photo.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')
+  const state: State = { built, photo, pictureIds: [] }
+  return { built, admin, state }
+}
+
+/** What a write's answer names that the writes after it act on. */
+function remember(state: State, name: ConsoleRouteName, answer: Record<string, unknown>): void {
+  if (name === 'uploadPicture') state.upload = (answer as unknown as Uploaded).file
+  if (name === 'addSavedReply') state.replyId = (answer as unknown as SavedReplies).rows[0].id
+  if (name === 'addPicture' || name === 'orderPictures') {
+    state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
+  }
+}
+
 describe('the audit log', () => {
   it('gets one entry with the values before and after for every console write', async () => {
-    const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
-    await execute(built, "update listing set moderation = 'review' where id in (6, 7)")
-    // What the phone sends before staff can act on it: reports of two listings, two owners' requests.
-    for (const id of [9, 10]) {
-      await execute(built, `insert into listing_report (listing_id, reporter, day, reason, note, created_at) values (${id}, 'device:d', '2024-05-01', '虚假信息', '', 1)`)
-    }
-    for (const id of [13, 14]) {
-      await execute(built, `insert into closing_request (listing_id, member_id, created_at, state, note) values (${id}, 1, 1, 0, '')`)
-    }
-    const photo = new FormData()
-    const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c84' } }).jpeg().toBuffer()
-    photo.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')
-    const state: State = { built, photo, pictureIds: [] }
+    const { built, admin, state } = await walkService()
     const seen = new Set<ConsoleRouteName>()
     for (const [name, action, options, values] of WRITES) {
       const before = (await auditRows(built)).length
       const response = await admin.call(name, typeof options === 'function' ? options(state) : options)
       const answer = (await response.json()) as Record<string, unknown>
       expect(response.status, `${name}: ${JSON.stringify(answer)}`).toBe(200)
-      if (name === 'uploadPicture') state.upload = (answer as unknown as Uploaded).file
-      if (name === 'addSavedReply') state.replyId = (answer as unknown as SavedReplies).rows[0].id
-      if (name === 'addPicture' || name === 'orderPictures') {
-        state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
-      }
+      remember(state, name, answer)
 
       const entries = (await auditRows(built)).slice(before)
       expect(entries, name).toHaveLength(1)
@@ -116,18 +130,7 @@ describe('the audit log', () => {
   }, WALK_TIMEOUT)
 
   it('keeps no write whose entry could not be written', async () => {
-    const { built, admin } = await consoleService({ env: { LIST_CACHE_SIZE: '0' } })
-    await execute(built, "update listing set moderation = 'review' where id in (6, 7)")
-    for (const id of [9, 10]) {
-      await execute(built, `insert into listing_report (listing_id, reporter, day, reason, note, created_at) values (${id}, 'device:d', '2024-05-01', '虚假信息', '', 1)`)
-    }
-    for (const id of [13, 14]) {
-      await execute(built, `insert into closing_request (listing_id, member_id, created_at, state, note) values (${id}, 1, 1, 0, '')`)
-    }
-    const photo = new FormData()
-    const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c84' } }).jpeg().toBuffer()
-    photo.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')
-    const state: State = { built, photo, pictureIds: [] }
+    const { built, admin, state } = await walkService()
     const refuseEntries = async (refused: boolean) => {
       if (!refused) return execute(built, 'drop trigger audit_refused' + (onPostgres ? ' on audit_log' : ''))
       if (!onPostgres) {
@@ -157,11 +160,7 @@ describe('the audit log', () => {
       const response = await call()
       const answer = (await response.json()) as Record<string, unknown>
       expect(response.status, `${name}: ${JSON.stringify(answer)}`).toBe(200)
-      if (name === 'uploadPicture') state.upload = (answer as unknown as Uploaded).file
-      if (name === 'addSavedReply') state.replyId = (answer as unknown as SavedReplies).rows[0].id
-      if (name === 'addPicture' || name === 'orderPictures') {
-        state.pictureIds = (answer as unknown as ListingDetail).pictures.map((picture) => picture.id)
-      }
+      remember(state, name, answer)
     }
 
     // A login whose entry fails opens no session.
