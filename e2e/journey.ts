@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { startTestServer, type TestServer } from '../server/testing/testServer'
-import { countRequests, launchBrowser, openApp, phoneContext, takePolicyViolations } from './browser'
+import { countRequests, launchBrowser, moveWithin, openApp, phoneContext, screenSettled, takePolicyViolations } from './browser'
 
 export interface Journey {
   readonly service: TestServer
@@ -92,4 +92,31 @@ export async function logInThroughApp(page: Page, member: { mobile: string; pass
   await fillAccount(page, member.mobile, member.password)
   await page.locator('.account-submit').click()
   await page.waitForURL(/#\/index$/)
+}
+
+/**
+ * A journey through the demo member's own screens: one phone context for the file and one page in
+ * it, logged in through the app before the first test. `go` moves within the app and waits for the
+ * screen to settle; `field` is a form row by its label.
+ */
+export function useMemberPage() {
+  const journey = useJourney({ context: 'file' })
+  let page: Page | undefined
+  beforeAll(async () => {
+    page = await journey.newPage('/login')
+    await logInThroughApp(page, journey.service.demo)
+  })
+  const kit = {
+    journey,
+    get page(): Page {
+      if (!page) throw new Error('the member is not logged in yet')
+      return page
+    },
+    async go(path: string): Promise<void> {
+      await moveWithin(kit.page, path)
+      await screenSettled(kit.page)
+    },
+    field: (label: string) => kit.page.getByLabel(label, { exact: true }),
+  }
+  return kit
 }

@@ -4,23 +4,15 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
 import { encodePng } from '../server/src/lib/png'
 import { axeViolations } from './axe'
-import { moveWithin, screenSettled, textsOf, toastsGone } from './browser'
-import { logInThroughApp, useJourney } from './journey'
+import { textsOf, toastsGone } from './browser'
+import { useMemberPage } from './journey'
 
-const journey = useJourney({ context: 'file' })
+const member = useMemberPage()
+const { go, field } = member
 let page: Page
-
-beforeAll(async () => {
-  page = await journey.newPage('/login')
-  await logInThroughApp(page, journey.service.demo)
+beforeAll(() => {
+  page = member.page
 })
-
-async function go(path: string): Promise<void> {
-  await moveWithin(page, path)
-  await screenSettled(page)
-}
-
-const field = (label: string) => page.getByLabel(label, { exact: true })
 
 async function pick(label: string, option: string): Promise<void> {
   await field(label).click()

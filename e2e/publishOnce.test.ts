@@ -4,23 +4,15 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
-import { moveWithin, screenSettled, toastsGone } from './browser'
-import { logInThroughApp, useJourney } from './journey'
+import { toastsGone } from './browser'
+import { useMemberPage } from './journey'
 
-const journey = useJourney({ context: 'file' })
+const member = useMemberPage()
+const { journey, go, field } = member
 let page: Page
-
-beforeAll(async () => {
-  page = await journey.newPage('/login')
-  await logInThroughApp(page, journey.service.demo)
+beforeAll(() => {
+  page = member.page
 })
-
-async function go(path: string): Promise<void> {
-  await moveWithin(page, path)
-  await screenSettled(page)
-}
-
-const field = (label: string) => page.getByLabel(label, { exact: true })
 
 /** The demo member's own listings with this title, as the service holds them. */
 async function storedTitled(title: string): Promise<number> {
