@@ -4,6 +4,8 @@ import { writeTransaction } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import type { Clock } from '../../lib/clock'
 import { Refusal } from '../../http/refusal'
+import { SubmissionRepo } from '../../repos/submissions'
+import { UploadRepo, type SenderKey } from '../../repos/uploads'
 
 const DAY_MS = 24 * 60 * 60_000
 /** How long a new listing's form, sent again as it was, is taken for the same submission. */
@@ -19,10 +21,7 @@ export const UPLOADS_USED_UP = '今日上传次数已达上限，请明天再试
 export const UPLOAD_BYTES_USED_UP = '今日上传总量已达上限，请明天再试'
 export const LISTINGS_USED_UP = '今日发布次数已达上限，请明天再试'
 
-/** A sender's key in the counting tables: the member's id, or the address without a member. */
-type Key = { column: 'member_id'; value: number } | { column: 'address'; value: string }
-
-function keysOf(sender: Sender): { address: Key; member?: Key } {
+function keysOf(sender: Sender): { address: SenderKey; member?: SenderKey } {
   return {
     address: { column: 'address', value: sender.address },
     member: sender.memberId === null ? undefined : { column: 'member_id', value: sender.memberId },
@@ -34,30 +33,16 @@ function keysOf(sender: Sender): { address: Key; member?: Key } {
  * database so that every process of the service counts the same writes.
  */
 export class Quotas {
+  private readonly uploads: UploadRepo
+  private readonly submissions: SubmissionRepo
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly caps: DailyQuotas,
     private readonly now: Clock,
-  ) {}
-
-  private async uploadsSince(db: Kysely<Database>, key: Key, since: number) {
-    const row = await db
-      .selectFrom('upload')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('bytes').as('bytes')])
-      .where(key.column, '=', key.value as never)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    return { count: Number(row.n), bytes: Number(row.bytes ?? 0) }
-  }
-
-  private async listingsSince(db: Kysely<Database>, key: Key, since: number): Promise<number> {
-    const row = await db
-      .selectFrom('listing_submission')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(key.column, '=', key.value as never)
-      .where('submitted_at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
+  ) {
+    this.uploads = new UploadRepo(db)
+    this.submissions = new SubmissionRepo(db)
   }
 
   /**
@@ -71,8 +56,9 @@ export class Quotas {
   private async room(db: Kysely<Database>, sender: Sender, adding: number): Promise<number> {
     const since = this.now() - DAY_MS
     const keys = keysOf(sender)
-    const address = await this.uploadsSince(db, keys.address, since)
-    const member = keys.member && (await this.uploadsSince(db, keys.member, since))
+    const uploads = this.uploads.with(db)
+    const address = await uploads.since(keys.address, since)
+    const member = keys.member && (await uploads.since(keys.member, since))
     const { caps } = this
     const full = address.count >= caps.uploadsPerAddress || (member !== undefined && member.count >= caps.uploadsPerMember)
     const left = Math.min(
@@ -88,10 +74,7 @@ export class Quotas {
   async recordUpload(name: string, sender: Sender, bytes: number): Promise<void> {
     await writeTransaction(this.db, async (trx) => {
       await this.room(trx, sender, bytes)
-      await trx
-        .insertInto('upload')
-        .values({ name, member_id: sender.memberId, address: sender.address, bytes, created_at: this.now(), removed_at: null })
-        .execute()
+      await this.uploads.with(trx).record({ name, member_id: sender.memberId, address: sender.address, bytes, created_at: this.now() })
     })
   }
 
@@ -108,29 +91,20 @@ export class Quotas {
   ): Promise<{ id: number; repeated: boolean }> {
     return writeTransaction(this.db, async (trx) => {
       const now = this.now()
-      const earlier = await trx
-        .selectFrom('listing_submission')
-        .innerJoin('listing', 'listing.id', 'listing_submission.listing_id')
-        .select('listing.id')
-        .where('listing_submission.digest', '=', digest)
-        .where('listing_submission.submitted_at', '>', now - REPEAT_WINDOW_MS)
-        .orderBy('listing_submission.submitted_at', 'desc')
-        .executeTakeFirst()
-      if (earlier) return { id: earlier.id, repeated: true }
+      const submissions = this.submissions.with(trx)
+      const earlier = await submissions.listingOf(digest, now - REPEAT_WINDOW_MS)
+      if (earlier !== undefined) return { id: earlier, repeated: true }
       const since = now - DAY_MS
       const keys = keysOf(sender)
-      const byMember = keys.member && (await this.listingsSince(trx, keys.member, since))
+      const byMember = keys.member && (await submissions.since(keys.member, since))
       if (
-        (await this.listingsSince(trx, keys.address, since)) >= this.caps.listingsPerAddress ||
+        (await submissions.since(keys.address, since)) >= this.caps.listingsPerAddress ||
         (byMember !== undefined && byMember >= this.caps.listingsPerMember)
       ) {
         throw new Refusal(LISTINGS_USED_UP)
       }
       const id = await store(trx)
-      await trx
-        .insertInto('listing_submission')
-        .values({ member_id: sender.memberId, address: sender.address, submitted_at: now, digest, listing_id: id })
-        .execute()
+      await submissions.record({ member_id: sender.memberId, address: sender.address, submitted_at: now, digest, listing_id: id })
       return { id, repeated: false }
     })
   }

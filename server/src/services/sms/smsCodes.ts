@@ -8,6 +8,7 @@ import { AliyunSmsSender, SmsNotSent, TencentSmsSender } from '../../lib/smsGate
 import { ConsoleSmsSender, SmsOutbox, type SmsMessage, type SmsSender } from '../../lib/smsSender'
 import { maskPhone } from '../../lib/text'
 import { Refusal } from '../../http/refusal'
+import { SmsCodeRepo } from '../../repos/smsCodes'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const DAY_MS = 24 * 60 * 60_000
@@ -39,38 +40,16 @@ const codeDigest = (mobile: string, code: string) => digest(`${mobile}:${code}`)
 
 /** Verification codes: sending within limits, and taking a code back once. */
 export class SmsCodes {
+  private readonly repo: SmsCodeRepo
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limits: SmsLimits,
     private readonly sender: SmsSender,
     private readonly now: Clock,
     private readonly counted: (result: SmsResult) => void = () => {},
-  ) {}
-
-  private async sendsSince(
-    db: Kysely<Database>,
-    column: 'mobile' | 'address',
-    value: string,
-    since: number,
-  ): Promise<number> {
-    const row = await db
-      .selectFrom('sms_send')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('sent_at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-
-  /** When the latest send to the number after `since` went out, if one did. */
-  private async lastSend(db: Kysely<Database>, mobile: string, since: number): Promise<number | undefined> {
-    const row = await db
-      .selectFrom('sms_send')
-      .select((eb) => eb.fn.max('sent_at').as('at'))
-      .where('mobile', '=', mobile)
-      .where('sent_at', '>', since)
-      .executeTakeFirst()
-    return row?.at === null || row?.at === undefined ? undefined : Number(row.at)
+  ) {
+    this.repo = new SmsCodeRepo(db)
   }
 
   /**
@@ -83,19 +62,19 @@ export class SmsCodes {
     const now = this.now()
     // Counting and recording in one transaction, so two sends at once cannot both pass the limits.
     const sendId = await writeTransaction(this.db, async (trx) => {
-      const last = await this.lastSend(trx, mobile, now - this.limits.resendAfterMs)
+      const sends = this.repo.with(trx)
+      const last = await sends.lastSend(mobile, now - this.limits.resendAfterMs)
       if (last !== undefined) {
         const seconds = Math.max(1, Math.ceil((last + this.limits.resendAfterMs - now) / 1000))
         throw new Refusal(`发送太频繁，请${seconds}秒后再试`)
       }
       if (
-        (await this.sendsSince(trx, 'mobile', mobile, now - DAY_MS)) >= this.limits.dailyPerMobile ||
-        (await this.sendsSince(trx, 'address', address, now - DAY_MS)) >= this.limits.dailyPerAddress
+        (await sends.sendsSince('mobile', mobile, now - DAY_MS)) >= this.limits.dailyPerMobile ||
+        (await sends.sendsSince('address', address, now - DAY_MS)) >= this.limits.dailyPerAddress
       ) {
         throw new Refusal('今日发送次数已达上限')
       }
-      const row = await trx.insertInto('sms_send').values({ mobile, address, sent_at: now }).returning('id').executeTakeFirstOrThrow()
-      return row.id
+      return sends.recordSend(mobile, address, now)
     }).catch((error: unknown) => {
       if (error instanceof Refusal) this.counted('limited')
       throw error
@@ -105,7 +84,7 @@ export class SmsCodes {
     try {
       await this.sender.send(mobile, message)
     } catch (error) {
-      await this.db.deleteFrom('sms_send').where('id', '=', sendId).execute()
+      await this.repo.removeSend(sendId)
       this.counted('failed')
       const reason = error instanceof SmsNotSent
         ? { provider: error.provider, reason: error.reason, requestId: error.requestId }
@@ -114,14 +93,7 @@ export class SmsCodes {
       throw new Refusal(SMS_NOT_SENT)
     }
     this.counted('sent')
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
-      if (notice) return
-      await trx
-        .insertInto('sms_code')
-        .values({ mobile, code_hash: codeDigest(mobile, code), expires_at: now + this.limits.codeTtlMs, tries: 0 })
-        .execute()
-    })
+    await this.repo.replaceCode(mobile, notice ? undefined : { hash: codeDigest(mobile, code), expiresAt: now + this.limits.codeTtlMs })
   }
 
   /**
@@ -129,15 +101,8 @@ export class SmsCodes {
    * check uses up a try before it compares, so that checks sent at once get no extra tries.
    */
   async consume(mobile: string, code: string): Promise<void> {
-    const row = await this.db
-      .updateTable('sms_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .where('tries', '<', this.limits.maxTries)
-      .where('expires_at', '>', this.now())
-      .returning('code_hash')
-      .executeTakeFirst()
-    if (!row || !sameDigest(row.code_hash, codeDigest(mobile, code))) throw new Refusal('验证码错误或已失效')
-    await this.db.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
+    const hash = await this.repo.tryCode(mobile, this.limits.maxTries, this.now())
+    if (!hash || !sameDigest(hash, codeDigest(mobile, code))) throw new Refusal('验证码错误或已失效')
+    await this.repo.removeCode(mobile)
   }
 }

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema'
 import type { PhotoStore } from './photos'
 import type { Clock } from '../../lib/clock'
 import type { ListingRepo } from '../../repos/listings'
+import { UploadRepo } from '../../repos/uploads'
 
 const HOUR_MS = 60 * 60_000
 
@@ -21,21 +22,14 @@ export async function removeUnusedUploads(
   afterHours: number,
   now: Clock,
 ): Promise<number> {
-  const stale = await db
-    .selectFrom('upload')
-    .select('name')
-    .where('removed_at', 'is', null)
-    .where('created_at', '<', now() - afterHours * HOUR_MS)
-    .execute()
+  const uploads = new UploadRepo(db)
+  const stale = await uploads.keptBefore(now() - afterHours * HOUR_MS)
   if (!stale.length) return 0
   const used = new Set(await listings.pictureNames())
-  const unused = stale.map((row) => row.name).filter((name) => !used.has(name))
+  const unused = stale.filter((name) => !used.has(name))
   for (const name of unused) await photos.remove(name)
-  for (let at = 0; at < unused.length; at += 500) {
-    const batch = unused.slice(at, at + 500)
-    await db.updateTable('upload').set({ removed_at: now() }).where('name', 'in', batch).execute()
-  }
-  await db.deleteFrom('upload').where('removed_at', 'is not', null).where('created_at', '<', now() - 48 * HOUR_MS).execute()
+  await uploads.markRemoved(unused, now())
+  await uploads.forgetRemoved(now() - 48 * HOUR_MS)
   return unused.length
 }
 
