@@ -34,7 +34,7 @@ import requestMetrics from './plugins/requestMetrics'
 import securityHeaders from './plugins/securityHeaders'
 import assetRoutes from './routes/app/assets'
 import favouriteRoutes from './routes/api/favourites'
-import feedbackRoutes from './routes/api/reports'
+import reportRoutes from './routes/api/reports'
 import healthRoutes from './routes/ops/health'
 import homeRoutes from './routes/app/home'
 import listingRoutes from './routes/app/listings'
@@ -105,7 +105,7 @@ const marketplaceRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   for (const routes of [healthRoutes, homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
-  for (const routes of [favouriteRoutes, feedbackRoutes, myListingRoutes, messageRoutes, savedSearchRoutes, passwordResetRoutes, shareRoutes, metricsRoutes, openApiRoutes]) {
+  for (const routes of [favouriteRoutes, reportRoutes, myListingRoutes, messageRoutes, savedSearchRoutes, passwordResetRoutes, shareRoutes, metricsRoutes, openApiRoutes]) {
     await app.register(routes, { services })
   }
   await app.register(consoleApi(consoleModules), { services, prefix: CONSOLE_API })

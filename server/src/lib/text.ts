@@ -55,3 +55,6 @@ export function holdsNul(value: unknown, depth = 0): boolean {
   if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1))
   return Object.entries(value).some(([name, item]) => name.includes('\0') || holdsNul(item, depth + 1))
 }
+
+/** The marketplace's local date of a moment, YYYY-MM-DD: the day that limits count in. */
+export const localDay = (ms: number): string => formatTime(ms).slice(0, 10)

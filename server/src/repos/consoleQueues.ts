@@ -1,4 +1,4 @@
-import { CLOSING_STATE } from './figures'
+import { CLOSING_STATE } from './closingRequests'
 import { REPORT_STATE } from './reports'
 import { Repository } from './repository'
 

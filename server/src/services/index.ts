@@ -10,6 +10,7 @@ import { UploadFolder } from '../lib/uploadStore'
 import type { SmsSender } from '../lib/smsSender'
 import { changeCount, SharedCopy } from '../repos/dataVersions'
 import { FavouriteRepo } from '../repos/favourites'
+import { ClosingRequestRepo } from '../repos/closingRequests'
 import { FigureRepo } from '../repos/figures'
 import { HomeRepo } from '../repos/home'
 import { FailedAttempts } from '../repos/attempts'
@@ -48,6 +49,8 @@ export interface Services {
   favourites: FavouriteRepo
   reports: ReportRepo
   figures: FigureRepo
+  /** The owners' "已转让" requests. */
+  closings: ClosingRequestRepo
   matches: MatchRepo
   /** The members' message centre: entries written with the staff writes they report. */
   messages: MessageCentre
@@ -108,6 +111,7 @@ export async function createServices(
     favourites: new FavouriteRepo(db),
     reports: new ReportRepo(db),
     figures: new FigureRepo(db),
+    closings: new ClosingRequestRepo(db),
     matches,
     messages,
     savedSearches: new SavedSearches(db, savedSearches, matches, now),

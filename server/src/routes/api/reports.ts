@@ -2,14 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENGAGEMENT_PATHS as PATHS } from '../../../../contract/engagement'
 import { callTapForm, reportForm } from '../../../../contract/engagementSchemas'
 import { sessionMember } from '../../http/auth'
-import { deviceOf, localDay, reportContent, reporterOf } from '../../services/listings/listingActions'
+import { localDay } from '../../lib/text'
+import { deviceOf } from '../../services/reports/devices'
+import { reportContent, reporterOf } from '../../services/reports/reportTexts'
 import { PublicListings } from '../../services/listings/publicListings'
 import { Refusal } from '../../http/refusal'
 import { bodyId } from '../../lib/ids'
 import type { Services } from '../../services'
 
 /** What anybody tells the marketplace about a listing: a report, or a tap to call. */
-const feedbackRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { reports, figures } = services
   const publicListings = new PublicListings(services)
 
@@ -44,4 +46,4 @@ const feedbackRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async 
   )
 }
 
-export default feedbackRoutes
+export default reportRoutes

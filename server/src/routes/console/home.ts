@@ -8,7 +8,7 @@ import { Refusal } from '../../http/refusal'
 const url = (file: string) => `public/uploads/${file}`
 
 /** Home content: banners, service stars and the hotline. The phone sees each change at its next home load. */
-const homeRoutes: ConsoleModule = (api, { services }) => {
+const consoleHomeRoutes: ConsoleModule = (api, { services }) => {
   const { home, now } = services
   const picture = (file: string) => uploadedFile(services.uploads, file, PICTURE_FILE)
 
@@ -117,4 +117,4 @@ const homeRoutes: ConsoleModule = (api, { services }) => {
   })
 }
 
-export default homeRoutes
+export default consoleHomeRoutes

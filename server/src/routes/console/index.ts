@@ -1,18 +1,18 @@
 import type { ConsoleModule } from './registrar'
-import dashboardRoutes from './dashboard'
-import homeRoutes from './home'
-import listingRoutes from './listings'
-import memberRoutes from './members'
-import referenceRoutes from './reference'
-import reportRoutes from './reports'
-import sessionRoutes from './session'
-import staffRoutes from './staff'
-import threadRoutes from './threads'
+import consoleDashboardRoutes from './dashboard'
+import consoleHomeRoutes from './home'
+import consoleListingRoutes from './listings'
+import consoleMemberRoutes from './members'
+import consoleReferenceRoutes from './reference'
+import consoleReportRoutes from './reports'
+import consoleSessionRoutes from './session'
+import consoleStaffRoutes from './staff'
+import consoleThreadRoutes from './threads'
 
 /** The console's route modules, one per screen. */
 const consoleModules: ConsoleModule[] = [
-  sessionRoutes, dashboardRoutes, listingRoutes, threadRoutes, homeRoutes, memberRoutes, referenceRoutes, staffRoutes,
-  reportRoutes,
+  consoleSessionRoutes, consoleDashboardRoutes, consoleListingRoutes, consoleThreadRoutes, consoleHomeRoutes,
+  consoleMemberRoutes, consoleReferenceRoutes, consoleStaffRoutes, consoleReportRoutes,
 ]
 
 export default consoleModules

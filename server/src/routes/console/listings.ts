@@ -25,7 +25,7 @@ async function videoKind(file: string): Promise<'mp4' | 'webm' | undefined> {
 }
 
 /** The listings screen: table, drawer, and every change staff make to a listing. */
-const listingRoutes: ConsoleModule = (api, { services, console: consoleServices }) => {
+const consoleListingRoutes: ConsoleModule = (api, { services, console: consoleServices }) => {
   const desk = consoleServices.listingDesk
   const { uploadMaxBytes, videoMaxBytes } = services.settings
 
@@ -149,4 +149,4 @@ const listingRoutes: ConsoleModule = (api, { services, console: consoleServices 
   })
 }
 
-export default listingRoutes
+export default consoleListingRoutes

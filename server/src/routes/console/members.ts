@@ -4,7 +4,7 @@ import { sendCsv } from '../../services/console/exports'
 import { MemberDesk } from '../../services/console/memberDesk'
 
 /** Members: search, profile with listings and open sessions, disable and enable, delete. */
-const memberRoutes: ConsoleModule = (api, { services }) => {
+const consoleMemberRoutes: ConsoleModule = (api, { services }) => {
   const desk = new MemberDesk(services)
 
   api.handle('members', ({ query }) => desk.page(query.q ?? '', query.page ?? 1, query.size ?? 20))
@@ -45,4 +45,4 @@ const memberRoutes: ConsoleModule = (api, { services }) => {
   })
 }
 
-export default memberRoutes
+export default consoleMemberRoutes

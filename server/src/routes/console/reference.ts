@@ -2,7 +2,7 @@ import type { ConsoleCall, ConsoleModule } from './registrar'
 import { ReferenceDesk } from '../../services/console/referenceDesk'
 
 /** Reference data for admins: add, rename, reorder, retire. The pickers follow at once. */
-const referenceRoutes: ConsoleModule = (api, { services }) => {
+const consoleReferenceRoutes: ConsoleModule = (api, { services }) => {
   const desk = new ReferenceDesk(services)
 
   api.handle('reference', () => desk.all())
@@ -31,4 +31,4 @@ const referenceRoutes: ConsoleModule = (api, { services }) => {
   api.handle('restoreReference', setRetired(false))
 }
 
-export default referenceRoutes
+export default consoleReferenceRoutes

@@ -2,7 +2,7 @@ import type { ConsoleModule } from './registrar'
 import { ReportDesk } from '../../services/console/reportDesk'
 
 /** The reports queue and the owners' "已转让" requests. */
-const reportRoutes: ConsoleModule = (api, { services }) => {
+const consoleReportRoutes: ConsoleModule = (api, { services }) => {
   const desk = new ReportDesk(services)
   const staffName = (name: string) => name || '客服'
 
@@ -33,4 +33,4 @@ const reportRoutes: ConsoleModule = (api, { services }) => {
   })
 }
 
-export default reportRoutes
+export default consoleReportRoutes

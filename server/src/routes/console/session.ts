@@ -2,7 +2,7 @@ import { digest } from '../../lib/secrets'
 import type { ConsoleModule } from './registrar'
 
 /** Login, logout and the staff member's own account: password and second factor. */
-const sessionRoutes: ConsoleModule = (api, { console: { accounts, cookies } }) => {
+const consoleSessionRoutes: ConsoleModule = (api, { console: { accounts, cookies } }) => {
   api.handle('login', async ({ body, request, reply, write }) => {
     const checked = await accounts.authenticate(body.login, body.password, body.code, request.ip)
     if (checked.state === 'code') return { state: 'code' }
@@ -72,4 +72,4 @@ const sessionRoutes: ConsoleModule = (api, { console: { accounts, cookies } }) =
   })
 }
 
-export default sessionRoutes
+export default consoleSessionRoutes

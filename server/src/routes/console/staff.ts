@@ -4,7 +4,7 @@ import type { Services } from '../../services'
 import { Refusal } from '../../http/refusal'
 
 /** The admins' staff screen: accounts, one-time passwords, the second factor; and the audit log. */
-const staffRoutes: ConsoleModule = (api, { services, console: { staff, accounts, audit: log } }) => {
+const consoleStaffRoutes: ConsoleModule = (api, { services, console: { staff, accounts, audit: log } }) => {
   const list = async () => ({
     rows: (await staff.all()).map(staffRecord),
     requireTotp: await staff.requireTotp(),
@@ -87,4 +87,4 @@ const staffRoutes: ConsoleModule = (api, { services, console: { staff, accounts,
   }))
 }
 
-export default staffRoutes
+export default consoleStaffRoutes

@@ -5,7 +5,7 @@ import { NO_LISTING } from '../../services/console/listingDesk'
 import { Refusal } from '../../http/refusal'
 
 /** Service threads: a listing's thread, staff notes, and the queue of unanswered questions. */
-const threadRoutes: ConsoleModule = (api, { services, console: consoleServices }) => {
+const consoleThreadRoutes: ConsoleModule = (api, { services, console: consoleServices }) => {
   const { threads, listings, messages, now } = services
 
   async function thread(id: number, db: Services['db'] = services.db) {
@@ -83,4 +83,4 @@ const threadRoutes: ConsoleModule = (api, { services, console: consoleServices }
   }))
 }
 
-export default threadRoutes
+export default consoleThreadRoutes

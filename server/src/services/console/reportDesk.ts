@@ -2,7 +2,7 @@ import type { ClosingQueue, ReportQueue } from '../../../../contract/console'
 import { Refusal } from '../../http/refusal'
 import { ConsoleListingRepo } from '../../repos/consoleListings'
 import { ConsoleQueueRepo } from '../../repos/consoleQueues'
-import { CLOSING_STATE } from '../../repos/figures'
+import { CLOSING_STATE } from '../../repos/closingRequests'
 import { REPORT_STATE } from '../../repos/reports'
 import type { Executor } from '../../repos/repository'
 import type { Services } from '../index'
@@ -94,7 +94,7 @@ export class ReportDesk {
   }
 
   private async waitingRequest(id: number, db: Executor) {
-    const request = await this.services.figures.with(db).closingRequest(id)
+    const request = await this.services.closings.with(db).find(id)
     if (!request || request.state !== CLOSING_STATE.waiting) throw new Refusal('该申请不存在或已处理', 404)
     if (!(await this.services.listings.with(db).find(id))) throw new Refusal(NO_LISTING, 404)
     return request
@@ -102,10 +102,10 @@ export class ReportDesk {
 
   /** The caller empties the list answers once it committed. */
   async confirmClosing(tx: ConsoleWrite, id: number, days: number | undefined): Promise<void> {
-    const { figures, messages, now } = this.services
+    const { closings, messages, now } = this.services
     const request = await this.waitingRequest(id, tx.db)
     const { before, after } = await this.listingDesk.with(tx.db).closeDeal(id, days)
-    await figures.with(tx.db).decideClosing(id, CLOSING_STATE.confirmed, '', now())
+    await closings.with(tx.db).decide(id, CLOSING_STATE.confirmed, '', now())
     await messages.with(tx.db).closingConfirmed({ id, member_id: request.member_id, title: after.record.title })
     await tx.audit({
       action: 'closing.confirm', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
@@ -114,18 +114,18 @@ export class ReportDesk {
   }
 
   async declineClosing(tx: ConsoleWrite, id: number, typedNote: string, staffName: string): Promise<void> {
-    const { figures, threads, listings, messages, now } = this.services
+    const { closings, threads, listings, messages, now } = this.services
     const request = await this.waitingRequest(id, tx.db)
     const note = typedNote.trim()
     if (!note) throw new Refusal('请填写拒绝原因', 422)
-    const decided = figures.with(tx.db)
-    await decided.decideClosing(id, CLOSING_STATE.declined, note, now())
+    const decided = closings.with(tx.db)
+    await decided.decide(id, CLOSING_STATE.declined, note, now())
     await threads.with(tx.db).note(id, staffName, `“已转让”申请未通过：${note}`, now())
     const listing = await listings.with(tx.db).find(id)
     await messages.with(tx.db).closingDeclined({ id, member_id: request.member_id, title: listing?.title ?? '' }, note)
     await tx.audit({
       action: 'closing.decline', objectType: 'closing', objectId: id, listingId: id, memberId: request.member_id,
-      before: request, after: await decided.closingRequest(id),
+      before: request, after: await decided.find(id),
     })
   }
 }

@@ -1,7 +1,7 @@
 import type { ClosingState, ListingFigures } from '../../../../contract/engagement'
 import { SIDE } from '../../../../contract/fixed'
 import { Refusal } from '../../http/refusal'
-import { CLOSING_STATE } from '../../repos/figures'
+import { CLOSING_STATE } from '../../repos/closingRequests'
 import { termsOf } from '../../repos/matches'
 import type { Services } from '../index'
 import { listAnswer } from './listAnswer'
@@ -17,12 +17,12 @@ export class OwnListings {
   constructor(private readonly services: Services) {}
 
   async figures(memberId: number): Promise<ListingFigures[]> {
-    const { figures, matches } = this.services
+    const { figures, closings: closingRequests, matches } = this.services
     const own = await figures.ownListings(memberId)
     const ids = own.map((row) => row.id)
     const [calls, closings, seen] = await Promise.all([
       figures.callCounts(ids),
-      figures.closingRequests(ids),
+      closingRequests.ofListings(ids),
       matches.seenUpTo(own.filter((row) => row.fxid === SIDE.wanted).map((row) => row.id)),
     ])
     const closingOf = new Map(closings.map((closing) => [closing.listing_id, CLOSING_NAMES[closing.state] ?? '']))
@@ -42,13 +42,13 @@ export class OwnListings {
 
   /** The owner says his shop is transferred: staff confirm or decline it. */
   async requestClosing(memberId: number, id: number | undefined): Promise<void> {
-    const { listingService, figures } = this.services
+    const { listingService, closings } = this.services
     if (!id) throw new Refusal('信息不存在或无权操作')
     const row = await listingService.owned(id, memberId, SIDE.transfer)
     if (row.chengjiao === 1) throw new Refusal('该店铺已成交')
-    const current = await figures.closingRequest(id)
+    const current = await closings.find(id)
     if (current?.state === CLOSING_STATE.waiting) throw new Refusal('已提交，请等待客服确认')
-    await figures.requestClosing(id, memberId, this.services.now())
+    await closings.request(id, memberId, this.services.now())
   }
 
   /** A page of a wanted request's matches as the answer's text, with how many are newer than his mark. */

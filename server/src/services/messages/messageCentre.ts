@@ -4,7 +4,7 @@ import { formatTime } from '../../lib/text'
 import { termsOf, type MatchRepo } from '../../repos/matches'
 import type { MessageRepo, NewMessage, StoredMessage } from '../../repos/messages'
 import type { Executor } from '../../repos/repository'
-import { localDay } from '../listings/listingActions'
+import { localDay } from '../../lib/text'
 
 /** The listing an entry is about, as any of its queries holds it; without an owner nobody is told. */
 export interface AboutListing {

@@ -13,6 +13,7 @@ import {
 } from '../../../../contract/pictures'
 import { MASTER_LONG_SIDE } from '../../../../contract/uploads'
 import { Refusal } from '../../http/refusal'
+import { ConcurrencyLimit } from '../../lib/concurrencyLimit'
 import type { UploadFolder, UploadStore } from '../../lib/uploadStore'
 
 /** The names that the upload hands out: random, with the extension of what the file really is. */
@@ -125,45 +126,25 @@ export function removePhoto(store: UploadStore, name: string): Promise<void> {
   return store.remove([name, ...sizedNames(name)])
 }
 
-/** Lets at most `limit` tasks run at once; the others wait their turn in order. */
-export class Gate {
-  private running = 0
-  private readonly waiting: (() => void)[] = []
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else this.running++
-    try {
-      return await task()
-    } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
-    }
-  }
-}
-
 /**
  * The uploads' photos, a few at a time: decoding and encoding run on libuv's thread pool,
  * which also serves file reads and the answers' compression, so the lists stay quick while
  * members upload.
  */
 export class PhotoStore {
-  private readonly gate: Gate
+  private readonly slots: ConcurrencyLimit
 
   constructor(
     private readonly uploads: UploadFolder,
     private readonly maxPixels: number,
     concurrency: number,
   ) {
-    this.gate = new Gate(concurrency)
+    this.slots = new ConcurrencyLimit(concurrency)
   }
 
   /** Keeps the photo in `file` under a new name and answers that name, or refuses it. */
   async store(file: string): Promise<string> {
-    return this.gate.run(async () => {
+    return this.slots.run(async () => {
       const photo = await preparePhoto(file, this.maxPixels)
       const name = `${crypto.randomBytes(16).toString('hex')}.jpg`
       await writePhoto(this.uploads, name, photo)
@@ -189,7 +170,7 @@ export class PhotoStore {
       if (!fs.existsSync(file) || fs.existsSync(path.join(this.uploads.dir, sizedName(name, PICTURE_WIDTHS[0], 'jpg')))) continue
       try {
         const { format } = await sharp(file).metadata()
-        const photo = await this.gate.run(() => preparePhoto(file, this.maxPixels, format as MasterFormat))
+        const photo = await this.slots.run(() => preparePhoto(file, this.maxPixels, format as MasterFormat))
         await writePhoto(this.uploads, name, photo)
         made++
       } catch (error) {

@@ -1,17 +1,6 @@
-import { DEVICE_ID_PATTERN, OTHER_REASON, REPORT_NOTE_MAX, REPORT_REASONS } from '../../../../contract/engagement'
-import { formatTime } from '../../lib/text'
+import { OTHER_REASON, REPORT_NOTE_MAX, REPORT_REASONS } from '../../../../contract/engagement'
 import { Refusal } from '../../http/refusal'
-
-const DEVICE_ID = new RegExp(DEVICE_ID_PATTERN)
-
-/** The marketplace's local date of a moment, YYYY-MM-DD: the day that limits count in. */
-export const localDay = (ms: number): string => formatTime(ms).slice(0, 10)
-
-/** The device id a request carries, refused when it is not one the app makes. */
-export function deviceOf(value: string | undefined): string {
-  if (value === undefined || !DEVICE_ID.test(value)) throw new Refusal('请求无法处理')
-  return value
-}
+import { deviceOf } from './devices'
 
 /**
  * Who reports: a member by his account, so that several phones are one reporter; a guest by
