@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sortOfColumn, tableQuery } from './tableQuery'
+import { exportQuery, sortOfColumn, tableQuery } from './tableQuery'
 
 describe('a server table query', () => {
   it('leaves out filters that are not set and trims typed search text', () => {
@@ -20,6 +20,13 @@ describe('a server table query', () => {
       sort: 'zujing',
       order: 'desc',
     })
+  })
+})
+
+describe('the query of an export', () => {
+  it('asks for every page of what the table shows: its filters and sort, no page or size', () => {
+    const state = { filters: { q: ' 火锅 ', state: '' }, page: 3, pageSize: 50, sort: { field: 'zujing', order: 'desc' } } as const
+    expect(exportQuery(state)).toEqual({ q: '火锅', sort: 'zujing', order: 'desc' })
   })
 })
 

@@ -34,3 +34,11 @@ export function tableQuery<Filters extends object>(state: TableState<Filters>): 
   }
   return query
 }
+
+/** What an export asks for: the table's filters and sort, every page of it. */
+export function exportQuery<Filters extends object>(state: TableState<Filters>): Record<string, QueryValue> {
+  const query = tableQuery(state)
+  delete query.page
+  delete query.size
+  return query
+}
