@@ -2,12 +2,13 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 import type { BannerTable, ServiceStarTable } from '../db/schema'
 import { Repository, inTransaction } from './repository'
 
-export interface Banner {
+/** A banner as the home answer shows it (staff see more of one: the console's `Banner`). */
+export interface ShownBanner {
   id: number
   litpic: string
 }
 
-export interface ServiceStar extends Banner {
+export interface ServiceStar extends ShownBanner {
   title: string
   /** Deals closed with this star as agent since the start of the month, as a text. */
   author: string
@@ -22,7 +23,7 @@ type StarFields = Omit<Insertable<ServiceStarTable>, 'id' | 'author' | 'vediourl
 /** Home-page content kept by the marketplace's staff. */
 export class HomeRepo extends Repository {
   /** The banners the home shows: those staff left shown. */
-  banners(): Promise<Banner[]> {
+  banners(): Promise<ShownBanner[]> {
     return this.db
       .selectFrom('banner')
       .select(['id', 'litpic'])

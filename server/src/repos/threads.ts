@@ -1,14 +1,8 @@
+import type { StaffThreadEntry } from '../../../contract/console'
+import type { ThreadEntry } from '../../../contract/records'
 import { textContains } from '../db/dialect'
 import { formatTime } from '../lib/text'
 import { Repository, inTransaction } from './repository'
-
-export interface ThreadEntry {
-  id: number
-  state: number
-  author: string
-  addtime: string
-  miaoshu: string
-}
 
 export const THREAD_STATE = { note: 1, question: 2 } as const
 
@@ -51,7 +45,7 @@ export class ThreadRepo extends Repository {
   }
 
   /** The thread as staff read it: which questions were answered. */
-  async staffEntries(listingId: number): Promise<(ThreadEntry & { answered: boolean })[]> {
+  async staffEntries(listingId: number): Promise<StaffThreadEntry[]> {
     const rows = await this.db
       .selectFrom('thread_entry')
       .select(['id', 'state', 'author', 'addtime', 'miaoshu', 'answer_id'])

@@ -13,7 +13,7 @@ import { Refusal } from '../../http/refusal'
 import { noInput } from '../../../../contract/schemas'
 import type { Services } from '../../services'
 import { SESSION_LOST, type StaffSession } from '../../services/console/staffAccounts'
-import { createConsoleServices, type ConsoleServices } from '../../services/console/consoleServices'
+import { createConsoleServices, type ConsoleServices, type SessionCookies } from '../../services/console/consoleServices'
 import type { AuditNote, ConsoleWrite } from '../../services/console/consoleWrite'
 
 export type { AuditNote, ConsoleWrite }
@@ -64,6 +64,95 @@ function sameOrigin(request: FastifyRequest, publicOrigin: string | undefined): 
   return typeof origin === 'string' && (origin === `${request.protocol}://${request.host}` || origin === publicOrigin)
 }
 
+type StaffSettings = Services['settings']['staff']
+
+/** The session cookie: on `/console/` only, HttpOnly, SameSite=Strict, and for https where the service is. */
+function sessionCookies(settings: StaffSettings, publicOrigin: string | undefined): SessionCookies {
+  // Behind a proxy that speaks https to the world, the cookie is for https only.
+  const behindHttps = publicOrigin?.startsWith('https:') ?? false
+  const cookieOptions = (request: FastifyRequest) => ({
+    path: '/console/',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure:
+      settings.secureCookie === 'always' ||
+      (settings.secureCookie === 'auto' && (request.protocol === 'https' || behindHttps)),
+  })
+  return {
+    startSession(reply, request, token) {
+      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: Math.floor(settings.sessionMs / 1000) })
+    },
+    endSession(reply, request) {
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
+    },
+  }
+}
+
+/**
+ * Checked as the request comes, before its body is read or parsed, so that nobody learns
+ * anything of a route he may not call, nor makes the service read what he may not send.
+ */
+function admission(accounts: ConsoleServices['accounts'], cookies: SessionCookies, publicOrigin: string | undefined) {
+  return async (route: ConsoleRoute, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const writes = route.method !== 'GET'
+    if (writes && !sameOrigin(request, publicOrigin)) throw new Refusal('请求来源不正确', 403)
+    if (route.access === 'anyone') return
+    const session = await accounts.session(request.cookies[SESSION_COOKIE])
+    if (!session) {
+      cookies.endSession(reply, request)
+      throw new Refusal(SESSION_LOST, 401)
+    }
+    if (writes && request.headers[CSRF_HEADER] !== session.row.csrf) throw new Refusal('页面已过期，请刷新后重试', 403)
+    if (route.access !== 'staff') {
+      if (session.row.stage === 'password') throw new Refusal('请先修改初始密码', 403)
+      if (session.row.stage === 'enrol') throw new Refusal('请先设置动态验证码', 403)
+      if (route.access === 'admin' && session.staff.role !== 'admin') throw new Refusal('没有权限进行此操作', 403)
+    }
+    sessions.set(request, session)
+  }
+}
+
+/** The writes of one request, each in a transaction with its audit entries; counts the entries. */
+function auditedWrites(services: Services, audit: ConsoleServices['audit'], request: FastifyRequest, session: StaffSession | undefined) {
+  let audited = 0
+  const record = (db: ConsoleWrite['db'], note: AuditNote) => {
+    const staff = note.by ?? session?.staff
+    return audit.with(db).append({
+      at: services.now(),
+      staffId: staff?.id ?? null,
+      staffLogin: staff?.login ?? '',
+      address: request.ip,
+      action: note.action,
+      objectType: note.objectType,
+      objectId: String(note.objectId),
+      listingId: note.listingId,
+      memberId: note.memberId,
+      before: note.before,
+      after: note.after,
+    })
+  }
+  const write = async <T>(work: (tx: ConsoleWrite) => Promise<T>): Promise<T> => {
+    let entries = 0
+    const result = await services.db.transaction().execute((db) =>
+      work({ db, audit: async (note) => { await record(db, note); entries += 1 } }))
+    audited += entries
+    return result
+  }
+  return { write, audited: () => audited }
+}
+
+/** A route's schema for validation and the API description, with who may call it. */
+function routeSchema(route: ConsoleRoute) {
+  return {
+    tags: ['console'],
+    description: ACCESS_NOTES[route.access],
+    security: route.access === 'anyone' ? [] : [{ staffSession: [] }],
+    ...(route.params && { params: route.params }),
+    querystring: route.query ?? noInput.querystring,
+    ...(route.body && { body: route.body }),
+  }
+}
+
 /**
  * The staff console's API: the staff session in its own cookie (member tokens open nothing
  * here), the same-origin and CSRF checks on every write, the role rules of the contract's route
@@ -73,11 +162,8 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
   return async (app, { services }) => {
     const consoleServices = createConsoleServices(services)
     const { accounts, audit } = consoleServices
-    const settings = services.settings.staff
     const publicUrl = services.settings.publicUrl
     const publicOrigin = publicUrl ? new URL(publicUrl).origin : undefined
-    // Behind a proxy that speaks https to the world, the cookie is for https only.
-    const behindHttps = publicOrigin?.startsWith('https:') ?? false
     await app.register(cookie)
 
     // Answers carry the CSRF token, staff accounts, the audit log and members' numbers: no
@@ -88,44 +174,8 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
       reply.header('X-Frame-Options', 'DENY')
     })
 
-    const cookieOptions = (request: FastifyRequest) => ({
-      path: '/console/',
-      httpOnly: true,
-      sameSite: 'strict' as const,
-      secure:
-        settings.secureCookie === 'always' ||
-        (settings.secureCookie === 'auto' && (request.protocol === 'https' || behindHttps)),
-    })
-
-    const decorations = {
-      startSession(reply: FastifyReply, request: FastifyRequest, token: string) {
-        reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: Math.floor(settings.sessionMs / 1000) })
-      },
-      endSession(reply: FastifyReply, request: FastifyRequest) {
-        reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
-      },
-    }
-    consoleServices.cookies = decorations
-
-    // Checked as the request comes, before its body is read or parsed, so that nobody learns
-    // anything of a route he may not call, nor makes the service read what he may not send.
-    async function admit(route: ConsoleRoute, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-      const writes = route.method !== 'GET'
-      if (writes && !sameOrigin(request, publicOrigin)) throw new Refusal('请求来源不正确', 403)
-      if (route.access === 'anyone') return
-      const session = await accounts.session(request.cookies[SESSION_COOKIE])
-      if (!session) {
-        decorations.endSession(reply, request)
-        throw new Refusal(SESSION_LOST, 401)
-      }
-      if (writes && request.headers[CSRF_HEADER] !== session.row.csrf) throw new Refusal('页面已过期，请刷新后重试', 403)
-      if (route.access !== 'staff') {
-        if (session.row.stage === 'password') throw new Refusal('请先修改初始密码', 403)
-        if (session.row.stage === 'enrol') throw new Refusal('请先设置动态验证码', 403)
-        if (route.access === 'admin' && session.staff.role !== 'admin') throw new Refusal('没有权限进行此操作', 403)
-      }
-      sessions.set(request, session)
-    }
+    consoleServices.cookies = sessionCookies(services.settings.staff, publicOrigin)
+    const admit = admission(accounts, consoleServices.cookies, publicOrigin)
 
     const handled = new Set<ConsoleRouteName>()
     const api: ConsoleApi = {
@@ -135,41 +185,11 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
         app.route({
           method: route.method,
           url: route.path,
-          schema: {
-            tags: ['console'],
-            description: ACCESS_NOTES[route.access],
-            security: route.access === 'anyone' ? [] : [{ staffSession: [] }],
-            ...(route.params && { params: route.params }),
-            querystring: route.query ?? noInput.querystring,
-            ...(route.body && { body: route.body }),
-          },
+          schema: routeSchema(route),
           onRequest: (request, reply) => admit(route, request, reply),
           handler: async (request, reply) => {
             const session = sessions.get(request)
-            let audited = 0
-            const record = (db: ConsoleWrite['db'], note: AuditNote) => {
-              const staff = note.by ?? session?.staff
-              return audit.with(db).append({
-                at: services.now(),
-                staffId: staff?.id ?? null,
-                staffLogin: staff?.login ?? '',
-                address: request.ip,
-                action: note.action,
-                objectType: note.objectType,
-                objectId: String(note.objectId),
-                listingId: note.listingId,
-                memberId: note.memberId,
-                before: note.before,
-                after: note.after,
-              })
-            }
-            const write = async <T>(work: (tx: ConsoleWrite) => Promise<T>): Promise<T> => {
-              let entries = 0
-              const result = await services.db.transaction().execute((db) =>
-                work({ db, audit: async (note) => { await record(db, note); entries += 1 } }))
-              audited += entries
-              return result
-            }
+            const writes = auditedWrites(services, audit, request, session)
             const call = {
               params: request.params,
               query: request.query,
@@ -177,10 +197,10 @@ export function consoleApi(modules: ConsoleModule[]): FastifyPluginAsync<{ servi
               request,
               reply,
               session,
-              write,
+              write: writes.write,
             } as unknown as ConsoleCall<typeof name>
             const answer = await handler(call)
-            if (route.method !== 'GET' && audited === 0 && name !== 'login' && !route.bulk) {
+            if (route.method !== 'GET' && writes.audited() === 0 && name !== 'login' && !route.bulk) {
               throw new Error(`console write ${name} left no audit entry`)
             }
             return answer
