@@ -46,10 +46,15 @@ async function post(service: Built, path: string, fields: Record<string, string>
 // are shown at once there, as in the injection cases, so that a stored one would be counted.
 const refusing = buildOnce({ env: { ANONYMOUS_LISTINGS: 'public' } })
 
+// Listings sent without a login are shown at once here, so that the detail shows what was stored.
+// The guest's cases each store their own listing or are refused, so they share a service; the
+// member's change his profile (his password among it), so each of those has a service of its own.
+const STORING = { env: { ANONYMOUS_LISTINGS: 'public' } }
+const storing = buildOnce(STORING)
+
 describe('every text parameter', () => {
   it.each(cases)('of %s answers an injection in %s normally', async (_name, field, path, base, member) => {
-    // Listings sent without a login are shown at once here, so that the detail shows what was stored.
-    const service = await build({ env: { ANONYMOUS_LISTINGS: 'public' } })
+    const service = member ? await build(STORING) : storing()
     const answer = await post(service, path, { ...base, [field]: INJECTION }, member)
     if (answer.id) {
       const detail = await service.get<{ dataShujuinfo: Record<string, unknown> }>(appPath('detail', { id: answer.id }))
