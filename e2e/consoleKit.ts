@@ -1,8 +1,10 @@
 // The staff console in Chromium at desktop size, served by the same test service as the app.
 import { Secret, TOTP } from 'otpauth'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import type { TestServer } from '../server/testing/testServer'
 import { watchPolicy } from './browser'
+import type { Journey } from './journey'
 
 export const DESKTOP = { width: 1280, height: 800 }
 
@@ -55,4 +57,31 @@ export async function staffConsole(browser: Browser, service: TestServer, staff:
 /** Waits until no Element Plus message or loading mask is on screen. */
 export async function consoleQuiet(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.el-message, .el-loading-mask:not([style*="display: none"])'))
+}
+
+/**
+ * For a journey across both front-ends (`useJourney({ context: 'none' })`): a moderator's console
+ * page, logged in before the first test, and `closeAfter` for the contexts the tests open; they all
+ * close after the last test.
+ */
+export function useModeratorConsole(journey: Journey) {
+  const closing: Array<{ close(): Promise<void> }> = []
+  let page: Page | undefined
+  beforeAll(async () => {
+    const opened = await staffConsole(journey.browser, journey.service, journey.service.staff.moderator)
+    closing.push(opened.context)
+    page = opened.page
+  })
+  afterAll(async () => {
+    await Promise.all(closing.map((context) => context.close()))
+  })
+  return {
+    get page(): Page {
+      if (!page) throw new Error('the console is not open yet')
+      return page
+    },
+    closeAfter(context: { close(): Promise<void> }): void {
+      closing.push(context)
+    },
+  }
 }

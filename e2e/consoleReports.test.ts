@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
+import { ENGAGEMENT_PATHS } from '../contract/engagement'
 import type { ListAnswer } from '../contract/records'
 import { axeViolations } from './axe'
 import { consoleQuiet, staffConsole } from './consoleKit'
@@ -25,20 +26,11 @@ afterAll(async () => {
 const DEVICE = 'device-0123456789abcdef'
 let serial = 0
 
-async function post<T>(path: string, fields: Record<string, string>, token?: string): Promise<T> {
-  const response = await fetch(journey.address(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as T
-}
-
 async function ownShop(title: string): Promise<{ id: number; token: string }> {
-  const { token } = await post<{ token: string }>(appPath('login'), {
+  const { token } = await journey.postForm<{ token: string }>(appPath('login'), {
     name: journey.service.demo.mobile, password: journey.service.demo.password,
   })
-  const { id } = await post<{ id: number }>(appPath('publishTransfer'), {
+  const { id } = await journey.postForm<{ id: number }>(appPath('publishTransfer'), {
     title, a_mjid: '60', a_zjid: '5000', kehuname: '刘', kehutel: '13912345678', fxid: '1', ywid: '1', mxid: '2',
     shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
   }, token)
@@ -67,7 +59,7 @@ describe('the reports queue in the console', () => {
   it('shows a guest\'s report and takes the listing down from it; the phone\'s detail then says so', async () => {
     const title = `举报队列测试店${++serial}${Date.now() % 1e6}`
     const { id } = await ownShop(title)
-    expect(await post('api/reports', { id: String(id), reason: '虚假信息', device: DEVICE })).toEqual({ msg: 'success' })
+    expect(await journey.postForm(ENGAGEMENT_PATHS.report, { id: String(id), reason: '虚假信息', device: DEVICE })).toEqual({ msg: 'success' })
 
     await openQueue(/^举报/)
     const row = queueRow(title)
@@ -89,7 +81,7 @@ describe('the owners\' "已转让" requests in the console', () => {
   it('confirms one with the days staff typed: the deal shows among the phone\'s closed deals', async () => {
     const title = `已转让确认测试店${++serial}${Date.now() % 1e6}`
     const { id, token } = await ownShop(title)
-    expect(await post('api/my/transferred', { id: String(id) }, token)).toEqual({ msg: 'success' })
+    expect(await journey.postForm(ENGAGEMENT_PATHS.transferred, { id: String(id) }, token)).toEqual({ msg: 'success' })
 
     await openQueue(/^已转让申请/)
     const row = queueRow(title)
@@ -106,7 +98,7 @@ describe('the owners\' "已转让" requests in the console', () => {
   it('declines one with a note, which the owner reads in the listing\'s service thread', async () => {
     const title = `已转让拒绝测试店${++serial}${Date.now() % 1e6}`
     const { id, token } = await ownShop(title)
-    await post('api/my/transferred', { id: String(id) }, token)
+    await journey.postForm(ENGAGEMENT_PATHS.transferred, { id: String(id) }, token)
 
     await openQueue(/^已转让申请/)
     await queueRow(title).getByRole('button', { name: '拒绝', exact: true }).click()

@@ -13,6 +13,8 @@ export interface Journey {
   newPage(path?: string): Promise<Page>
   /** The address of a service path ("/api.php/…" from the contract's tables, or "api/…") on the test service. */
   address(path: string): string
+  /** The decoded answer of a form POST to the test service, as the member of `token` when one is given. */
+  postForm<T>(path: string, fields: Record<string, string>, token?: string): Promise<T>
 }
 
 /** A phone context whose pages count their requests, so that a test can wait for a settled screen. */
@@ -51,6 +53,14 @@ export function useJourney(options: { context?: 'each' | 'file' | 'none' } = {})
     },
     address(path: string) {
       return new URL(path, journey.service.url).href
+    },
+    async postForm<T>(path: string, fields: Record<string, string>, token?: string): Promise<T> {
+      const response = await fetch(journey.address(path), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: new URLSearchParams(fields).toString(),
+      })
+      return (await response.json()) as T
     },
   }
 

@@ -1,41 +1,26 @@
 // The member's message centre across both front-ends: staff take a listing down in the console,
 // and its owner reads it, with the reason, in the phone's 消息, whose row counts it until read.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
 import { axeViolations } from './axe'
 import { moveWithin, openApp, phoneContext, toastsGone } from './browser'
-import { staffConsole } from './consoleKit'
+import { useModeratorConsole } from './consoleKit'
 import { logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney({ context: 'none' })
-const closing: Array<{ close(): Promise<void> }> = []
+const moderator = useModeratorConsole(journey)
 let consolePage: Page
-
-beforeAll(async () => {
-  const { context, page } = await staffConsole(journey.browser, journey.service, journey.service.staff.moderator)
-  closing.push(context)
-  consolePage = page
+beforeAll(() => {
+  consolePage = moderator.page
 })
-afterAll(async () => {
-  await Promise.all(closing.map((context) => context.close()))
-})
-
-async function post<T>(path: string, fields: Record<string, string>, token?: string): Promise<T> {
-  const response = await fetch(journey.address(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as T
-}
 
 /** A transfer listing of the demo member, published through the app's endpoint. */
 async function ownShop(title: string): Promise<number> {
-  const { token } = await post<{ token: string }>(appPath('login'), {
+  const { token } = await journey.postForm<{ token: string }>(appPath('login'), {
     name: journey.service.demo.mobile, password: journey.service.demo.password,
   })
-  const { id } = await post<{ id: number }>(appPath('publishTransfer'), {
+  const { id } = await journey.postForm<{ id: number }>(appPath('publishTransfer'), {
     title, a_mjid: '60', a_zjid: '5000', kehuname: '刘', kehutel: '13912345678', fxid: '1', ywid: '1', mxid: '2',
     shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
   }, token)
@@ -65,7 +50,7 @@ describe('the message centre', () => {
     const id = await ownShop(title)
 
     const context = await phoneContext(journey.browser)
-    closing.push(context)
+    moderator.closeAfter(context)
     const phone = await openApp(context, journey.service.appUrl, '/login')
     await logInThroughApp(phone, journey.service.demo)
     await phoneGo(phone, '/user')

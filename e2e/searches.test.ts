@@ -2,24 +2,18 @@
 // approve a listing that waited for review and matches it, and the member's 消息 tells him and
 // opens the search's matches with that listing marked new; then he deletes the search.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
 import { axeViolations } from './axe'
 import { moveWithin, openApp, phoneContext, screenSettled, toastsGone } from './browser'
-import { consoleQuiet, staffConsole } from './consoleKit'
+import { consoleQuiet, useModeratorConsole } from './consoleKit'
 import { logInThroughApp, useJourney } from './journey'
 
 const journey = useJourney({ context: 'none' })
-const closing: Array<{ close(): Promise<void> }> = []
+const moderator = useModeratorConsole(journey)
 let consolePage: Page
-
-beforeAll(async () => {
-  const { context, page } = await staffConsole(journey.browser, journey.service, journey.service.staff.moderator)
-  closing.push(context)
-  consolePage = page
-})
-afterAll(async () => {
-  await Promise.all(closing.map((context) => context.close()))
+beforeAll(() => {
+  consolePage = moderator.page
 })
 
 /** A transfer listing sent without a login, which waits for staff to review it. */
@@ -52,7 +46,7 @@ describe('saved searches', () => {
     const word = `订阅测试${Date.now() % 1e7}`
     const name = '测试订阅'
     const context = await phoneContext(journey.browser)
-    closing.push(context)
+    moderator.closeAfter(context)
     const phone = await openApp(context, journey.service.appUrl, '/login')
     await logInThroughApp(phone, journey.service.demo)
     await moveWithin(phone, '/user')
