@@ -61,7 +61,7 @@ const searchOf = (fields: typeof WANTED & { title: string }): SearchTerms => ({ 
 /** Whether a saved search of these terms is told of the listing: by its stored terms, among others'. */
 async function storedSearchMatches(listingId: number, fields: typeof WANTED & { title: string }): Promise<boolean> {
   const id = await searches.add(members[0], searchOf(fields), 0, NOW)
-  const found = (await repo.searchesMatching(listingId, null)).map((search) => search.id)
+  const found = (await repo.searchesMatching(listingId, null).execute()).map((search) => search.id)
   await db.deleteFrom('saved_search').execute()
   return found.includes(id)
 }
@@ -140,17 +140,17 @@ describe('the matches of a wanted request', () => {
     const own = await searches.add(his, searchOf({ ...WANTED, title: '' }), 0, NOW)
     // A district id past what a listing can hold names no district at all, not any district.
     await searches.add(other, searchOf({ ...WANTED, diduanid: '99999999999', title: '' }), 0, NOW)
-    const matched = async () => (await repo.searchesMatching(id, his)).map((search) => search.id)
+    const matched = async () => (await repo.searchesMatching(id, his).execute()).map((search) => search.id)
     expect(await matched()).toEqual([near])
     expect(await searches.update(near, other, searchOf({ ...WANTED, title: '面馆' }), 0)).toBe(true)
     expect(await searches.update(far, other, searchOf({ ...WANTED, diduanid: '3,4', jyytid: 0, title: '转让 湖滨' }), 0)).toBe(true)
     expect(await matched()).toEqual([far])
-    expect((await repo.searchesMatching(id, null)).map((search) => search.id)).toEqual([far, own])
+    expect((await repo.searchesMatching(id, null).execute()).map((search) => search.id)).toEqual([far, own])
     // Stored terms of searches saved before they existed are made from the searches themselves.
     const migrated = db as unknown as Kysely<unknown>
     await searchTermsMigration.down(migrated)
     await searchTermsMigration.up(migrated)
-    expect((await repo.searchesMatching(id, null)).map((search) => search.id)).toEqual([far, own])
+    expect((await repo.searchesMatching(id, null).execute()).map((search) => search.id)).toEqual([far, own])
     await db.deleteFrom('saved_search').execute()
     await db.deleteFrom('listing').execute()
   })

@@ -209,7 +209,7 @@ export class MatchRepo extends Repository {
       .where('listing.id', '=', listingId)
       .where((eb) => matching(eb as unknown as Eb, stored.read, this.freshness.cutoff()))
     if (exceptMember !== null) query = query.where('saved_search.member_id', '<>', exceptMember)
-    return query.orderBy('saved_search.id').execute()
+    return query.orderBy('saved_search.id')
   }
 
   /** One page of matches, newest first, as the transfer list rows read. */

@@ -1,5 +1,12 @@
+import { sql, type OnConflictBuilder, type OnConflictUpdateBuilder, type SelectQueryBuilder } from 'kysely'
 import type { MessageKind } from '../../../contract/messages'
+import type { Database } from '../db/schema'
 import { Repository } from './repository'
+
+/** The saved searches a query answers, as their entries name them. */
+export type FoundSearches = SelectQueryBuilder<Database, never, { id: number; member_id: number; name: string }>
+
+const TITLE_MAX = 200
 
 export interface NewMessage {
   memberId: number
@@ -23,6 +30,16 @@ export interface StoredMessage {
   match_count: number
   created_at: number
   read_at: number | null
+}
+
+/** An entry of a group that is there already counts the new ones too, moves to the top and is unread again. */
+function intoGroup(oc: OnConflictBuilder<Database, 'member_message'>): OnConflictUpdateBuilder<Database, 'member_message'> {
+  return oc.column('group_key').doUpdateSet((eb) => ({
+    match_count: eb('member_message.match_count', '+', eb.ref('excluded.match_count')),
+    title: eb.ref('excluded.title'),
+    created_at: eb.ref('excluded.created_at'),
+    read_at: null,
+  }))
 }
 
 /** The members' message entries; each query names its member, so nobody reaches another's. */
@@ -52,16 +69,40 @@ export class MessageRepo extends Repository {
         .values(groups.slice(start, start + 100).map(({ entry, groupKey, count }) => ({
           ...this.values(entry), match_count: count, group_key: groupKey,
         })))
-        .onConflict((oc) =>
-          oc.column('group_key').doUpdateSet((eb) => ({
-            match_count: eb('member_message.match_count', '+', eb.ref('excluded.match_count')),
-            title: eb.ref('excluded.title'),
-            created_at: eb.ref('excluded.created_at'),
-            read_at: null,
-          })),
-        )
+        .onConflict(intoGroup)
         .execute()
     }
+  }
+
+  /**
+   * Adds one match to the day's entry of each saved search that `found` answers, or makes it,
+   * as `addToGroups` does, in one statement with the query that finds them.
+   */
+  async addSearchMatches(found: FoundSearches, day: string, at: number): Promise<void> {
+    await this.db
+      .insertInto('member_message')
+      .columns(['member_id', 'kind', 'listing_id', 'search_id', 'title', 'subject', 'body', 'created_at', 'match_count', 'group_key'])
+      .expression(
+        this.db
+          .selectFrom(found.as('found'))
+          .select([
+            'found.member_id',
+            sql<MessageKind>`cast(${'matches' satisfies MessageKind} as text)`.as('kind'),
+            sql<null>`cast(null as integer)`.as('listing_id'),
+            'found.id',
+            sql<string>`substr(${sql.ref('found.name')}, 1, ${sql.lit(TITLE_MAX)})`.as('title'),
+            sql<string>`cast(${''} as text)`.as('subject'),
+            sql<string>`cast(${''} as text)`.as('body'),
+            sql<number>`cast(${at} as bigint)`.as('created_at'),
+            sql<number>`1`.as('match_count'),
+            // The key `search:<id>:<day>`, as the day's entry of the search is known by.
+            sql<string>`cast(${'search:'} as text) || cast(${sql.ref('found.id')} as text) || cast(${`:${day}`} as text)`.as('group_key'),
+          ])
+          // SQLite reads an upsert after a SELECT only when the SELECT has a WHERE.
+          .where(sql<boolean>`1 = 1`),
+      )
+      .onConflict(intoGroup)
+      .execute()
   }
 
   private values(entry: NewMessage) {
@@ -70,7 +111,7 @@ export class MessageRepo extends Repository {
       kind: entry.kind,
       listing_id: entry.listingId,
       search_id: entry.searchId ?? null,
-      title: entry.title.slice(0, 200),
+      title: entry.title.slice(0, TITLE_MAX),
       subject: entry.subject.slice(0, 100),
       body: (entry.body ?? '').slice(0, 1000),
       created_at: entry.at,

@@ -13,13 +13,6 @@ export interface AboutListing {
   title: string
 }
 
-/** A saved search as its matches entry names it. */
-export interface AboutSearch {
-  id: number
-  member_id: number
-  name: string
-}
-
 const reason = (text: string) => (text.trim() ? `原因：${text.trim()}` : '')
 
 /**
@@ -114,21 +107,9 @@ export class MessageCentre {
       const matched = await this.matches.matchedBy(listing.id, requests.map(({ terms }) => terms))
       await this.wantedMatches(requests.filter((_request, n) => matched[n]).map(({ request }) => ({ wanted: request, count: 1 })))
     }
-    const searches = await this.matches.searchesMatching(listing.id, listing.member_id)
-    await this.searchMatches(searches.map((search) => ({ search, count: 1 })))
-  }
-
-  /** New matches of saved searches, grouped the same way. */
-  async searchMatches(found: readonly { search: AboutSearch; count: number }[]) {
+    // The searches are found and their entries written in one statement: they never travel to here and back.
     const at = this.now()
-    const groups = found
-      .filter(({ count }) => count > 0)
-      .map(({ search, count }) => ({
-        entry: { memberId: search.member_id, kind: 'matches' as const, listingId: null, searchId: search.id, title: search.name, subject: '', at },
-        groupKey: `search:${search.id}:${localDay(at)}`,
-        count,
-      }))
-    if (groups.length) await this.repo.addToGroups(groups)
+    await this.repo.addSearchMatches(this.matches.searchesMatching(listing.id, listing.member_id), localDay(at), at)
   }
 
   async page(memberId: number, page: number): Promise<MessagePage> {
