@@ -76,6 +76,7 @@ describe('saved searches', () => {
     ['title words of 31 characters', { title: '字'.repeat(31) }, '关键词不能超过30个字'],
     ['a district that is no id', { diduanid: '3,x' }, '请重新选择地段'],
     ['a trade that is no id', { a_ywid: '餐饮' }, '请重新选择行业'],
+    ['a trade id past what an id column holds', { a_ywid: '9999999999' }, '请重新选择行业'],
     ['an area range the wrong way round', { mianjibegin: '80', mianjiend: '60' }, '面积范围有误'],
     ['a rent that holds no number', { zujingend: '面议' }, '租金范围有误'],
     ['a text choice that is neither 1 nor 0', { digest: 'yes' }, '请重新设置短信提醒'],

@@ -8,9 +8,9 @@ export type SavedSearchRow = Selectable<SavedSearchTable>
 /** A search's name and terms, and whether it is texted (kept as it is when not given), as they are written. */
 export type SearchTerms = Omit<Insertable<SavedSearchTable>, 'id' | 'member_id' | 'seen_up_to' | 'created_at' | 'digest_up_to'>
 
-// District ids are checked for their form only; one beyond the column's range is no district on
+// Ids are stored in integer columns. District ids are checked for their form only; one beyond the column's range is no district on
 // any listing, so it is counted among the search's districts but has no row to be found by.
-const LARGEST_ID = 2_147_483_647
+export const LARGEST_ID = 2_147_483_647
 
 /** A search's terms as the rows the matching reads: its bounds and counts, a row per district and per title word. */
 export function termRows(searchId: number, terms: WantedTerms) {

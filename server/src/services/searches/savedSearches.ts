@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema'
 import type { Clock } from '../../lib/clock'
 import { areaValue } from '../../lib/text'
 import { searchTerms, titleWords, type MatchRepo, type WantedTerms } from '../../repos/matches'
-import type { SavedSearchRepo, SavedSearchRow, SearchTerms } from '../../repos/savedSearches'
+import { LARGEST_ID, type SavedSearchRepo, type SavedSearchRow, type SearchTerms } from '../../repos/savedSearches'
 import { Refusal } from '../../http/refusal'
 
 const MAX_DISTRICTS = 20
@@ -51,7 +51,8 @@ export function searchFromForm(form: FormValues): SearchTerms {
     throw new Refusal('请重新选择地段')
   }
   const tradeText = (form.a_ywid ?? '').trim()
-  if (tradeText !== '' && !/^\d{1,10}$/.test(tradeText)) throw new Refusal('请重新选择行业')
+  // The trade is stored in an integer column: a larger id would be a database failure, not a refusal.
+  if (tradeText !== '' && !(/^\d{1,10}$/.test(tradeText) && Number(tradeText) <= LARGEST_ID)) throw new Refusal('请重新选择行业')
   const [mianjibegin, mianjiend] = range(form.mianjibegin, form.mianjiend, '面积范围有误')
   const [zujingbegin, zujingend] = range(form.zujingbegin, form.zujingend, '租金范围有误')
   return {
