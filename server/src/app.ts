@@ -37,6 +37,7 @@ import favouriteRoutes from './routes/api/favourites'
 import reportRoutes from './routes/api/reports'
 import healthRoutes from './routes/ops/health'
 import homeRoutes from './routes/app/home'
+import browsingListRoutes from './routes/app/browsingLists'
 import listingRoutes from './routes/app/listings'
 import memberRoutes from './routes/app/members'
 import metricsRoutes from './routes/ops/metrics'
@@ -102,7 +103,7 @@ const marketplaceRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 
   await app.register(staticFiles, { settings })
 
-  for (const routes of [healthRoutes, homeRoutes, regionRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
+  for (const routes of [healthRoutes, homeRoutes, regionRoutes, browsingListRoutes, listingRoutes, memberRoutes, threadRoutes, uploadRoutes, assetRoutes]) {
     await app.register(routes, { services })
   }
   for (const routes of [favouriteRoutes, reportRoutes, myListingRoutes, messageRoutes, savedSearchRoutes, passwordResetRoutes, shareRoutes, metricsRoutes, openApiRoutes]) {
