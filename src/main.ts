@@ -35,6 +35,6 @@ whenHostReady(() => {
     .then(() => import('./shell/afterFirstScreen'))
     .then((later) => later.startAfterFirstScreen(router))
     .then(() => import('./shell/toasts'))
-    .then((feedback) => feedback.prepareToasts())
+    .then((toasts) => toasts.prepareToasts())
     .catch(() => undefined)
 })

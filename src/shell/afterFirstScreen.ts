@@ -36,7 +36,7 @@ export async function startAfterFirstScreen(router: Router): Promise<void> {
   router.beforeEach((to) => primeFirstRequest(to.fullPath))
   router.afterEach((to) => keepEarlyAnswerFor(to.fullPath))
   watchNavigations(router)
-  // Nobody is logged in at start (the store lives for one run), so the count can wait until now:
+  // Nobody is logged in at start (the member's record lives for one run), so the count can wait until now:
   // fetched and run right after the mount, its code delayed the first screen's data.
   watchUnreadMessages(router)
   // The prefetched files go through the worker, which keeps them for a visit without a link.

@@ -12,8 +12,8 @@ export function isCodeLoadFailure(error: unknown): boolean {
 
 async function showCodeFailure(): Promise<void> {
   try {
-    const feedback = await import('./toasts')
-    feedback.toast(CODE_FAILURE_TEXT)
+    const toasts = await import('./toasts')
+    toasts.toast(CODE_FAILURE_TEXT)
   } catch {
     showPlainText(CODE_FAILURE_TEXT)
   }

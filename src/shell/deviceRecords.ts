@@ -1,4 +1,4 @@
-// What the app keeps on the device beside the per-run store, which stays in memory: the id it
+// What the app keeps on the device beside the per-run records, which stay in memory: the id it
 // makes for this device, and the history of opened details. Storage that a web view refuses
 // (private mode, a full quota) leaves both for this run only.
 import type { ListingRecord } from '../../contract/records'
