@@ -14,6 +14,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             // Room for the first import of a lazily loaded widget on a machine that other work loads.
             testTimeout: 20000,
+            // A poll waits for a condition; a second (vitest's default) is too short when other work loads the machine.
+            expect: { poll: { timeout: 10_000 } },
             server: { deps: { inline: ['vant'] } },
           },
         },
@@ -34,6 +36,8 @@ export default mergeConfig(
             environment: 'node',
             testTimeout: 60000,
             hookTimeout: 60000,
+            // Screens load their code and answers on first use: a poll gets the time a slow machine needs.
+            expect: { poll: { timeout: 15_000 } },
           },
         },
       ],
