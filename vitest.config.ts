@@ -26,6 +26,8 @@ export default mergeConfig(
             include: ['server/test/**/*.test.ts'],
             environment: 'node',
             testTimeout: 20000,
+            // A shared service is built in a hook; on a fresh machine its seed draws the demo photos first.
+            hookTimeout: 30000,
           },
         },
         {
