@@ -1,6 +1,6 @@
 // The audit log.
 import { Type, type Static } from 'typebox'
-import { Id, Page, paged, PageSize, ShortText, Time } from './pieces'
+import { RowId, PageNumber, paged, PageSize, ShortText, Time } from './pieces'
 
 export const AUDIT_ACTIONS = [
   'staff.login', 'staff.logout', 'staff.password', 'staff.totp', 'staff.add', 'staff.reset', 'staff.require-totp',
@@ -24,9 +24,9 @@ export const AUDIT_OBJECTS = [
 export type AuditObject = (typeof AUDIT_OBJECTS)[number]
 
 export const AuditEntry = Type.Object({
-  id: Id,
+  id: RowId,
   at: Time,
-  staffId: Type.Union([Id, Type.Null()]),
+  staffId: Type.Union([RowId, Type.Null()]),
   staffLogin: Type.String(),
   address: Type.String(),
   action: Type.String(),
@@ -42,12 +42,12 @@ export const AuditPage = paged(AuditEntry)
 export type AuditPage = Static<typeof AuditPage>
 
 export const AuditQuery = Type.Object({
-  page: Type.Optional(Page),
+  page: Type.Optional(PageNumber),
   size: Type.Optional(PageSize),
-  staffId: Type.Optional(Id),
+  staffId: Type.Optional(RowId),
   action: Type.Optional(ShortText(40)),
-  listingId: Type.Optional(Id),
-  memberId: Type.Optional(Id),
+  listingId: Type.Optional(RowId),
+  memberId: Type.Optional(RowId),
   /** Epoch milliseconds, from inclusive, to exclusive. */
   from: Type.Optional(Type.Integer({ minimum: 0 })),
   to: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -56,6 +56,6 @@ export type AuditQuery = Static<typeof AuditQuery>
 
 /** Every staff account by name, for choosing whose entries the audit log shows. */
 export const StaffNames = Type.Object({
-  rows: Type.Array(Type.Object({ id: Id, login: Type.String(), name: Type.String() })),
+  rows: Type.Array(Type.Object({ id: RowId, login: Type.String(), name: Type.String() })),
 })
 export type StaffNames = Static<typeof StaffNames>

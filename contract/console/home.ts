@@ -1,8 +1,8 @@
 // The phone app's home content that staff edit: banners, recommended shops (stars) and the hotline.
 import { Type, type Static } from 'typebox'
-import { Id } from './pieces'
+import { RowId } from './pieces'
 
-export const Banner = Type.Object({ id: Id, litpic: Type.String(), url: Type.String(), sort: Type.Integer(), shown: Type.Boolean() })
+export const Banner = Type.Object({ id: RowId, litpic: Type.String(), url: Type.String(), sort: Type.Integer(), shown: Type.Boolean() })
 export type Banner = Static<typeof Banner>
 export const BannerBody = Type.Object({
   litpic: Type.String({ minLength: 1, maxLength: 200 }),
@@ -13,7 +13,7 @@ export type BannerBody = Static<typeof BannerBody>
 
 /** `title` the name, `vediourl` the phone number; `monthDeals` the deals closed this month as agent. */
 export const Star = Type.Object({
-  id: Id,
+  id: RowId,
   litpic: Type.String(),
   url: Type.String(),
   title: Type.String(),

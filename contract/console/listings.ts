@@ -1,19 +1,19 @@
 // The listings desk: the table and its export, one listing's record and detail, the moderation
 // writes, bulk actions, pictures and uploads.
 import { Type, type Static } from 'typebox'
-import { BulkIds, FullPhones, Id, IdText, MemberBrief, Page, paged, PageSize, ShortText } from './pieces'
+import { BulkIds, FullPhones, RowId, IdText, MemberBrief, PageNumber, paged, PageSize, ShortText } from './pieces'
 import { ListingState, Side } from './shared'
 
 export const LISTING_SORTS = ['pubtime', 'duosci', 'zujing'] as const
 export const ListingQuery = Type.Object({
-  page: Type.Optional(Page),
+  page: Type.Optional(PageNumber),
   size: Type.Optional(PageSize),
   /** Part of the title, or of a contact number (`kehutel`, `kehuteltwo`). */
   q: Type.Optional(ShortText(100)),
   side: Type.Optional(Side),
-  quxianid: Type.Optional(Id),
+  quxianid: Type.Optional(RowId),
   /** First-level industry. */
-  djjyytid: Type.Optional(Id),
+  djjyytid: Type.Optional(RowId),
   state: Type.Optional(ListingState),
   /** Publication time, views or rent; newest first unless `order` is `asc`. */
   sort: Type.Optional(Type.Enum(LISTING_SORTS)),
@@ -27,7 +27,7 @@ export const ListingExportQuery = Type.Object({ q, side, quxianid, djjyytid, sta
 export type ListingExportQuery = Static<typeof ListingExportQuery>
 
 export const ListingRow = Type.Object({
-  id: Id,
+  id: RowId,
   fxid: Side,
   title: Type.String(),
   litpic: Type.String(),
@@ -63,7 +63,7 @@ export type Picture = Static<typeof Picture>
 
 /** Every field of the listing record under its read names, as stored and as staff edit it (the phone app reads `ListingRecord` of records.ts). */
 export const StaffListingRecord = Type.Object({
-  id: Id,
+  id: RowId,
   fxid: Type.Integer(),
   mxid: Type.Integer(),
   ywid: Type.Integer(),
@@ -114,7 +114,7 @@ export const ListingDetail = Type.Object({
   reason: Type.String(),
   member: Type.Union([MemberBrief, Type.Null()]),
   /** The service star assigned as agent, or null. */
-  agentId: Type.Union([Id, Type.Null()]),
+  agentId: Type.Union([RowId, Type.Null()]),
   recommended: Type.Integer(),
   caseOrder: Type.Integer(),
   pictures: Type.Array(Picture),
@@ -154,7 +154,7 @@ export type DealBody = Static<typeof DealBody>
 
 /** `agentId` null removes the agent; `xstellx` 1 shows the agent's numbers as the contact. */
 export const AgentBody = Type.Object({
-  agentId: Type.Union([Id, Type.Null()]),
+  agentId: Type.Union([RowId, Type.Null()]),
   xstellx: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export type AgentBody = Static<typeof AgentBody>
@@ -180,8 +180,8 @@ export type BulkListingBody = Static<typeof BulkListingBody>
 
 /** Which rows changed, and for each that did not, why (the refusal it would get alone). */
 export const BulkAnswer = Type.Object({
-  done: Type.Array(Id),
-  failed: Type.Array(Type.Object({ id: Id, msg: Type.String() })),
+  done: Type.Array(RowId),
+  failed: Type.Array(Type.Object({ id: RowId, msg: Type.String() })),
 })
 export type BulkAnswer = Static<typeof BulkAnswer>
 

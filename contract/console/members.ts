@@ -1,10 +1,10 @@
 // The members desk: the table and its export, one member's detail, bulk actions.
 import { Type, type Static } from 'typebox'
 import { ListingRow } from './listings'
-import { BulkIds, FullPhones, Id, Page, paged, PageSize, ShortText, Time } from './pieces'
+import { BulkIds, FullPhones, RowId, PageNumber, paged, PageSize, ShortText, Time } from './pieces'
 
 export const MemberQuery = Type.Object({
-  page: Type.Optional(Page),
+  page: Type.Optional(PageNumber),
   size: Type.Optional(PageSize),
   /** Part of the mobile number or of the name. */
   q: Type.Optional(ShortText(40)),
@@ -30,7 +30,7 @@ export const CsvFile = Type.String()
 export const EXPORT_MAX_ROWS = 50_000
 
 export const MemberRow = Type.Object({
-  id: Id,
+  id: RowId,
   hymobile: Type.String(),
   hytname: Type.String(),
   hyname: Type.String(),
@@ -44,7 +44,7 @@ export type MemberPage = Static<typeof MemberPage>
 
 export const MemberDetail = Type.Object({
   member: Type.Object({
-    id: Id,
+    id: RowId,
     hyname: Type.String(),
     hytname: Type.String(),
     hymobile: Type.String(),

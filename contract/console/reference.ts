@@ -1,6 +1,6 @@
 // Reference data (admins): districts, streets, trades, shop types and area ranges.
 import { Type, type Static } from 'typebox'
-import { Id, IdText } from './pieces'
+import { RowId, IdText } from './pieces'
 
 export const REFERENCE_KINDS = ['district', 'street', 'industry', 'subindustry', 'shoptype', 'area'] as const
 export const ReferenceKind = Type.Enum(REFERENCE_KINDS)
@@ -8,7 +8,7 @@ export type ReferenceKind = (typeof REFERENCE_KINDS)[number]
 
 /** `parentId`: a street's district, a second-level industry's first level; 0 elsewhere. */
 export const ReferenceEntry = Type.Object({
-  id: Id,
+  id: RowId,
   typename: Type.String(),
   parentId: Type.Integer(),
   sort: Type.Integer(),
@@ -37,7 +37,7 @@ export type ReferenceEntryParams = Static<typeof ReferenceEntryParams>
 export const ReferenceBody = Type.Object({
   typename: Type.String({ minLength: 1, maxLength: 40 }),
   /** Required for streets and second-level industries. */
-  parentId: Type.Optional(Id),
+  parentId: Type.Optional(RowId),
   min_area: Type.Optional(Type.Number({ minimum: 0 })),
   max_area: Type.Optional(Type.Union([Type.Number({ minimum: 0 }), Type.Null()])),
 })

@@ -1,6 +1,6 @@
 // The queues of reported listings and of owners' closing (已转让) requests.
 import { Type, type Static } from 'typebox'
-import { Id, Time } from './pieces'
+import { RowId, Time } from './pieces'
 
 /** One report of a listing, as the phone sent it. */
 export const ListingReportEntry = Type.Object({
@@ -12,7 +12,7 @@ export const ListingReportEntry = Type.Object({
 })
 /** The open reports of one listing, grouped; the listing reported first comes first. */
 export const ReportGroup = Type.Object({
-  listingId: Id,
+  listingId: RowId,
   title: Type.String(),
   /** 'public', 'review' or 'down'. */
   moderation: Type.String(),
@@ -26,10 +26,10 @@ export type ReportQueue = Static<typeof ReportQueue>
 
 /** An owner's "已转让", waiting for staff, the oldest first. */
 export const ClosingRequestRow = Type.Object({
-  listingId: Id,
+  listingId: RowId,
   title: Type.String(),
   pubtime: Type.String(),
-  memberId: Id,
+  memberId: RowId,
   memberName: Type.String(),
   memberMobile: Type.String(),
   requestedAt: Time,

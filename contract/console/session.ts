@@ -1,6 +1,6 @@
 // The console's session and the staff member's own account: login, password, second factor.
 import { Type, type Static } from 'typebox'
-import { Id, ShortText, Time } from './pieces'
+import { RowId, ShortText, Time } from './pieces'
 import { Role } from './shared'
 
 /**
@@ -13,7 +13,7 @@ export type SessionStage = Static<typeof SessionStage>
 
 export const Me = Type.Object({
   staff: Type.Object({
-    id: Id,
+    id: RowId,
     login: Type.String(),
     name: Type.String(),
     role: Role,
@@ -31,12 +31,12 @@ export type Me = Static<typeof Me>
 
 /** Login names: 3 to 32 letters, digits, dot, dash or underscore. */
 export const LOGIN_PATTERN = '^[A-Za-z0-9._-]{3,32}$'
-export const PASSWORD_MIN = 12
-export const PASSWORD_MAX = 128
+export const STAFF_PASSWORD_MIN = 12
+export const STAFF_PASSWORD_MAX = 128
 
 export const LoginBody = Type.Object({
   login: ShortText(64),
-  password: ShortText(PASSWORD_MAX),
+  password: ShortText(STAFF_PASSWORD_MAX),
   /** Six digits of the authenticator app, or one recovery code. */
   code: Type.Optional(ShortText(32)),
 })
@@ -49,7 +49,7 @@ export const LoginAnswer = Type.Union([
 ])
 export type LoginAnswer = Static<typeof LoginAnswer>
 
-export const PasswordBody = Type.Object({ current: ShortText(PASSWORD_MAX), next: ShortText(PASSWORD_MAX) })
+export const PasswordBody = Type.Object({ current: ShortText(STAFF_PASSWORD_MAX), next: ShortText(STAFF_PASSWORD_MAX) })
 export type PasswordBody = Static<typeof PasswordBody>
 
 /** A new secret to scan; it takes effect once a code from it is confirmed. */

@@ -1,11 +1,11 @@
 // Staff accounts (admins) and the second-factor policy.
 import { Type, type Static } from 'typebox'
-import { Id, Time } from './pieces'
+import { RowId, Time } from './pieces'
 import { LOGIN_PATTERN } from './session'
 import { Role } from './shared'
 
 export const StaffRow = Type.Object({
-  id: Id,
+  id: RowId,
   login: Type.String(),
   name: Type.String(),
   role: Role,

@@ -1,4 +1,4 @@
-import { PASSWORD_MIN, STAFF_TOTP_RULES, type StaffTotpRule } from '../../contract/console'
+import { STAFF_PASSWORD_MIN, STAFF_TOTP_RULES, type StaffTotpRule } from '../../contract/console'
 import net from 'node:net'
 import path from 'node:path'
 import v8 from 'node:v8'
@@ -408,8 +408,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, options: ReadOp
     staff: {
       // Empty, unlike unset, means no demo admin.
       demoLogin: env.DEMO_STAFF_LOGIN ?? 'admin',
-      demoPassword: read.parsed('DEMO_STAFF_PASSWORD', 'marzeno-console-2024', `at least ${PASSWORD_MIN} characters long`, (raw) =>
-        raw.length >= PASSWORD_MIN ? raw : undefined,
+      demoPassword: read.parsed('DEMO_STAFF_PASSWORD', 'marzeno-console-2024', `at least ${STAFF_PASSWORD_MIN} characters long`, (raw) =>
+        raw.length >= STAFF_PASSWORD_MIN ? raw : undefined,
       ),
       idleMs: read.whole('STAFF_IDLE_MINUTES', 30, { min: 1, unit: 'minutes' }) * minutes,
       sessionMs: read.whole('STAFF_SESSION_HOURS', 12, { min: 1, unit: 'hours' }) * 60 * minutes,

@@ -152,4 +152,4 @@ export function useTransferForm() {
   return { ...base.exposed, fileList, region, suitedItems, emptyItems, load, fill, confirmRegion, save }
 }
 
-export type TransferForm = ReturnType<typeof useTransferForm>
+export type TransferFormModel = ReturnType<typeof useTransferForm>

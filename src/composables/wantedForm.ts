@@ -95,4 +95,4 @@ export function useWantedForm() {
   return { ...base.exposed, districtItems, load, fill, save }
 }
 
-export type WantedForm = ReturnType<typeof useWantedForm>
+export type WantedFormModel = ReturnType<typeof useWantedForm>

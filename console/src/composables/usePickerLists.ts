@@ -72,6 +72,6 @@ export function usePickerLists(): Ref<PickerLists> {
 }
 
 /** The entries below `parentId`, in list order. */
-export function childrenOf(list: readonly ChoiceEntry[], parentId: number | undefined): ChoiceEntry[] {
+export function entriesUnder(list: readonly ChoiceEntry[], parentId: number | undefined): ChoiceEntry[] {
   return parentId ? list.filter((entry) => entry.parentId === parentId) : []
 }

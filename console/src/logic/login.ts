@@ -1,5 +1,5 @@
 // The staff login's steps and the rules a new password is checked by before it is sent.
-import { PASSWORD_MAX, PASSWORD_MIN, type Me } from '../../../contract/console'
+import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, type Me } from '../../../contract/console'
 
 export type LoginStep = 'password' | 'code' | 'newPassword' | 'enrol' | 'done'
 
@@ -12,8 +12,8 @@ export function stepOfSession(session: Me): LoginStep {
 
 /** What is wrong with a new password, or undefined when it may be sent. */
 export function newPasswordProblem(form: { current: string; next: string; repeat: string }): string | undefined {
-  if (form.next.length < PASSWORD_MIN) return `新密码至少 ${PASSWORD_MIN} 个字符`
-  if (form.next.length > PASSWORD_MAX) return `新密码最多 ${PASSWORD_MAX} 个字符`
+  if (form.next.length < STAFF_PASSWORD_MIN) return `新密码至少 ${STAFF_PASSWORD_MIN} 个字符`
+  if (form.next.length > STAFF_PASSWORD_MAX) return `新密码最多 ${STAFF_PASSWORD_MAX} 个字符`
   if (form.next !== form.repeat) return '两次输入的新密码不一致'
   if (form.next === form.current) return '新密码不能与当前密码相同'
   return undefined

@@ -38,7 +38,7 @@ export function whenSessionLost(handler: () => void): void {
 }
 
 /** The query text of a route's query: empty and missing values left out. */
-export function queryText(query: object | undefined): string {
+export function searchOf(query: object | undefined): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(query ?? {}) as Array<[string, unknown]>) {
     if (value === undefined || value === null || value === '') continue
@@ -77,7 +77,7 @@ export async function call<N extends ConsoleRouteName>(name: N, ...[input]: keyo
   }
   let response: Response
   try {
-    response = await fetch(consolePath(name, parts.params) + queryText(parts.query), {
+    response = await fetch(consolePath(name, parts.params) + searchOf(parts.query), {
       method: route.method,
       headers,
       body,
@@ -110,7 +110,7 @@ export function serviceAddress(path: string): string {
 export async function download(name: 'exportListings' | 'exportMembers', query: object): Promise<void> {
   let response: Response
   try {
-    response = await fetch(consolePath(name) + queryText(query), { headers: { Accept: 'text/csv' }, credentials: 'same-origin' })
+    response = await fetch(consolePath(name) + searchOf(query), { headers: { Accept: 'text/csv' }, credentials: 'same-origin' })
   } catch {
     throw new ConsoleError('网络连接失败，请检查网络', 0)
   }

@@ -32,7 +32,7 @@ export function currentSession(): Promise<Me | null> {
   return asked
 }
 
-export async function logOut(): Promise<void> {
+export async function logOutStaff(): Promise<void> {
   try {
     await call('logout')
   } catch {

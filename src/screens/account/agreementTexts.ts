@@ -1,12 +1,12 @@
 // The two legal texts that ship with the app, block by block in the order they are read.
 
 export type BlockStyle = 'heading' | 'section' | 'paragraph'
-export interface Block {
+export interface AgreementSection {
   style: BlockStyle
   text: string
 }
 
-export const PRIVACY_POLICY: readonly Block[] = [
+export const PRIVACY_POLICY: readonly AgreementSection[] = [
   { style: 'heading', text: 'Marzeno隐私政策' },
   {
     style: 'paragraph',
@@ -47,7 +47,7 @@ export const PRIVACY_POLICY: readonly Block[] = [
   },
 ]
 
-export const USER_AGREEMENT: readonly Block[] = [
+export const USER_AGREEMENT: readonly AgreementSection[] = [
   {
     style: 'paragraph',
     text: '本协议是您与Marzeno运营方（以下简称“本平台”）之间就本平台服务等相关事宜所订立的契约，对您与本平台均具有法律约束力。请您仔细阅读本协议，您点击注册或使用本平台服务，即表示您已充分阅读、理解并接受本协议的全部内容。',

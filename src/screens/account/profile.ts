@@ -20,7 +20,7 @@ export type ProfileField = (typeof PROFILE_FIELDS)[number]
 export type ProfileForm = Partial<Record<ProfileField, string>>
 
 /** The form's start values: a field the record lacks stays absent until something is typed. */
-export function profileForm(record: MemberRecord): ProfileForm {
+export function profileFormOf(record: MemberRecord): ProfileForm {
   const form: ProfileForm = {}
   for (const field of PROFILE_FIELDS) {
     const value = record[field]

@@ -2,8 +2,8 @@ import crypto from 'node:crypto'
 import { Secret, TOTP } from 'otpauth'
 import {
   LOGIN_PATTERN,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
+  STAFF_PASSWORD_MAX,
+  STAFF_PASSWORD_MIN,
   ROLES,
   type Me,
   type Role,
@@ -61,8 +61,8 @@ function recoveryCode(): string {
 }
 
 export function checkStaffPassword(password: string): string {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-    throw new Refusal(`密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`, 422)
+  if (password.length < STAFF_PASSWORD_MIN || password.length > STAFF_PASSWORD_MAX) {
+    throw new Refusal(`密码长度应为${STAFF_PASSWORD_MIN}到${STAFF_PASSWORD_MAX}位`, 422)
   }
   return password
 }
