@@ -67,9 +67,16 @@ function prefetchScreens(): Plugin {
           const needed = chunkFiles(bundle, chunk.fileName, (name) => first.has(name) || html.includes(name))
           routeFiles[address] = [...needed].map((name) => `./${name}`)
         }
+        // Its files are asked for before the start page's style sheets, which hold back any script
+        // after them until they have loaded; its styles are applied after them, in their order.
         tags.push({
           tag: 'script',
-          children: `try{(function(){var p=location.hash.replace(/^#/,'').split('?')[0],f=${JSON.stringify(routeFiles)}[p]||[];f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
+          children: `try{(function(){var p=location.hash.replace(/^#/,'').split('?')[0],f=${JSON.stringify(routeFiles)}[p]||[];window.startFiles=f;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
+          injectTo: 'head-prepend',
+        })
+        tags.push({
+          tag: 'script',
+          children: `try{(window.startFiles||[]).forEach(function(h){if(!/\\.css$/.test(h))return;var l=document.createElement('link');l.rel='stylesheet';l.href=h;document.head.appendChild(l)})}catch(e){}`,
           injectTo: 'head',
         })
         tags.push({
@@ -119,13 +126,18 @@ function earlyFirstRequest(serviceBase: string): Plugin {
   return {
     name: 'marzeno-early-first-request',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'script',
-        children: `try{(function(){var p=(${firstRequestPath.toString()})(location.hash);if(p===undefined)return;var a=fetch((${base}||location.origin+'/')+p.slice(1),{credentials:'omit'}).then(function(r){return r.text().then(function(t){return{status:r.status,body:t}})});a.catch(function(){});window.earlyAnswer={path:p,answer:a}})()}catch(e){}`,
-        injectTo: 'head-prepend',
-      },
-    ],
+    // After the screens' preloads, so that this request is the page's first, ahead of them.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'script',
+          children: `try{(function(){var p=(${firstRequestPath.toString()})(location.hash);if(p===undefined)return;var a=fetch((${base}||location.origin+'/')+p.slice(1),{credentials:'omit'}).then(function(r){return r.text().then(function(t){return{status:r.status,body:t}})});a.catch(function(){});window.earlyAnswer={path:p,answer:a}})()}catch(e){}`,
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
   }
 }
 

@@ -106,6 +106,29 @@ describe('start-up in the host', () => {
     await context.close()
   })
 
+  it("asks for the code of the screen it starts on before the start page's style sheets are in", async () => {
+    const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const transferList = manifest['src/screens/browse/TransferList.vue'].file
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(request.url()))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\.css$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    try {
+      await page.goto(`${site.url}index.html#/sellShop`, { waitUntil: 'commit' })
+      await expect.poll(() => asked.some((url) => url.endsWith(transferList))).toBe(true)
+    } finally {
+      release()
+    }
+    await page.locator('.home-footer').waitFor()
+    await context.close()
+  })
+
   it('runs from a local file as the packaged app does', async () => {
     // A host's web view lets pages from its package folder load their own modules.
     const fileBrowser = await launchBrowser(['--allow-file-access-from-files'])
