@@ -12,7 +12,7 @@ export interface ActionOptions {
   confirm?: { title: string; message: string; danger?: boolean }
 }
 
-export function failureText(error: unknown): string {
+export function actionFailureText(error: unknown): string {
   return error instanceof ConsoleError ? error.message : '操作失败，请稍后再试'
 }
 
@@ -55,7 +55,7 @@ export function useAction(): { busy: Ref<boolean>; run: (write: () => Promise<un
       ElMessage.success(options.done)
       return true
     } catch (error) {
-      ElMessage.error(failureText(error))
+      ElMessage.error(actionFailureText(error))
       return false
     } finally {
       busy.value = false

@@ -3,7 +3,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { BulkAnswer } from '../../../contract/console'
-import { failureText } from './useAction'
+import { actionFailureText } from './useAction'
 
 export interface BulkOutcome {
   title: string
@@ -36,7 +36,7 @@ export function useBulk(labelOf: (id: number) => string): {
       }
       return true
     } catch (error) {
-      ElMessage.error(failureText(error))
+      ElMessage.error(actionFailureText(error))
       return false
     } finally {
       busy.value = false

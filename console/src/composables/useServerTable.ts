@@ -3,7 +3,7 @@
 import { reactive, ref, shallowRef, type Ref, type UnwrapRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { sortOfColumn, tableQuery, type QueryValue, type TableState } from '../logic/tableQuery'
-import { failureText } from './useAction'
+import { actionFailureText } from './useAction'
 
 export interface Page<Row> {
   rows: Row[]
@@ -48,7 +48,7 @@ export function useServerTable<Row, Filters extends object>(
       if (asked !== latest) return
       // The pager goes back to the page whose rows are still shown.
       state.page = shownPage
-      ElMessage.error(failureText(error))
+      ElMessage.error(actionFailureText(error))
     } finally {
       if (asked === latest) loading.value = false
     }

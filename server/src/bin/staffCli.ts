@@ -3,7 +3,7 @@ import { settingsOrExit } from '../ops/lifecycle'
 import { StaffAccounts } from '../services/console/staffAccounts'
 import { migrateToLatest, openDatabase } from '../db/database'
 import { setPasswordCost } from '../lib/secrets'
-import { Refusal } from '../http/refusal'
+import { RefusalError } from '../http/refusal'
 import { StaffRepo } from '../repos/staff'
 
 // npm run staff -- add <login> --role admin|moderator [--name 姓名]
@@ -31,17 +31,17 @@ try {
   const accounts = new StaffAccounts(repo, settings.staff, Date.now)
   if (command === 'add') {
     const role = option('role') ?? ''
-    if (!(ROLES as readonly string[]).includes(role)) throw new Refusal(`--role must be one of ${ROLES.join(', ')}`)
+    if (!(ROLES as readonly string[]).includes(role)) throw new RefusalError(`--role must be one of ${ROLES.join(', ')}`)
     const { oneTimePassword } = await accounts.add(login, option('name') ?? login, role as Role)
     console.log(`Added ${role} ${login}. One-time password (to be changed at the first login): ${oneTimePassword}`)
   } else {
     const staff = await repo.byLogin(login)
-    if (!staff) throw new Refusal(`no staff account ${login}`)
+    if (!staff) throw new RefusalError(`no staff account ${login}`)
     const { oneTimePassword } = await accounts.resetPassword(staff.id)
     console.log(`New one-time password of ${login} (to be changed at the next login): ${oneTimePassword}`)
   }
 } catch (error) {
-  console.error(error instanceof Refusal ? error.msg : error)
+  console.error(error instanceof RefusalError ? error.msg : error)
   process.exitCode = 1
 } finally {
   await db.destroy()

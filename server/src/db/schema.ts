@@ -435,7 +435,7 @@ export interface Database {
   data_version: DataVersionTable
 }
 
-export type ListingRow = Selectable<ListingTable>
+export type StoredListing = Selectable<ListingTable>
 export type NewListing = Insertable<ListingTable>
-export type MemberRow = Selectable<MemberTable>
-export type StaffRow = Selectable<StaffTable>
+export type StoredMember = Selectable<MemberTable>
+export type StoredStaff = Selectable<StaffTable>

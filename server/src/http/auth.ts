@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { Refusal } from './refusal'
+import { RefusalError } from './refusal'
 import type { Services } from '../services'
 import { requireLogin } from '../services/members/memberAccounts'
 
@@ -9,7 +9,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (header === undefined || header === '') return undefined
   const match = BEARER.exec(header)
-  if (!match) throw new Refusal('登录已失效，请重新登录')
+  if (!match) throw new RefusalError('登录已失效，请重新登录')
   return match[1]
 }
 
@@ -21,7 +21,7 @@ export async function sessionMember(services: Services, request: FastifyRequest)
   const token = bearerToken(request)
   if (token === undefined) return undefined
   const memberId = await services.members.memberForToken(token, services.now())
-  if (memberId === undefined) throw new Refusal('登录已失效，请重新登录')
+  if (memberId === undefined) throw new RefusalError('登录已失效，请重新登录')
   return memberId
 }
 
@@ -32,6 +32,6 @@ export async function requireMember(services: Services, request: FastifyRequest)
 /** The logged-in member, who must be the one the request names. */
 export async function requireSelf(services: Services, request: FastifyRequest, hyid: string | undefined) {
   const memberId = await requireMember(services, request)
-  if (hyid === undefined || hyid === '' || Number(hyid) !== memberId) throw new Refusal('无权操作该账户')
+  if (hyid === undefined || hyid === '' || Number(hyid) !== memberId) throw new RefusalError('无权操作该账户')
   return memberId
 }

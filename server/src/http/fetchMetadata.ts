@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http'
-import { Refusal } from './refusal'
+import { RefusalError } from './refusal'
 
 /**
  * Whether a request can be the app's own call. Browsers mark what a page makes them load by
@@ -23,5 +23,5 @@ export function isAppCall(headers: IncomingHttpHeaders, allowedOrigins: readonly
 
 /** Refuses a request for a code that a page, not the app, could have had a visitor's browser make. */
 export function requireAppCall(headers: IncomingHttpHeaders, allowedOrigins: readonly string[]): void {
-  if (!isAppCall(headers, allowedOrigins)) throw new Refusal('请在Marzeno应用内获取验证码', 403)
+  if (!isAppCall(headers, allowedOrigins)) throw new RefusalError('请在Marzeno应用内获取验证码', 403)
 }

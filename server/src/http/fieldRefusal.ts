@@ -1,6 +1,6 @@
 // A request that fails its schema is refused with the field's own name and what the field takes,
 // in the words of the form the member filled, instead of a refusal that names nothing.
-import { Refusal } from './refusal'
+import { RefusalError } from './refusal'
 
 /** The label each form field and query parameter goes by in the app. */
 const LABELS: Record<string, string> = {
@@ -70,18 +70,18 @@ function fieldOf(error: SchemaError): string {
 }
 
 /** The refusal for the first thing wrong with a request. */
-export function fieldRefusal(errors: readonly SchemaError[]): Refusal {
+export function fieldRefusal(errors: readonly SchemaError[]): RefusalError {
   const error = errors[0]
   const label = error && LABELS[fieldOf(error)]
-  if (!error || !label) return new Refusal('提交的内容不正确')
+  if (!error || !label) return new RefusalError('提交的内容不正确')
   switch (error.keyword) {
     case 'required':
-      return new Refusal(`请填写${label}`)
+      return new RefusalError(`请填写${label}`)
     case 'maxLength':
-      return new Refusal(`${label}内容过长`)
+      return new RefusalError(`${label}内容过长`)
     case 'pattern':
-      return new Refusal(`${label}请填写数字`)
+      return new RefusalError(`${label}请填写数字`)
     default:
-      return new Refusal(`${label}不正确`)
+      return new RefusalError(`${label}不正确`)
   }
 }

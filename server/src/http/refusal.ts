@@ -3,7 +3,7 @@
  * The app shows `msg` only from a successful answer, so refusals keep status 200 unless a
  * caller reads the status instead (the upload, whose answer is otherwise plain text).
  */
-export class Refusal extends Error {
+export class RefusalError extends Error {
   constructor(
     readonly msg: string,
     readonly status = 200,

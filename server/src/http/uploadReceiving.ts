@@ -6,7 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { UPLOAD_BYTES_USED_UP } from '../services/quotas/quotas'
-import { Refusal } from './refusal'
+import { RefusalError } from './refusal'
 
 /** Passes a stream through until it is longer than `room` bytes, and refuses it then. */
 function atMost(room: number): Transform {
@@ -14,7 +14,7 @@ function atMost(room: number): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length
-      done(seen > room ? new Refusal(UPLOAD_BYTES_USED_UP, 429) : null, chunk)
+      done(seen > room ? new RefusalError(UPLOAD_BYTES_USED_UP, 429) : null, chunk)
     },
   })
 }
@@ -53,18 +53,18 @@ export async function receiveUpload<T>(
   room: () => Promise<number> = async () => Infinity,
 ): Promise<T> {
   const tooLarge = texts.tooLarge.replace('{limit}', sizeText(maxBytes))
-  if (!request.isMultipart()) throw new Refusal(texts.missing, 400)
+  if (!request.isMultipart()) throw new RefusalError(texts.missing, 400)
   const bytesLeft = await room()
   const received = path.join(os.tmpdir(), `marzeno-upload-${crypto.randomBytes(8).toString('hex')}`)
   try {
     try {
       const part = await request.file({ limits: { fileSize: maxBytes } })
-      if (!part || part.fieldname !== 'file') throw new Refusal(texts.missing, 400)
+      if (!part || part.fieldname !== 'file') throw new RefusalError(texts.missing, 400)
       await pipeline(part.file, atMost(bytesLeft), fs.createWriteStream(received, { flags: 'wx' }))
-      if (part.file.truncated) throw new Refusal(tooLarge, 413)
+      if (part.file.truncated) throw new RefusalError(tooLarge, 413)
     } catch (error) {
-      if (isTooLarge(error)) throw new Refusal(tooLarge, 413)
-      throw error instanceof Refusal ? error : new Refusal(texts.failed, 400)
+      if (isTooLarge(error)) throw new RefusalError(tooLarge, 413)
+      throw error instanceof RefusalError ? error : new RefusalError(texts.failed, 400)
     }
     return await keep(received)
   } finally {

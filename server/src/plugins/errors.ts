@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/failures'
 import { fieldRefusal } from '../http/fieldRefusal'
 import { isStorageFailure, STORAGE_FULL, StorageFailures } from '../lib/storageFailures'
-import { Refusal } from '../http/refusal'
+import { RefusalError } from '../http/refusal'
 import { NOT_FOUND } from './staticFiles'
 
 export function isFastifyError(error: unknown): error is FastifyError {
@@ -40,7 +40,7 @@ async function errorAnswers(app: FastifyInstance, { consolePrefix }: ErrorAnswer
   }
 
   function answerApp(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-    if (error instanceof Refusal) return reply.status(error.status).send({ msg: error.msg })
+    if (error instanceof RefusalError) return reply.status(error.status).send({ msg: error.msg })
     if (isFastifyError(error) && error.validation) return reply.status(200).send({ msg: fieldRefusal(error.validation).msg })
     if (isStorageFailure(error)) {
       storage.report(request.log, error)
@@ -64,7 +64,7 @@ async function errorAnswers(app: FastifyInstance, { consolePrefix }: ErrorAnswer
   }
 
   function answerConsole(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-    if (error instanceof Refusal) return reply.status(error.status === 200 ? 422 : error.status).send({ msg: error.msg })
+    if (error instanceof RefusalError) return reply.status(error.status === 200 ? 422 : error.status).send({ msg: error.msg })
     if (isFastifyError(error) && error.validation) return reply.status(422).send({ msg: '提交的内容不正确' })
     if (isStorageFailure(error) || isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'console request failed')

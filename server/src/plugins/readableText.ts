@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { Refusal } from '../http/refusal'
+import { RefusalError } from '../http/refusal'
 import { holdsNul } from '../lib/text'
 import { isFolderFile } from './staticFiles'
 
@@ -15,7 +15,7 @@ async function readableText(app: FastifyInstance): Promise<void> {
   app.addHook('preValidation', async (request) => {
     if (isFolderFile(request.url)) return
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new Refusal(UNREADABLE_TEXT, 400)
+      throw new RefusalError(UNREADABLE_TEXT, 400)
     }
   })
 }

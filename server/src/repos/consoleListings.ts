@@ -1,16 +1,16 @@
 import { sql, type Selectable } from 'kysely'
 import type { ListingQuery, ListingState } from '../../../contract/console'
 import { SIDE } from '../../../contract/fixed'
-import type { ListingPictureTable, ListingRow } from '../db/schema'
+import type { ListingPictureTable, StoredListing } from '../db/schema'
 import { textContains } from '../db/dialect'
 import { Repository, inTransaction } from './repository'
 
 export type ListingPictureRow = Pick<Selectable<ListingPictureTable>, 'id' | 'file' | 'sort'>
 /** A listing as staff see it: every column, with the member who published it. */
-export type DeskRow = ListingRow & { hytname: string | null; hymobile: string | null }
+export type DeskRow = StoredListing & { hytname: string | null; hymobile: string | null }
 
 /** What a listing's moderation, deal and last confirmation (against `cutoff`) say about where it stands. */
-export function stateOf(row: Pick<ListingRow, 'moderation' | 'chengjiao' | 'fxid' | 'confirmed_at'>, cutoff: number): ListingState {
+export function stateOf(row: Pick<StoredListing, 'moderation' | 'chengjiao' | 'fxid' | 'confirmed_at'>, cutoff: number): ListingState {
   if (row.moderation === 'review') return 'review'
   if (row.moderation === 'down') return 'down'
   if (row.chengjiao === 1) return 'closed'
@@ -83,7 +83,7 @@ export class ConsoleListingRepo extends Repository {
     return this.base().where('listing.member_id', '=', memberId).orderBy('listing.id', 'desc').execute()
   }
 
-  async update(id: number, change: Partial<Omit<ListingRow, 'id'>>): Promise<void> {
+  async update(id: number, change: Partial<Omit<StoredListing, 'id'>>): Promise<void> {
     // SQL has no empty SET: a change of nothing is no statement.
     if (!Object.keys(change).length) return
     await this.db.updateTable('listing').set(change).where('id', '=', id).execute()

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import type { MemberRow } from '../db/schema'
+import type { StoredMember } from '../db/schema'
 import { textContains } from '../db/dialect'
 import { Repository, inTransaction } from './repository'
 
-export type MemberWithCount = MemberRow & { listings: number }
+export type MemberWithCount = StoredMember & { listings: number }
 
 /** Members as the staff's table and profile read and change them. */
 export class ConsoleMemberRepo extends Repository {

@@ -1,7 +1,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import type { DetailPicture, ListingRecord, OwnListingState } from '../../../contract/records'
-import { MODERATION, type Database, type ListingRow, type NewListing } from '../db/schema'
+import { MODERATION, type Database, type StoredListing, type NewListing } from '../db/schema'
 import { textContains } from '../db/dialect'
 import {
   MEMBER_LIST_COLUMNS,
@@ -40,12 +40,12 @@ function titleContains<Q extends ListingQuery>(db: Kysely<Database>, query: Q, t
 const offset = (page: number) => (page - 1) * PAGE_SIZE
 
 /** One list page of the query, newest first. */
-function newestFirst<O extends Partial<ListingRow>>(query: SelectQueryBuilder<Database, 'listing', O>, page: number) {
+function newestFirst<O extends Partial<StoredListing>>(query: SelectQueryBuilder<Database, 'listing', O>, page: number) {
   return query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page))
 }
 
 /** The rows of one list page, newest first. */
-async function newestPage<O extends Partial<ListingRow>>(
+async function newestPage<O extends Partial<StoredListing>>(
   query: SelectQueryBuilder<Database, 'listing', O>,
   page: number,
 ): Promise<ListingRecord[]> {
@@ -171,13 +171,13 @@ export class ListingRepo extends Repository {
   }
 
   /** A listing the public may see, as the detail shows it. */
-  findShown(id: number): Promise<Pick<ListingRow, (typeof RECORD_COLUMNS)[number]> | undefined> {
+  findShown(id: number): Promise<Pick<StoredListing, (typeof RECORD_COLUMNS)[number]> | undefined> {
     return this.shown().select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst()
   }
 
   /** The listing, when it exists, belongs to the member and lies on the side asked for. */
   /** Of the listings with these ids, those that still exist, with whether the public may see them. */
-  async visibilityOf(ids: readonly number[]): Promise<Map<number, Pick<ListingRow, 'moderation' | 'owner_disabled' | 'fxid' | 'chengjiao' | 'confirmed_at'>>> {
+  async visibilityOf(ids: readonly number[]): Promise<Map<number, Pick<StoredListing, 'moderation' | 'owner_disabled' | 'fxid' | 'chengjiao' | 'confirmed_at'>>> {
     if (ids.length === 0) return new Map()
     const rows = await this.db
       .selectFrom('listing')

@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import type { ListingRecord } from '../../../contract/records'
 import { PAGE_SIZE, SIDE } from '../../../contract/fixed'
 import { textContains, textMatches } from '../db/dialect'
-import type { Database, ListingRow } from '../db/schema'
+import type { Database, StoredListing } from '../db/schema'
 import { publicListing, type Freshness } from './visibility'
 import { areaValue } from '../lib/text'
 import { TRANSFER_LIST_COLUMNS, toRecord } from './records'
@@ -29,7 +29,7 @@ export interface WantedTerms {
   trade: number
 }
 
-type WantedFields = Pick<ListingRow, 'diduanid' | 'mianjibegin' | 'mianjiend' | 'zujingbegin' | 'zujingend' | 'jyytid'>
+type WantedFields = Pick<StoredListing, 'diduanid' | 'mianjibegin' | 'mianjiend' | 'zujingbegin' | 'zujingend' | 'jyytid'>
 
 export function termsOf(wanted: WantedFields): WantedTerms {
   const districts = wanted.diduanid

@@ -1,18 +1,18 @@
 import type { MemberRecord } from '../../../contract/records'
 import { writeTransaction } from '../db/dialect'
-import type { MemberRow } from '../db/schema'
+import type { StoredMember } from '../db/schema'
 import { digest, newToken } from '../lib/secrets'
 import { Repository, type Executor } from './repository'
 
-export type ProfileFields = Pick<MemberRow, 'hyname' | 'hytname' | 'hymobile' | 'hytel' | 'hyqq' | 'hyemail' | 'hysex'>
+export type ProfileFields = Pick<StoredMember, 'hyname' | 'hytname' | 'hymobile' | 'hytel' | 'hyqq' | 'hyemail' | 'hysex'>
 
 /** The member record as the app stores it; the password hash never leaves this module. */
-export function memberRecord(row: MemberRow, token: string): MemberRecord {
+export function memberRecord(row: StoredMember, token: string): MemberRecord {
   return { hyid: row.id, ...profileOf(row), token }
 }
 
 /** The fields of the member's profile, without his password or his account's bookkeeping. */
-export function profileOf(row: MemberRow): ProfileFields {
+export function profileOf(row: StoredMember): ProfileFields {
   const { hyname, hytname, hymobile, hytel, hyqq, hyemail, hysex } = row
   return { hyname, hytname, hymobile, hytel, hyqq, hyemail, hysex }
 }
@@ -25,15 +25,15 @@ export class MemberRepo extends Repository {
     super(db)
   }
 
-  byMobile(mobile: string): Promise<MemberRow | undefined> {
+  byMobile(mobile: string): Promise<StoredMember | undefined> {
     return this.db.selectFrom('member').selectAll().where('hymobile', '=', mobile).executeTakeFirst()
   }
 
-  byId(id: number): Promise<MemberRow | undefined> {
+  byId(id: number): Promise<StoredMember | undefined> {
     return this.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  async create(fields: ProfileFields, passwordHash: string, now: number): Promise<MemberRow> {
+  async create(fields: ProfileFields, passwordHash: string, now: number): Promise<StoredMember> {
     return this.db
       .insertInto('member')
       .values({ ...fields, password_hash: passwordHash, created_at: now })
@@ -41,7 +41,7 @@ export class MemberRepo extends Repository {
       .executeTakeFirstOrThrow()
   }
 
-  async update(id: number, fields: ProfileFields, passwordHash?: string): Promise<MemberRow> {
+  async update(id: number, fields: ProfileFields, passwordHash?: string): Promise<StoredMember> {
     return this.db
       .updateTable('member')
       .set(passwordHash ? { ...fields, password_hash: passwordHash } : fields)

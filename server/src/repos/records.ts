@@ -1,8 +1,8 @@
 import type { ListingRecord } from '../../../contract/records'
-import type { ListingRow } from '../db/schema'
+import type { StoredListing } from '../db/schema'
 import { maskPhone } from '../lib/text'
 
-export type ListingColumn = keyof ListingRow
+export type ListingColumn = keyof StoredListing
 
 /** Columns of a row of the transfer lists, the video list and the home screen: what they show. */
 export const TRANSFER_LIST_COLUMNS = [
@@ -37,8 +37,8 @@ const CONTACT_FIELDS = ['kehutel', 'kehuteltwo', 'authortel', 'wxtel', 'wxtel2']
  * A stored row as the app reads it. Closed deals never show their contact numbers in full,
  * whichever endpoint carries them.
  */
-export function toRecord(row: Partial<ListingRow>): ListingRecord {
-  const record = { ...row } as ListingRecord & Partial<ListingRow>
+export function toRecord(row: Partial<StoredListing>): ListingRecord {
+  const record = { ...row } as ListingRecord & Partial<StoredListing>
   // Whether the public may see it is the service's own business.
   delete record.moderation
   delete record.owner_disabled

@@ -45,14 +45,14 @@ interface Rows {
  * through the staff console, which reloads them; in between they are served from memory.
  * Retired entries keep naming the listings that use them but leave the pickers.
  */
-export class ReferenceData {
+export class ReferenceTables {
   private readonly regionById = new Map<number, Region>()
   private readonly byKind = new Map<DictionaryKind, Dictionary[]>()
   private readonly brackets = new Map<number, AreaBracket>()
   private regions: Region[] = []
   private bracketEntries: (NameEntry & AreaBracket)[] = []
   private rows: Rows = { regions: [], dictionaries: [], brackets: [] }
-  private active: ReferenceData | undefined
+  private active: ReferenceTables | undefined
 
   private constructor(rows: Rows) {
     this.fill(rows)
@@ -103,19 +103,19 @@ export class ReferenceData {
     return { regions, dictionaries, brackets }
   }
 
-  static async load(db: Kysely<Database>): Promise<ReferenceData> {
-    return new ReferenceData(await ReferenceData.read(db))
+  static async load(db: Kysely<Database>): Promise<ReferenceTables> {
+    return new ReferenceTables(await ReferenceTables.read(db))
   }
 
   /** Reads the entries again after staff changed them; everyone holding this object sees the change. */
   async reload(db: Kysely<Database>): Promise<void> {
-    this.fill(await ReferenceData.read(db))
+    this.fill(await ReferenceTables.read(db))
   }
 
   /** The entries the pickers offer: all but the retired ones. */
-  pickers(): ReferenceData {
+  pickers(): ReferenceTables {
     const live = <T extends { retired: number }>(rows: T[]) => rows.filter((row) => !row.retired)
-    this.active ??= new ReferenceData({
+    this.active ??= new ReferenceTables({
       regions: live(this.rows.regions),
       dictionaries: live(this.rows.dictionaries),
       brackets: live(this.rows.brackets),

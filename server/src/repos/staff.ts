@@ -1,24 +1,24 @@
 import type { Selectable } from 'kysely'
-import type { StaffRow, StaffSessionTable } from '../db/schema'
+import type { StoredStaff, StaffSessionTable } from '../db/schema'
 import { Repository, inTransaction } from './repository'
 
 export type StaffSessionRow = Selectable<StaffSessionTable>
-export type NewStaff = Pick<StaffRow, 'login' | 'name' | 'role' | 'password_hash' | 'must_change_password' | 'created_at'>
-export type StaffChange = Partial<Omit<StaffRow, 'id' | 'login' | 'created_at'>>
+export type NewStaff = Pick<StoredStaff, 'login' | 'name' | 'role' | 'password_hash' | 'must_change_password' | 'created_at'>
+export type StaffChange = Partial<Omit<StoredStaff, 'id' | 'login' | 'created_at'>>
 
 const REQUIRE_TOTP = 'staff_require_totp'
 
 /** Staff accounts, their sessions, recovery codes and failed logins. */
 export class StaffRepo extends Repository {
-  byLogin(login: string): Promise<StaffRow | undefined> {
+  byLogin(login: string): Promise<StoredStaff | undefined> {
     return this.db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst()
   }
 
-  byId(id: number): Promise<StaffRow | undefined> {
+  byId(id: number): Promise<StoredStaff | undefined> {
     return this.db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  all(): Promise<StaffRow[]> {
+  all(): Promise<StoredStaff[]> {
     return this.db.selectFrom('staff').selectAll().orderBy('id').execute()
   }
 
@@ -27,11 +27,11 @@ export class StaffRepo extends Repository {
     return Number(row?.n ?? 0)
   }
 
-  create(fields: NewStaff): Promise<StaffRow> {
+  create(fields: NewStaff): Promise<StoredStaff> {
     return this.db.insertInto('staff').values(fields).returningAll().executeTakeFirstOrThrow()
   }
 
-  update(id: number, change: StaffChange): Promise<StaffRow> {
+  update(id: number, change: StaffChange): Promise<StoredStaff> {
     return this.db.updateTable('staff').set(change).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
   }
 

@@ -18,7 +18,7 @@ import { ListingRepo } from '../repos/listings'
 import { MatchRepo } from '../repos/matches'
 import { MemberRepo } from '../repos/members'
 import { MessageRepo } from '../repos/messages'
-import { ReferenceData } from '../repos/reference'
+import { ReferenceTables } from '../repos/reference'
 import { ReportRepo } from '../repos/reports'
 import { SavedSearchRepo } from '../repos/savedSearches'
 import { SmsDigestRepo } from '../repos/smsDigests'
@@ -39,7 +39,7 @@ import { SmsCodes } from './sms/smsCodes'
 export interface Services {
   settings: ServiceConfig
   db: Kysely<Database>
-  reference: ReferenceData
+  reference: ReferenceTables
   /** The reference data as every instance holds it: reloaded when staff changed it through any. */
   referenceCopy: SharedCopy
   listings: ListingRepo
@@ -85,7 +85,7 @@ export async function createServices(
   now: Clock,
   metrics: ServiceMetrics,
 ): Promise<Services> {
-  const reference = await ReferenceData.load(db)
+  const reference = await ReferenceTables.load(db)
   const referenceCopy = new SharedCopy(changeCount(db, 'reference'), () => reference.reload(db))
   await referenceCopy.current()
   const attempts = new FailedAttempts(db)

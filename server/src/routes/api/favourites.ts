@@ -6,7 +6,7 @@ import { idParams, noInput } from '../../../../contract/schemas'
 import { listAnswer } from '../../services/listings/listAnswer'
 import { requireMember } from '../../http/auth'
 import { PublicListings } from '../../services/listings/publicListings'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { bodyId } from '../../lib/ids'
 import type { Services } from '../../services'
 
@@ -50,8 +50,8 @@ const favouriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const memberId = await requireMember(services, request)
       const id = bodyId(request.body.id)
       const row = await publicListings.find(id)
-      if (!row || publicListings.state(row) !== 'shown') throw new Refusal('信息不存在或已下架')
-      if (row.fxid !== SIDE.transfer) throw new Refusal('只能收藏转让的店铺')
+      if (!row || publicListings.state(row) !== 'shown') throw new RefusalError('信息不存在或已下架')
+      if (row.fxid !== SIDE.transfer) throw new RefusalError('只能收藏转让的店铺')
       await favourites.add(memberId, row.id, services.now())
       return { favourite: true }
     },

@@ -4,7 +4,7 @@ import { MESSAGE_PATHS as PATHS } from '../../../../contract/messages'
 import { noInput } from '../../../../contract/schemas'
 import { requireMember } from '../../http/auth'
 import { bodyId, pageOf } from '../../lib/ids'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import type { Services } from '../../services'
 
 /** The member's message centre: his entries only, read and marked read by him alone. */
@@ -25,7 +25,7 @@ const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
     const memberId = await requireMember(services, request)
     const id = bodyId(request.body.id)
     // Another member's entry answers as one that does not exist.
-    if (!id || !(await messages.markRead(memberId, id))) throw new Refusal('消息不存在')
+    if (!id || !(await messages.markRead(memberId, id))) throw new RefusalError('消息不存在')
     return { msg: 'success', unread: await messages.unread(memberId) }
   })
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENGAGEMENT_PATHS as PATHS } from '../../../../contract/engagement'
 import { resetCodeForm, resetForm } from '../../../../contract/engagementSchemas'
 import { hashPassword } from '../../lib/secrets'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { checkNewPassword } from '../../services/members/memberPasswords'
 import { requireAppCall } from '../../http/fetchMetadata'
 import { MOBILE_PATTERN } from '../../services/sms/smsCodes'
@@ -21,7 +21,7 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       // A plain form post, which any page could have a visitor's browser send.
       requireAppCall(request.headers, settings.corsOrigins)
       const mobile = request.body.mobile ?? ''
-      if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
+      if (!MOBILE_PATTERN.test(mobile)) throw new RefusalError('手机号不正确')
       const member = await members.byMobile(mobile)
       // A number that is no member's is told so and gets no code; the requester learns nothing.
       await sms.send(mobile, request.ip, member ? undefined : { kind: 'no-account' }, request.log)
@@ -34,7 +34,7 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: { body: resetForm } },
     async (request) => {
       const { mobile = '', code = '', password = '' } = request.body
-      if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
+      if (!MOBILE_PATTERN.test(mobile)) throw new RefusalError('手机号不正确')
       checkNewPassword(password, '新密码')
       await sms.consume(mobile, code.trim())
       const member = await members.byMobile(mobile)

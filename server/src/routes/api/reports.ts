@@ -6,7 +6,7 @@ import { localDay } from '../../lib/text'
 import { deviceOf } from '../../services/reports/devices'
 import { reportContent, reporterOf } from '../../services/reports/reportTexts'
 import { PublicListings } from '../../services/listings/publicListings'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { bodyId } from '../../lib/ids'
 import type { Services } from '../../services'
 
@@ -17,7 +17,7 @@ const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
 
   const publicListing = async (value: string | undefined) => {
     const row = await publicListings.find(bodyId(value))
-    if (!row || publicListings.state(row) === 'hidden') throw new Refusal('信息不存在或已下架')
+    if (!row || publicListings.state(row) === 'hidden') throw new RefusalError('信息不存在或已下架')
     return row
   }
 
@@ -29,7 +29,7 @@ const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       const row = await publicListing(request.body.id)
       const now = services.now()
       const added = await reports.add({ listingId: row.id, reporter, day: localDay(now), ...content, createdAt: now })
-      if (!added) throw new Refusal('您今天已举报过该信息')
+      if (!added) throw new RefusalError('您今天已举报过该信息')
       return { msg: 'success' }
     },
   )

@@ -4,7 +4,7 @@ import { idParams, questionForm } from '../../../../contract/schemas'
 import { requireMember } from '../../http/auth'
 import { bodyId } from '../../lib/ids'
 import { formatTime } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { listingRecord } from '../../services/listings/publicListings'
 import type { Services } from '../../services'
 import { APP_ROUTES } from '../../../../contract/appRoutes'
@@ -42,8 +42,8 @@ const threadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
       const memberId = await requireMember(services, request)
       const { miaoshu = '', authorid, xxid } = request.body
       const id = bodyId(request.body.id)
-      if (!id || (xxid && bodyId(xxid) !== id)) throw new Refusal('信息不存在或无权操作')
-      if (authorid && bodyId(authorid) !== memberId) throw new Refusal('无权操作该账户')
+      if (!id || (xxid && bodyId(xxid) !== id)) throw new RefusalError('信息不存在或无权操作')
+      if (authorid && bodyId(authorid) !== memberId) throw new RefusalError('无权操作该账户')
       await listingService.owned(id, memberId)
       // A refusal still carries the thread, which the screen shows in place of the old one.
       const refuse = async (msg: string) => ({ msg, dataFuwu: await threads.entries(id) })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noInput } from '../../../../contract/schemas'
 import { sessionMember } from '../../http/auth'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { PHOTO_TEXTS, receiveUpload } from '../../http/uploadReceiving'
 import type { Services } from '../../services'
 import { APP_ROUTES } from '../../../../contract/appRoutes'
@@ -20,11 +20,11 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (a
     let gone = false
     reply.raw.once('close', () => (gone = !reply.raw.writableEnded))
     const keep = async (received: string) => {
-      if (gone) throw new Refusal(PHOTO_TEXTS.failed, 400)
+      if (gone) throw new RefusalError(PHOTO_TEXTS.failed, 400)
       const name = await services.photos.store(received)
       const bytes = (await fs.promises.stat(received)).size
       try {
-        if (gone) throw new Refusal(PHOTO_TEXTS.failed, 400)
+        if (gone) throw new RefusalError(PHOTO_TEXTS.failed, 400)
         await services.quotas.recordUpload(name, sender, bytes)
       } catch (error) {
         // Uploads at the same moment took what was left of the day's quota.

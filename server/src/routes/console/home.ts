@@ -3,7 +3,7 @@ import type { ConsoleModule } from './registrar'
 import type { Services } from '../../services'
 import { PICTURE_FILE, uploadedFile } from '../../services/console/listingDesk'
 import { startOfMonth } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 
 const url = (file: string) => `public/uploads/${file}`
 
@@ -31,12 +31,12 @@ const consoleHomeRoutes: ConsoleModule = (api, { services }) => {
 
   const banner = async (repo: Services['home'], id: number) => {
     const row = await repo.banner(id)
-    if (!row) throw new Refusal('横幅不存在', 404)
+    if (!row) throw new RefusalError('横幅不存在', 404)
     return row
   }
   const star = async (repo: Services['home'], id: number) => {
     const row = await repo.star(id)
-    if (!row) throw new Refusal('服务之星不存在', 404)
+    if (!row) throw new RefusalError('服务之星不存在', 404)
     return row
   }
 

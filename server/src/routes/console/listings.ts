@@ -5,7 +5,7 @@ import type { ConsoleCall, ConsoleModule } from './registrar'
 import { eachRow } from '../../services/console/bulk'
 import { listingsCsv, sendCsv } from '../../services/console/exports'
 import { ListingDesk } from '../../services/console/listingDesk'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { PHOTO_TEXTS, receiveUpload } from '../../http/uploadReceiving'
 
 const VIDEO_TEXTS = { missing: '请选择要上传的视频', tooLarge: '视频不能超过{limit}', failed: '视频上传失败，请重试' }
@@ -96,7 +96,7 @@ const consoleListingRoutes: ConsoleModule = (api, { services, console: consoleSe
 
   api.handle('bulkListings', async ({ body, session, request, write }) => {
     const reason = body.reason?.trim() ?? ''
-    if (body.action === 'takedown' && !reason) throw new Refusal('请填写下架原因', 422)
+    if (body.action === 'takedown' && !reason) throw new RefusalError('请填写下架原因', 422)
     const staffName = session.staff.name || '客服'
     const apply = (rowDesk: ListingDesk, id: number) => {
       if (body.action === 'approve') return rowDesk.approve(id)
@@ -138,7 +138,7 @@ const consoleListingRoutes: ConsoleModule = (api, { services, console: consoleSe
   api.handle('uploadVideo', async ({ request, write }) => {
     const file = await receiveUpload(request, videoMaxBytes, VIDEO_TEXTS, async (received) => {
       const kind = await videoKind(received)
-      if (!kind) throw new Refusal('只能上传MP4或WebM视频', 415)
+      if (!kind) throw new RefusalError('只能上传MP4或WebM视频', 415)
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
       await services.uploads.putFile(name, received)
       return name

@@ -9,7 +9,7 @@ import {
   type ConsoleRoute,
   type ConsoleRouteName,
 } from '../../../../contract/console'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { noInput } from '../../../../contract/schemas'
 import type { Services } from '../../services'
 import { SESSION_LOST, type StaffSession } from '../../services/console/staffAccounts'
@@ -95,18 +95,18 @@ function sessionCookies(settings: StaffSettings, publicOrigin: string | undefine
 function admission(accounts: ConsoleServices['accounts'], cookies: SessionCookies, publicOrigin: string | undefined) {
   return async (route: ConsoleRoute, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const writes = route.method !== 'GET'
-    if (writes && !sameOrigin(request, publicOrigin)) throw new Refusal('请求来源不正确', 403)
+    if (writes && !sameOrigin(request, publicOrigin)) throw new RefusalError('请求来源不正确', 403)
     if (route.access === 'anyone') return
     const session = await accounts.session(request.cookies[SESSION_COOKIE])
     if (!session) {
       cookies.endSession(reply, request)
-      throw new Refusal(SESSION_LOST, 401)
+      throw new RefusalError(SESSION_LOST, 401)
     }
-    if (writes && request.headers[CSRF_HEADER] !== session.row.csrf) throw new Refusal('页面已过期，请刷新后重试', 403)
+    if (writes && request.headers[CSRF_HEADER] !== session.row.csrf) throw new RefusalError('页面已过期，请刷新后重试', 403)
     if (route.access !== 'staff') {
-      if (session.row.stage === 'password') throw new Refusal('请先修改初始密码', 403)
-      if (session.row.stage === 'enrol') throw new Refusal('请先设置动态验证码', 403)
-      if (route.access === 'admin' && session.staff.role !== 'admin') throw new Refusal('没有权限进行此操作', 403)
+      if (session.row.stage === 'password') throw new RefusalError('请先修改初始密码', 403)
+      if (session.row.stage === 'enrol') throw new RefusalError('请先设置动态验证码', 403)
+      if (route.access === 'admin' && session.staff.role !== 'admin') throw new RefusalError('没有权限进行此操作', 403)
     }
     sessions.set(request, session)
   }

@@ -1,7 +1,7 @@
 import { newOneTimePassword, staffRecord } from '../../services/console/staffAccounts'
 import type { ConsoleCall, ConsoleModule } from './registrar'
 import type { Services } from '../../services'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 
 /** The admins' staff screen: accounts, one-time passwords, the second factor; and the audit log. */
 const consoleStaffRoutes: ConsoleModule = (api, { services, console: { staff, accounts, audit: log } }) => {
@@ -13,7 +13,7 @@ const consoleStaffRoutes: ConsoleModule = (api, { services, console: { staff, ac
 
   async function account(id: string, db: Services['db']) {
     const row = await staff.with(db).byId(Number(id))
-    if (!row) throw new Refusal('账号不存在', 404)
+    if (!row) throw new RefusalError('账号不存在', 404)
     return row
   }
 
@@ -56,7 +56,7 @@ const consoleStaffRoutes: ConsoleModule = (api, { services, console: { staff, ac
     async ({ params, session, write }: Pick<ConsoleCall<'disableStaff'>, 'params' | 'session' | 'write'>) => {
       await write(async (tx) => {
         const before = await account(params.id, tx.db)
-        if (disabled && before.id === session.staff.id) throw new Refusal('不能停用自己的账号', 409)
+        if (disabled && before.id === session.staff.id) throw new RefusalError('不能停用自己的账号', 409)
         const row = await accounts.with(tx.db).setDisabled(before.id, disabled)
         await tx.audit({
           action: disabled ? 'staff.disable' : 'staff.enable', objectType: 'staff', objectId: row.id,

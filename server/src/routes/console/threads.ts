@@ -2,7 +2,7 @@ import { SAVED_REPLIES_MAX } from '../../../../contract/console'
 import type { ConsoleModule } from './registrar'
 import type { Services } from '../../services'
 import { NO_LISTING } from '../../services/console/listingDesk'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 
 /** Service threads: a listing's thread, staff notes, and the queue of unanswered questions. */
 const consoleThreadRoutes: ConsoleModule = (api, { services, console: consoleServices }) => {
@@ -10,7 +10,7 @@ const consoleThreadRoutes: ConsoleModule = (api, { services, console: consoleSer
 
   async function thread(id: number, db: Services['db'] = services.db) {
     const listing = await listings.with(db).find(id)
-    if (!listing) throw new Refusal(NO_LISTING, 404)
+    if (!listing) throw new RefusalError(NO_LISTING, 404)
     return { listingId: id, title: listing.title, entries: await threads.with(db).staffEntries(id) }
   }
 
@@ -23,11 +23,11 @@ const consoleThreadRoutes: ConsoleModule = (api, { services, console: consoleSer
       const before = await thread(id, tx.db)
       if (body.answers !== undefined) {
         const question = await notes.question(body.answers)
-        if (!question || question.listing_id !== id) throw new Refusal('该问题不存在', 404)
-        if (question.answer_id !== null) throw new Refusal('该问题已有人回复', 409)
+        if (!question || question.listing_id !== id) throw new RefusalError('该问题不存在', 404)
+        if (question.answer_id !== null) throw new RefusalError('该问题已有人回复', 409)
       }
       const text = body.miaoshu.trim()
-      if (!text) throw new Refusal('请输入回复内容', 422)
+      if (!text) throw new RefusalError('请输入回复内容', 422)
       const noteId = await notes.note(id, session.staff.name || '客服', text, now(), body.answers)
       const after = await thread(id, tx.db)
       const owner = await listings.with(tx.db).ownerOf(id)
@@ -65,9 +65,9 @@ const consoleThreadRoutes: ConsoleModule = (api, { services, console: consoleSer
   api.handle('addSavedReply', async ({ body, session, write }) => write(async (tx) => {
     const title = body.title.trim()
     const text = body.body.trim()
-    if (!title || !text) throw new Refusal('请填写标题和回复内容', 422)
+    if (!title || !text) throw new RefusalError('请填写标题和回复内容', 422)
     const repo = replies.with(tx.db)
-    if ((await repo.count()) >= SAVED_REPLIES_MAX) throw new Refusal(`常用回复最多${SAVED_REPLIES_MAX}条`, 409)
+    if ((await repo.count()) >= SAVED_REPLIES_MAX) throw new RefusalError(`常用回复最多${SAVED_REPLIES_MAX}条`, 409)
     const id = await repo.add(title, text, session.staff.id, now())
     await tx.audit({ action: 'reply.add', objectType: 'reply', objectId: id, before: null, after: await repo.find(id) })
     return replyList(tx.db)
@@ -76,7 +76,7 @@ const consoleThreadRoutes: ConsoleModule = (api, { services, console: consoleSer
   api.handle('deleteSavedReply', async ({ params, write }) => write(async (tx) => {
     const repo = replies.with(tx.db)
     const before = await repo.find(Number(params.id))
-    if (!before) throw new Refusal('该常用回复不存在', 404)
+    if (!before) throw new RefusalError('该常用回复不存在', 404)
     await repo.remove(before.id)
     await tx.audit({ action: 'reply.delete', objectType: 'reply', objectId: before.id, before, after: null })
     return replyList(tx.db)

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { BulkAnswer } from '../../../../contract/console'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 
 /**
  * Runs a bulk action row by row, each row in its own write: one row's refusal (or fault) is
@@ -13,8 +13,8 @@ export async function eachRow(ids: readonly number[], log: FastifyBaseLogger, ch
       await change(id)
       answer.done.push(id)
     } catch (error) {
-      if (!(error instanceof Refusal)) log.error({ err: error, id }, 'a row of a bulk action failed')
-      answer.failed.push({ id, msg: error instanceof Refusal ? error.msg : '服务器繁忙，请稍后再试' })
+      if (!(error instanceof RefusalError)) log.error({ err: error, id }, 'a row of a bulk action failed')
+      answer.failed.push({ id, msg: error instanceof RefusalError ? error.msg : '服务器繁忙，请稍后再试' })
     }
   }
   return answer

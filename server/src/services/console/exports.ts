@@ -9,7 +9,7 @@ import {
 } from '../../../../contract/console'
 import { csvFile, type CsvValue } from '../../lib/csv'
 import { formatTime, maskPhone } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import type { ConsoleMemberRepo } from '../../repos/consoleMembers'
 import type { ListingDesk } from './listingDesk'
 
@@ -24,7 +24,7 @@ export interface CsvExport {
 /** Every page of a paged read, refused before the first when there are more rows than one export holds. */
 async function allPages<T>(read: (page: number, size: number) => Promise<{ rows: T[]; total: number }>): Promise<T[]> {
   const first = await read(1, BATCH)
-  if (first.total > EXPORT_MAX_ROWS) throw new Refusal(TOO_MANY, 422)
+  if (first.total > EXPORT_MAX_ROWS) throw new RefusalError(TOO_MANY, 422)
   const rows = [...first.rows]
   for (let page = 2; rows.length < first.total && page <= Math.ceil(EXPORT_MAX_ROWS / BATCH); page += 1) {
     const next = await read(page, BATCH)

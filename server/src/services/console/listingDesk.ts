@@ -9,9 +9,9 @@ import {
   type Picture,
 } from '../../../../contract/console'
 import { REGION_LEVEL, SIDE } from '../../../../contract/fixed'
-import type { ListingRow as StoredListing } from '../../db/schema'
+import type { StoredListing } from '../../db/schema'
 import { paragraphs } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import type { UploadStore } from '../../lib/uploadStore'
 import { stateOf, type ConsoleListingRepo, type DeskRow } from '../../repos/consoleListings'
 import type { HomeRepo } from '../../repos/home'
@@ -44,7 +44,7 @@ export function daysSince(pubtime: string, now: number): number {
 export async function uploadedFile(uploads: UploadStore, file: string, kind: RegExp): Promise<string> {
   const name = file.replace(/^\//, '')
   if (!kind.test(name) || path.basename(name) !== name || name.startsWith('.') || !(await uploads.exists(name))) {
-    throw new Refusal('文件不存在，请重新上传', 422)
+    throw new RefusalError('文件不存在，请重新上传', 422)
   }
   return name
 }
@@ -57,7 +57,7 @@ export const VIDEO_FILE = /^[0-9a-f]{32}\.(mp4|webm)$|^[A-Za-z0-9][A-Za-z0-9._-]
 export function transferFee(typed: string): string {
   const fee = typed.trim()
   if (fee === '') return ''
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(fee) || Number(fee) <= 0) throw new Refusal('转让费请填写大于0的数字（单位：万），面议请留空')
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(fee) || Number(fee) <= 0) throw new RefusalError('转让费请填写大于0的数字（单位：万），面议请留空')
   return String(Number(fee))
 }
 
@@ -142,7 +142,7 @@ export class ListingDesk {
 
   async get(id: number): Promise<DeskRow> {
     const row = await this.repo.find(id)
-    if (!row) throw new Refusal(NO_LISTING, 404)
+    if (!row) throw new RefusalError(NO_LISTING, 404)
     return row
   }
 
@@ -181,7 +181,7 @@ export class ListingDesk {
 
   /** The member form's fields over what the listing holds, checked as the member's publishing checks them. */
   edit(id: number, body: ListingEditBody) {
-    if (!Object.keys(body).length) throw new Refusal(NOTHING_TO_CHANGE, 422)
+    if (!Object.keys(body).length) throw new RefusalError(NOTHING_TO_CHANGE, 422)
     return this.change(id, async (row) => {
       const form: Record<string, string> = {}
       const names = Object.keys(body)
@@ -203,7 +203,7 @@ export class ListingDesk {
 
   approve(id: number) {
     return this.change(id, async (row) => {
-      if (row.moderation !== 'review') throw new Refusal('该信息不在待审核状态', 409)
+      if (row.moderation !== 'review') throw new RefusalError('该信息不在待审核状态', 409)
       await this.repo.update(id, { moderation: 'public', moderation_reason: '' })
       await this.messages.listingApproved(row)
       if (row.fxid === SIDE.transfer && row.chengjiao !== 1) await this.messages.listingOnOffer(row)
@@ -212,7 +212,7 @@ export class ListingDesk {
 
   reject(id: number, reason: string) {
     return this.change(id, async (row) => {
-      if (row.moderation !== 'review') throw new Refusal('该信息不在待审核状态', 409)
+      if (row.moderation !== 'review') throw new RefusalError('该信息不在待审核状态', 409)
       await this.repo.update(id, { moderation: 'down', moderation_reason: reason })
       await this.messages.listingRejected(row, reason)
     })
@@ -221,8 +221,8 @@ export class ListingDesk {
   /** Takes the listing off the public side; its member reads the reason in its service thread. */
   takeDown(id: number, reason: string, staffName: string) {
     return this.change(id, async (row) => {
-      if (row.moderation === 'down') throw new Refusal('该信息已下架', 409)
-      if (row.moderation === 'review') throw new Refusal('待审核的信息请通过或驳回', 409)
+      if (row.moderation === 'down') throw new RefusalError('该信息已下架', 409)
+      if (row.moderation === 'review') throw new RefusalError('待审核的信息请通过或驳回', 409)
       await this.repo.update(id, { moderation: 'down', moderation_reason: reason })
       await this.threads.note(id, staffName, `信息已下架，原因：${reason}`, this.services.now())
       await this.messages.listingTakenDown(row, reason)
@@ -231,7 +231,7 @@ export class ListingDesk {
 
   restore(id: number) {
     return this.change(id, async (row) => {
-      if (row.moderation !== 'down') throw new Refusal('该信息未下架', 409)
+      if (row.moderation !== 'down') throw new RefusalError('该信息未下架', 409)
       await this.repo.update(id, { moderation: 'public', moderation_reason: '' })
       // Back on show, as after an approval: the wanted requests and saved searches it matches are told.
       if (row.fxid === SIDE.transfer && row.chengjiao !== 1) await this.messages.listingOnOffer(row)
@@ -252,7 +252,7 @@ export class ListingDesk {
 
   reopen(id: number) {
     return this.change(id, async (row) => {
-      if (row.chengjiao !== 1) throw new Refusal('该信息尚未成交', 409)
+      if (row.chengjiao !== 1) throw new RefusalError('该信息尚未成交', 409)
       await this.repo.update(id, { chengjiao: 0, cj_day: 0, closed_at: null, case_order: 0 })
     })
   }
@@ -264,7 +264,7 @@ export class ListingDesk {
         return
       }
       const star = (await this.home.stars()).find((entry) => entry.id === agentId)
-      if (!star) throw new Refusal('服务之星不存在', 422)
+      if (!star) throw new RefusalError('服务之星不存在', 422)
       await this.repo.update(id, {
         agent_star_id: star.id,
         xstellx,
@@ -277,12 +277,12 @@ export class ListingDesk {
   }
 
   feature(id: number, recommended: number | undefined, caseOrder: number | undefined) {
-    if (recommended === undefined && caseOrder === undefined) throw new Refusal(NOTHING_TO_CHANGE, 422)
+    if (recommended === undefined && caseOrder === undefined) throw new RefusalError(NOTHING_TO_CHANGE, 422)
     return this.change(id, async (row) => {
       if (recommended && (row.fxid !== SIDE.transfer || row.chengjiao === 1)) {
-        throw new Refusal('只有在售的转让信息可以加入今日推荐', 409)
+        throw new RefusalError('只有在售的转让信息可以加入今日推荐', 409)
       }
-      if (caseOrder && row.chengjiao !== 1) throw new Refusal('只有已成交的信息可以加入成交案例', 409)
+      if (caseOrder && row.chengjiao !== 1) throw new RefusalError('只有已成交的信息可以加入成交案例', 409)
       await this.repo.update(id, {
         ...(recommended !== undefined && { recommended }),
         ...(caseOrder !== undefined && { case_order: caseOrder }),
@@ -294,9 +294,9 @@ export class ListingDesk {
   featureLast(id: number) {
     return this.change(id, async (row) => {
       if (row.fxid !== SIDE.transfer || row.chengjiao === 1 || row.moderation !== 'public') {
-        throw new Refusal('只有在售的转让信息可以加入今日推荐', 409)
+        throw new RefusalError('只有在售的转让信息可以加入今日推荐', 409)
       }
-      if (row.recommended) throw new Refusal('已在今日推荐中', 409)
+      if (row.recommended) throw new RefusalError('已在今日推荐中', 409)
       await this.repo.update(id, { recommended: Math.min(999, (await this.repo.lastRecommended()) + 1) })
     })
   }
@@ -304,7 +304,7 @@ export class ListingDesk {
   /** Off today's recommendations and the cases strip. */
   unfeature(id: number) {
     return this.change(id, async (row) => {
-      if (!row.recommended && !row.case_order) throw new Refusal('该信息未被推荐', 409)
+      if (!row.recommended && !row.case_order) throw new RefusalError('该信息未被推荐', 409)
       await this.repo.update(id, { recommended: 0, case_order: 0 })
     })
   }
@@ -317,7 +317,7 @@ export class ListingDesk {
     return this.change(id, async (row) => {
       const name = await uploadedFile(this.services.uploads, file, PICTURE_FILE)
       const files = await this.files(row)
-      if (files.length >= 20) throw new Refusal('每条信息最多20张图片', 409)
+      if (files.length >= 20) throw new RefusalError('每条信息最多20张图片', 409)
       await this.repo.setPictures(id, [...files, name])
     })
   }
@@ -325,7 +325,7 @@ export class ListingDesk {
   removePicture(id: number, pictureId: number) {
     return this.change(id, async (row) => {
       const pictures = await this.pictures(row)
-      if (!pictures.some((picture) => picture.id === pictureId)) throw new Refusal('图片不存在', 404)
+      if (!pictures.some((picture) => picture.id === pictureId)) throw new RefusalError('图片不存在', 404)
       await this.repo.setPictures(id, pictures.filter((picture) => picture.id !== pictureId).map((picture) => picture.file))
     })
   }
@@ -335,7 +335,7 @@ export class ListingDesk {
       const pictures = await this.pictures(row)
       const byId = new Map(pictures.map((picture) => [picture.id, picture.file]))
       if (ids.length !== pictures.length || new Set(ids).size !== ids.length || ids.some((pid) => !byId.has(pid))) {
-        throw new Refusal('图片顺序不正确，请刷新后重试', 409)
+        throw new RefusalError('图片顺序不正确，请刷新后重试', 409)
       }
       await this.repo.setPictures(id, ids.map((pid) => byId.get(pid) as string))
     })

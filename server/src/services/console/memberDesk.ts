@@ -1,6 +1,6 @@
 import type { MemberDetail, MemberPage } from '../../../../contract/console'
-import type { MemberRow } from '../../db/schema'
-import { Refusal } from '../../http/refusal'
+import type { StoredMember } from '../../db/schema'
+import { RefusalError } from '../../http/refusal'
 import { ConsoleListingRepo } from '../../repos/consoleListings'
 import { ConsoleMemberRepo } from '../../repos/consoleMembers'
 import { profileOf } from '../../repos/members'
@@ -11,7 +11,7 @@ import type { ConsoleWrite } from './consoleWrite'
 import { membersCsv } from './exports'
 import { ListingDesk } from './listingDesk'
 
-const profile = (row: MemberRow) => ({
+const profile = (row: StoredMember) => ({
   id: row.id,
   ...profileOf(row),
   createdAt: row.created_at,
@@ -32,7 +32,7 @@ export class MemberDesk {
 
   private async member(id: number, db: Executor) {
     const row = await this.services.members.with(db).byId(id)
-    if (!row) throw new Refusal('会员不存在', 404)
+    if (!row) throw new RefusalError('会员不存在', 404)
     return row
   }
 
@@ -65,7 +65,7 @@ export class MemberDesk {
   /** Disables or enables one member in the write `tx`, with its audit entry. */
   async changeDisabled(id: number, disabled: boolean, tx: ConsoleWrite): Promise<MemberDetail> {
     const before = await this.detail(id, tx.db)
-    if (before.member.disabled === disabled) throw new Refusal(disabled ? '该会员已停用' : '该会员未停用', 409)
+    if (before.member.disabled === disabled) throw new RefusalError(disabled ? '该会员已停用' : '该会员未停用', 409)
     await this.repo.with(tx.db).setDisabled(before.member.id, disabled ? this.services.now() : null)
     const after = await this.detail(before.member.id, tx.db)
     await tx.audit({

@@ -1,6 +1,6 @@
 import { REFERENCE_KINDS, type ReferenceData, type ReferenceEntry, type ReferenceKind } from '../../../../contract/console'
 import { CITY_ID } from '../../../../contract/fixed'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { ConsoleReferenceRepo } from '../../repos/consoleReference'
 import type { Services } from '../index'
 import type { ConsoleWrite } from './consoleWrite'
@@ -16,17 +16,17 @@ interface EntryForm {
 }
 
 function checkArea(min: number | undefined, max: number | null | undefined) {
-  if (min === undefined) throw new Refusal('请输入面积下限', 422)
-  if (max !== undefined && max !== null && max <= min) throw new Refusal('面积上限应大于下限', 422)
+  if (min === undefined) throw new RefusalError('请输入面积下限', 422)
+  if (max !== undefined && max !== null && max <= min) throw new RefusalError('面积上限应大于下限', 422)
 }
 
 async function checkName(from: ConsoleReferenceRepo, kind: ReferenceKind, parentId: number, typename: string, except?: number) {
   const name = typename.trim()
-  if (!name) throw new Refusal('请输入名称', 422)
+  if (!name) throw new RefusalError('请输入名称', 422)
   const taken = (await from.entries(kind)).some(
     (other) => other.parentId === parentId && other.typename === name && other.id !== except,
   )
-  if (taken) throw new Refusal('同级已有相同名称', 409)
+  if (taken) throw new RefusalError('同级已有相同名称', 409)
   return name
 }
 
@@ -45,7 +45,7 @@ export class ReferenceDesk {
 
   private async entry(kind: ReferenceKind, id: number, from = this.repo): Promise<ReferenceEntry> {
     const found = (await from.entries(kind)).find((candidate) => candidate.id === id)
-    if (!found) throw new Refusal('该条目不存在', 404)
+    if (!found) throw new RefusalError('该条目不存在', 404)
     return found
   }
 
@@ -61,7 +61,7 @@ export class ReferenceDesk {
     const parentKind = PARENT_KIND[kind]
     let parentId = kind === 'district' ? CITY_ID : 0
     if (parentKind) {
-      if (!body.parentId) throw new Refusal('请选择上级', 422)
+      if (!body.parentId) throw new RefusalError('请选择上级', 422)
       await this.entry(parentKind, body.parentId, into)
       parentId = body.parentId
     }
@@ -92,7 +92,7 @@ export class ReferenceDesk {
     const siblings = entries.filter((candidate) => candidate.parentId === first?.parentId)
     const same = ids.length === siblings.length && new Set(ids).size === ids.length
     if (!first || !same || !siblings.every((sibling) => ids.includes(sibling.id))) {
-      throw new Refusal('排序内容不正确，请刷新后重试', 409)
+      throw new RefusalError('排序内容不正确，请刷新后重试', 409)
     }
     for (const [sort, id] of ids.entries()) await into.update(kind, id, { sort })
     await tx.audit({
@@ -104,7 +104,7 @@ export class ReferenceDesk {
   async setRetired(tx: ConsoleWrite, kind: ReferenceKind, id: number, retired: boolean): Promise<void> {
     const into = this.repo.with(tx.db)
     const before = await this.entry(kind, id, into)
-    if (before.retired === retired) throw new Refusal(retired ? '该条目已停用' : '该条目未停用', 409)
+    if (before.retired === retired) throw new RefusalError(retired ? '该条目已停用' : '该条目未停用', 409)
     await into.update(kind, before.id, { retired: retired ? 1 : 0 })
     await tx.audit({
       action: retired ? 'reference.retire' : 'reference.restore', objectType: 'reference',

@@ -1,5 +1,5 @@
 import type { ClosingQueue, ReportQueue } from '../../../../contract/console'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { ConsoleListingRepo } from '../../repos/consoleListings'
 import { ConsoleQueueRepo } from '../../repos/consoleQueues'
 import { CLOSING_STATE } from '../../repos/closingRequests'
@@ -53,7 +53,7 @@ export class ReportDesk {
 
   private async openReports(id: number, db: Executor) {
     const entries = await this.services.reports.with(db).openOf(id)
-    if (!entries.length) throw new Refusal('该信息没有待处理的举报', 404)
+    if (!entries.length) throw new RefusalError('该信息没有待处理的举报', 404)
     return entries
   }
 
@@ -95,8 +95,8 @@ export class ReportDesk {
 
   private async waitingRequest(id: number, db: Executor) {
     const request = await this.services.closings.with(db).find(id)
-    if (!request || request.state !== CLOSING_STATE.waiting) throw new Refusal('该申请不存在或已处理', 404)
-    if (!(await this.services.listings.with(db).find(id))) throw new Refusal(NO_LISTING, 404)
+    if (!request || request.state !== CLOSING_STATE.waiting) throw new RefusalError('该申请不存在或已处理', 404)
+    if (!(await this.services.listings.with(db).find(id))) throw new RefusalError(NO_LISTING, 404)
     return request
   }
 
@@ -117,7 +117,7 @@ export class ReportDesk {
     const { closings, threads, listings, messages, now } = this.services
     const request = await this.waitingRequest(id, tx.db)
     const note = typedNote.trim()
-    if (!note) throw new Refusal('请填写拒绝原因', 422)
+    if (!note) throw new RefusalError('请填写拒绝原因', 422)
     const decided = closings.with(tx.db)
     await decided.decide(id, CLOSING_STATE.declined, note, now())
     await threads.with(tx.db).note(id, staffName, `“已转让”申请未通过：${note}`, now())

@@ -11,10 +11,10 @@ import {
   type StaffRow as StaffRecord,
 } from '../../../../contract/console'
 import type { StaffSettings } from '../../config'
-import type { StaffRow } from '../../db/schema'
+import type { StoredStaff } from '../../db/schema'
 import type { Clock } from '../../lib/clock'
 import { decoyPasswordHash, digest, hashPassword, needsNewHash, newToken, verifyPassword } from '../../lib/secrets'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import type { Executor } from '../../repos/repository'
 import type { StaffRepo, StaffSessionRow } from '../../repos/staff'
 
@@ -27,10 +27,10 @@ const RECOVERY_CODES = 10
 export interface StaffSession {
   tokenHash: string
   row: StaffSessionRow
-  staff: StaffRow
+  staff: StoredStaff
 }
 
-export type Authenticated = { state: 'code' } | { state: 'ok'; staff: StaffRow; newHash?: string }
+export type Authenticated = { state: 'code' } | { state: 'ok'; staff: StoredStaff; newHash?: string }
 
 const isRole = (role: string): role is Role => (ROLES as readonly string[]).includes(role)
 
@@ -62,7 +62,7 @@ function recoveryCode(): string {
 
 export function checkStaffPassword(password: string): string {
   if (password.length < STAFF_PASSWORD_MIN || password.length > STAFF_PASSWORD_MAX) {
-    throw new Refusal(`密码长度应为${STAFF_PASSWORD_MIN}到${STAFF_PASSWORD_MAX}位`, 422)
+    throw new RefusalError(`密码长度应为${STAFF_PASSWORD_MIN}到${STAFF_PASSWORD_MAX}位`, 422)
   }
   return password
 }
@@ -72,7 +72,7 @@ export function totpFor(login: string, secret: string): TOTP {
 }
 
 /** The account as the staff screen lists it. */
-export function staffRecord(row: StaffRow): StaffRecord {
+export function staffRecord(row: StoredStaff): StaffRecord {
   return {
     id: row.id,
     login: row.login,
@@ -103,28 +103,28 @@ export class StaffAccounts {
   }
 
   /** A new account with a one-time password that must be replaced at the first login. */
-  async add(login: string, name: string, role: Role, secret?: NewPassword): Promise<{ staff: StaffRow; oneTimePassword: string }> {
-    if (!new RegExp(LOGIN_PATTERN).test(login)) throw new Refusal('账号只能由3到32位字母、数字、点、横线或下划线组成', 422)
-    if (!isRole(role)) throw new Refusal('角色不正确', 422)
-    if (await this.repo.byLogin(login)) throw new Refusal('该账号已存在', 409)
+  async add(login: string, name: string, role: Role, secret?: NewPassword): Promise<{ staff: StoredStaff; oneTimePassword: string }> {
+    if (!new RegExp(LOGIN_PATTERN).test(login)) throw new RefusalError('账号只能由3到32位字母、数字、点、横线或下划线组成', 422)
+    if (!isRole(role)) throw new RefusalError('角色不正确', 422)
+    if (await this.repo.byLogin(login)) throw new RefusalError('该账号已存在', 409)
     const { password, hash } = secret ?? (await newOneTimePassword())
     const staff = await this.repo
       .create({ login, name, role, password_hash: hash, must_change_password: 1, created_at: this.now() })
       .catch(() => {
-        throw new Refusal('该账号已存在', 409)
+        throw new RefusalError('该账号已存在', 409)
       })
     return { staff, oneTimePassword: password }
   }
 
   /** An account with a password of its own, as the demo admin and the test servers have. */
-  async addWithPassword(login: string, name: string, role: Role, password: string): Promise<StaffRow> {
+  async addWithPassword(login: string, name: string, role: Role, password: string): Promise<StoredStaff> {
     checkStaffPassword(password)
     return this.repo.create({
       login, name, role, password_hash: await hashPassword(password), must_change_password: 0, created_at: this.now(),
     })
   }
 
-  async resetPassword(id: number, secret?: NewPassword): Promise<{ staff: StaffRow; oneTimePassword: string }> {
+  async resetPassword(id: number, secret?: NewPassword): Promise<{ staff: StoredStaff; oneTimePassword: string }> {
     const { password, hash } = secret ?? (await newOneTimePassword())
     const staff = await this.repo.update(id, { password_hash: hash, must_change_password: 1 })
     await this.repo.endSessions(id)
@@ -152,11 +152,11 @@ export class StaffAccounts {
     await this.repo.addFailure('pair', pairKey(login, address), at)
     await this.repo.addFailure('login', login.slice(0, 64), at)
     await this.repo.addFailure('address', address, at)
-    throw new Refusal(LOGIN_REFUSED, 401)
+    throw new RefusalError(LOGIN_REFUSED, 401)
   }
 
   /** A six-digit code of the authenticator app, or one unused recovery code. */
-  private async secondFactorHolds(staff: StaffRow, code: string): Promise<boolean> {
+  private async secondFactorHolds(staff: StoredStaff, code: string): Promise<boolean> {
     const trimmed = code.trim()
     if (/^\d{6}$/.test(trimmed)) {
       const now = this.now()
@@ -176,12 +176,12 @@ export class StaffAccounts {
    */
   async authenticate(login: string, password: string, code: string | undefined, address: string): Promise<Authenticated> {
     await this.sweep()
-    if (await this.blocked(login, address)) throw new Refusal(TOO_MANY_TRIES, 429)
+    if (await this.blocked(login, address)) throw new RefusalError(TOO_MANY_TRIES, 429)
     const staff = await this.repo.byLogin(login)
     // An unknown login costs as much as a wrong password and gets the same answer.
     const matches = await verifyPassword(password, staff?.password_hash ?? (await decoyPasswordHash()))
     if (!staff || !matches) return this.fail(login, address)
-    if (staff.disabled) throw new Refusal('该账号已停用，请联系管理员', 403)
+    if (staff.disabled) throw new RefusalError('该账号已停用，请联系管理员', 403)
     if (staff.totp_secret) {
       if (!code) return { state: 'code' }
       if (!(await this.secondFactorHolds(staff, code))) return this.fail(login, address)
@@ -212,12 +212,12 @@ export class StaffAccounts {
   }
 
   /** Whether the service's settings make this account set up the second factor. */
-  private settingRequiresTotp(staff: StaffRow): boolean {
+  private settingRequiresTotp(staff: StoredStaff): boolean {
     const rule = this.settings.totpRequired
     return rule === 'all' || (rule === 'admin' && staff.role === 'admin')
   }
 
-  private async stageOf(staff: StaffRow): Promise<SessionStage> {
+  private async stageOf(staff: StoredStaff): Promise<SessionStage> {
     if (staff.must_change_password) return 'password'
     if (staff.totp_secret) return 'ready'
     if (staff.totp_required || this.settingRequiresTotp(staff) || (await this.repo.requireTotp())) return 'enrol'
@@ -264,7 +264,7 @@ export class StaffAccounts {
     }
   }
 
-  private async refreshed(session: StaffSession, staff: StaffRow): Promise<StaffSession> {
+  private async refreshed(session: StaffSession, staff: StoredStaff): Promise<StaffSession> {
     const stage = await this.stageOf(staff)
     await this.repo.updateSession(session.tokenHash, { stage })
     return { ...session, staff, row: { ...session.row, stage } }
@@ -272,9 +272,9 @@ export class StaffAccounts {
 
   /** The hash of a new password, once the current one and the new one pass; before the write. */
   async newPasswordHash(session: StaffSession, current: string, next: string): Promise<string> {
-    if (!(await verifyPassword(current, session.staff.password_hash))) throw new Refusal('当前密码不正确', 422)
+    if (!(await verifyPassword(current, session.staff.password_hash))) throw new RefusalError('当前密码不正确', 422)
     checkStaffPassword(next)
-    if (next === current) throw new Refusal('新密码不能与当前密码相同', 422)
+    if (next === current) throw new RefusalError('新密码不能与当前密码相同', 422)
     return hashPassword(next)
   }
 
@@ -294,9 +294,9 @@ export class StaffAccounts {
 
   async confirmTotp(session: StaffSession, code: string): Promise<{ session: StaffSession; recoveryCodes: string[] }> {
     const pending = session.staff.totp_pending
-    if (!pending) throw new Refusal('请先生成动态验证码密钥', 409)
+    if (!pending) throw new RefusalError('请先生成动态验证码密钥', 409)
     if (totpFor(session.staff.login, pending).validate({ token: code, timestamp: this.now(), window: 1 }) === null) {
-      throw new Refusal('动态验证码不正确', 422)
+      throw new RefusalError('动态验证码不正确', 422)
     }
     const recoveryCodes = Array.from({ length: RECOVERY_CODES }, recoveryCode)
     const staff = await this.repo.update(session.staff.id, { totp_secret: pending, totp_pending: '' })
@@ -311,7 +311,7 @@ export class StaffAccounts {
     await this.repo.replaceRecoveryCodes(staffId, recoveryCodes.map((code) => digest(code.toLowerCase())))
   }
 
-  async setDisabled(id: number, disabled: boolean): Promise<StaffRow> {
+  async setDisabled(id: number, disabled: boolean): Promise<StoredStaff> {
     const staff = await this.repo.update(id, { disabled: disabled ? 1 : 0 })
     if (disabled) await this.repo.endSessions(id)
     return staff

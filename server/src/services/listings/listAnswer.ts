@@ -1,6 +1,6 @@
 import { REGION_LEVEL } from '../../../../contract/fixed'
 import type { ListingRecord } from '../../../../contract/records'
-import type { ReferenceData } from '../../repos/reference'
+import type { ReferenceTables } from '../../repos/reference'
 
 type Row = ListingRecord
 
@@ -8,7 +8,7 @@ const idsOf = (rows: readonly Row[], field: 'shiid' | 'quxianid' | 'jiedaoid' | 
   rows.map((row) => Number(row[field] ?? 0))
 
 /** Rows of a list together with the name tables of the regions and shop types they use. */
-export function listAnswer(reference: ReferenceData, rows: Row[]) {
+export function listAnswer(reference: ReferenceTables, rows: Row[]) {
   return {
     dataShujuinfo: rows,
     dataCityshi: reference.regionNames(REGION_LEVEL.city, idsOf(rows, 'shiid')),

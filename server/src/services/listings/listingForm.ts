@@ -2,8 +2,8 @@ import { BUSINESS_ID, CITY_ID, PROVINCE_ID, REGION_LEVEL, SIDE, TRANSFER_MODEL, 
 import type { FormValues, TransferForm, WantedForm } from '../../../../contract/schemas'
 import { idOf } from '../../lib/ids'
 import { areaValue, rentValue } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
-import type { ReferenceData } from '../../repos/reference'
+import { RefusalError } from '../../http/refusal'
+import type { ReferenceTables } from '../../repos/reference'
 import type { FormFields, ListingFields } from '../../repos/listings'
 
 /** Picture shown for wanted requests, which the forms send without a photo. */
@@ -32,29 +32,29 @@ const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.(jpg|png|webp|gif)$/
 function typed(body: FormValues, field: keyof typeof TEXT_LIMITS & string): string {
   const value = body[field] ?? ''
   const limit = TEXT_LIMITS[field]
-  if (value.length > limit.max) throw new Refusal(`${limit.label}不能超过${limit.max}个字`)
+  if (value.length > limit.max) throw new RefusalError(`${limit.label}不能超过${limit.max}个字`)
   return value
 }
 
 /** An area or rent: empty, or typed with a number in it ("120", "85.5平米"). */
 function amount(body: FormValues, field: keyof typeof TEXT_LIMITS & string): string {
   const value = typed(body, field)
-  if (value.trim() !== '' && areaValue(value) === null) throw new Refusal(`${TEXT_LIMITS[field].label}请填写数字`)
+  if (value.trim() !== '' && areaValue(value) === null) throw new RefusalError(`${TEXT_LIMITS[field].label}请填写数字`)
   return value
 }
 
 /** An id field: empty means none; anything but digits is refused with the field's name. */
 function formId(body: FormValues, field: string, label: string): number {
   const id = idOf(body[field])
-  if (id === undefined) throw new Refusal(`${label}不正确`)
+  if (id === undefined) throw new RefusalError(`${label}不正确`)
   return id
 }
 
 function idsOf(body: FormValues, field: string, label: string): number[] {
   const value = body[field] ?? ''
-  if (value.length > 500) throw new Refusal(`${label}不正确`)
+  if (value.length > 500) throw new RefusalError(`${label}不正确`)
   const parts = value.split(',').map((part) => part.trim()).filter(Boolean)
-  if (parts.some((part) => !DIGITS.test(part))) throw new Refusal(`${label}不正确`)
+  if (parts.some((part) => !DIGITS.test(part))) throw new RefusalError(`${label}不正确`)
   return [...new Set(parts.map(Number))]
 }
 
@@ -69,23 +69,23 @@ export const NEW_LISTING: ListingFields = {
 
 /** Turns a publishing form into stored fields, checking every id against the reference data. */
 export class ListingForms {
-  constructor(private readonly reference: ReferenceData) {}
+  constructor(private readonly reference: ReferenceTables) {}
 
   private fixed(body: FormValues, field: string, expected: number): number {
     const value = body[field]
-    if (value !== undefined && value !== '' && value !== String(expected)) throw new Refusal('信息分类不正确')
+    if (value !== undefined && value !== '' && value !== String(expected)) throw new RefusalError('信息分类不正确')
     return expected
   }
 
   private business(body: FormValues): number {
     const ywid = formId(body, 'ywid', '业务类型') || BUSINESS_ID
-    if (!this.reference.entry('business', ywid)) throw new Refusal('业务类型不正确')
+    if (!this.reference.entry('business', ywid)) throw new RefusalError('业务类型不正确')
     return ywid
   }
 
   private shopType(body: FormValues): number {
     const ytid = formId(body, 'ytid', '店铺类型')
-    if (ytid && !this.reference.entry('shoptype', ytid)) throw new Refusal('店铺类型不正确')
+    if (ytid && !this.reference.entry('shoptype', ytid)) throw new RefusalError('店铺类型不正确')
     return ytid
   }
 
@@ -94,13 +94,13 @@ export class ListingForms {
     const jyytid = formId(body, 'a_ywid', '经营业态')
     if (!jyytid) return { jyytid: 0, djjyytid: 0 }
     const entry = this.reference.entry('subindustry', jyytid)
-    if (!entry) throw new Refusal('经营业态不正确')
+    if (!entry) throw new RefusalError('经营业态不正确')
     return { jyytid, djjyytid: entry.parent_id }
   }
 
   private industries(body: FormValues): string {
     const ids = idsOf(body, 'shjychk[]', '适合经营')
-    if (ids.some((id) => !this.reference.entry('industry', id))) throw new Refusal('适合经营不正确')
+    if (ids.some((id) => !this.reference.entry('industry', id))) throw new RefusalError('适合经营不正确')
     return ids.join(',')
   }
 
@@ -111,14 +111,14 @@ export class ListingForms {
 
   private districts(body: FormValues): number[] {
     const ids = idsOf(body, 'diduanchk[]', '考虑地段')
-    if (ids.some((id) => !this.isDistrict(id))) throw new Refusal('考虑地段不正确')
+    if (ids.some((id) => !this.isDistrict(id))) throw new RefusalError('考虑地段不正确')
     return ids
   }
 
   private yesNo(body: FormValues): string {
     const value = (body.kzid ?? '').trim()
     if (value === '') return ''
-    if (!DIGITS.test(value) || !this.reference.entry('yesno', Number(value))) throw new Refusal('是否空转不正确')
+    if (!DIGITS.test(value) || !this.reference.entry('yesno', Number(value))) throw new RefusalError('是否空转不正确')
     return String(Number(value))
   }
 
@@ -126,10 +126,10 @@ export class ListingForms {
   private place(body: FormValues): { quxianid: number; jiedaoid: number } {
     const quxianid = formId(body, 'quxianid', '地段')
     const jiedaoid = formId(body, 'jiedaoid', '地段')
-    if (quxianid && !this.isDistrict(quxianid)) throw new Refusal('地段不正确')
+    if (quxianid && !this.isDistrict(quxianid)) throw new RefusalError('地段不正确')
     if (jiedaoid) {
       const street = this.reference.region(jiedaoid)
-      if (street?.level !== REGION_LEVEL.street || street.parent_id !== quxianid) throw new Refusal('地段不正确')
+      if (street?.level !== REGION_LEVEL.street || street.parent_id !== quxianid) throw new RefusalError('地段不正确')
     }
     return { quxianid, jiedaoid }
   }
@@ -137,14 +137,14 @@ export class ListingForms {
   private picture(body: FormValues): string {
     const litpic = typed(body, 'litpic')
     // Only names that the upload handed out, so a record cannot point outside the upload folder.
-    if (litpic !== '' && !PICTURE_NAME.test(litpic)) throw new Refusal('店铺照片不正确')
+    if (litpic !== '' && !PICTURE_NAME.test(litpic)) throw new RefusalError('店铺照片不正确')
     return litpic
   }
 
   transfer(body: TransferForm): FormFields {
     const title = typed(body, 'title')
     const mianji = typed(body, 'a_mjid')
-    if (title === '' || mianji === '') throw new Refusal('请填写标题和面积')
+    if (title === '' || mianji === '') throw new RefusalError('请填写标题和面积')
     amount(body, 'a_mjid')
     const zujing = amount(body, 'a_zjid')
     this.fixed(body, 'shengid', PROVINCE_ID)

@@ -10,10 +10,10 @@ import { bodyId, idOf, pageOf } from '../../lib/ids'
 import type { Clock } from '../../lib/clock'
 import { digest } from '../../lib/secrets'
 import { formatTime, maskPhone } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { MODERATION, type Database } from '../../db/schema'
 import type { FormFields, ListingFields, ListingRepo } from '../../repos/listings'
-import type { ReferenceData } from '../../repos/reference'
+import type { ReferenceTables } from '../../repos/reference'
 import { NEW_LISTING, WANTED_PICTURE, type ListingForms } from './listingForm'
 import type { Quotas, Sender } from '../quotas/quotas'
 
@@ -52,7 +52,7 @@ export class ListingService {
   constructor(
     private readonly listings: ListingRepo,
     private readonly forms: ListingForms,
-    private readonly reference: ReferenceData,
+    private readonly reference: ReferenceTables,
     private readonly lists: AnswerCache,
     private readonly now: Clock,
     private readonly guards: {
@@ -73,7 +73,7 @@ export class ListingService {
   /** A photo that a form names must be one that was uploaded and is still there. */
   private async checkPicture(fields: FormFields, current?: { litpic: string }): Promise<FormFields> {
     const litpic = fields.litpic
-    if (litpic && litpic !== current?.litpic && !(await this.guards.pictureExists(litpic))) throw new Refusal('店铺照片不存在，请重新上传')
+    if (litpic && litpic !== current?.litpic && !(await this.guards.pictureExists(litpic))) throw new RefusalError('店铺照片不存在，请重新上传')
     return fields
   }
 
@@ -130,7 +130,7 @@ export class ListingService {
   /** The member's own listing (on one side of the market, when it is given); a refusal otherwise. */
   async owned(id: number, memberId: number, side?: number) {
     const row = await this.listings.findOwned(id, memberId, side)
-    if (!row) throw new Refusal(NOT_YOURS)
+    if (!row) throw new RefusalError(NOT_YOURS)
     return row
   }
 
@@ -141,7 +141,7 @@ export class ListingService {
   /** The edit of the member's own transfer listing, whose id the body sends. */
   async editTransfer(body: TransferForm, memberId: number): Promise<number> {
     const id = bodyId(body.id)
-    if (!id) throw new Refusal(NOT_YOURS)
+    if (!id) throw new RefusalError(NOT_YOURS)
     const current = await this.owned(id, memberId, SIDE.transfer)
     const fields = keepMaskedNumber(current, await this.checkPicture(this.forms.transfer(body), current))
     await this.listings.update(id, keepAgentNumber(current, fields))
@@ -154,7 +154,7 @@ export class ListingService {
     const id = bodyId(body.id)
     if (id !== undefined) {
       const owner = requireLogin(sender.memberId ?? undefined)
-      if (!id) throw new Refusal(NOT_YOURS)
+      if (!id) throw new RefusalError(NOT_YOURS)
       const current = await this.owned(id, owner, SIDE.wanted)
       await this.listings.update(id, keepAgentNumber(current, keepMaskedNumber(current, this.forms.wanted(body))))
       await this.changed()
@@ -165,9 +165,9 @@ export class ListingService {
 
   /** "仍在转让": the owner's transfer on offer is public again for its days from now. */
   async confirmOnOffer(id: number | undefined, memberId: number): Promise<void> {
-    if (!id) throw new Refusal(NOT_YOURS)
+    if (!id) throw new RefusalError(NOT_YOURS)
     const row = await this.owned(id, memberId, SIDE.transfer)
-    if (row.chengjiao === 1) throw new Refusal('该店铺已成交')
+    if (row.chengjiao === 1) throw new RefusalError('该店铺已成交')
     await this.listings.confirm(id, this.now())
     await this.changed()
   }

@@ -1,6 +1,6 @@
 import type { ClosingState, ListingFigures } from '../../../../contract/engagement'
 import { SIDE } from '../../../../contract/fixed'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { CLOSING_STATE } from '../../repos/closingRequests'
 import { termsOf } from '../../repos/matches'
 import type { Services } from '../index'
@@ -43,11 +43,11 @@ export class OwnListings {
   /** The owner says his shop is transferred: staff confirm or decline it. */
   async requestClosing(memberId: number, id: number | undefined): Promise<void> {
     const { listingService, closings } = this.services
-    if (!id) throw new Refusal('信息不存在或无权操作')
+    if (!id) throw new RefusalError('信息不存在或无权操作')
     const row = await listingService.owned(id, memberId, SIDE.transfer)
-    if (row.chengjiao === 1) throw new Refusal('该店铺已成交')
+    if (row.chengjiao === 1) throw new RefusalError('该店铺已成交')
     const current = await closings.find(id)
-    if (current?.state === CLOSING_STATE.waiting) throw new Refusal('已提交，请等待客服确认')
+    if (current?.state === CLOSING_STATE.waiting) throw new RefusalError('已提交，请等待客服确认')
     await closings.request(id, memberId, this.services.now())
   }
 
@@ -55,7 +55,7 @@ export class OwnListings {
   async wantedMatches(memberId: number, id: number, page: number): Promise<string> {
     const { listingService, matches, reference } = this.services
     const wanted = await matches.ownWanted(id, memberId)
-    if (!wanted) throw new Refusal('信息不存在或无权操作')
+    if (!wanted) throw new RefusalError('信息不存在或无权操作')
     const terms = termsOf(wanted)
     // The rows depend on the terms and the listings alone, so they share the browsing lists'
     // cache, which every listing write empties.

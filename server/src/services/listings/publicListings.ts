@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { GoneState } from '../../../../contract/engagement'
 import { REGION_LEVEL, SIDE } from '../../../../contract/fixed'
 import type { ListingRecord } from '../../../../contract/records'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { paragraphs } from '../../lib/text'
 import { MODERATION } from '../../db/schema'
 import { termsOf } from '../../repos/matches'
@@ -60,9 +60,9 @@ export class PublicListings {
     const row = await listings.findShown(id)
     if (!row) {
       const hidden = await listings.find(id)
-      if (!hidden) throw new Refusal('信息不存在')
-      if (isPublic(hidden) && listings.freshness.expired(hidden)) throw new Refusal(EXPIRED)
-      throw new Refusal(hidden.moderation === MODERATION.review ? '该信息正在审核中' : '该信息已下架')
+      if (!hidden) throw new RefusalError('信息不存在')
+      if (isPublic(hidden) && listings.freshness.expired(hidden)) throw new RefusalError(EXPIRED)
+      throw new RefusalError(hidden.moderation === MODERATION.review ? '该信息正在审核中' : '该信息已下架')
     }
     // The count is a nicety: a full disk must not cost the visitor the detail.
     const counted = await listings.countView(id).then(

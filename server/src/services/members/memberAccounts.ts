@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { MemberRecord } from '../../../../contract/records'
 import type { Static } from 'typebox'
 import type { FormValues, loginForm, profileForm, registerForm } from '../../../../contract/schemas'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { decoyPasswordHash, hashPassword, needsNewHash, verifyPassword } from '../../lib/secrets'
 import { memberRecord, type ProfileFields } from '../../repos/members'
 import { takeAttempts } from '../attempts/failureLimit'
@@ -33,13 +33,13 @@ function profileText(body: FormValues, field: string, fallback: string): string 
   const value = body[field]
   if (value === undefined) return fallback
   const limit = PROFILE_LIMITS[field]
-  if (value.length > limit.max) throw new Refusal(`${limit.label}不能超过${limit.max}个字`)
+  if (value.length > limit.max) throw new RefusalError(`${limit.label}不能超过${limit.max}个字`)
   return value
 }
 
 /** The member of a session that must be there. */
 export function requireLogin(memberId: number | undefined): number {
-  if (memberId === undefined) throw new Refusal(LOGIN_NEEDED)
+  if (memberId === undefined) throw new RefusalError(LOGIN_NEEDED)
   return memberId
 }
 
@@ -62,22 +62,22 @@ export class MemberAccounts {
   async register(form: RegisterForm, address: string): Promise<MemberRecord> {
     const { members, sms, registrationFailures } = this.services
     const { hymobile = '', addhypassword = '', code = '', hytname = '' } = form
-    if (!MOBILE_PATTERN.test(hymobile)) throw new Refusal('手机号不正确')
+    if (!MOBILE_PATTERN.test(hymobile)) throw new RefusalError('手机号不正确')
     checkNewPassword(addhypassword)
-    if (hytname.length > PROFILE_LIMITS.hytname.max) throw new Refusal('姓名不能超过30个字')
+    if (hytname.length > PROFILE_LIMITS.hytname.max) throw new RefusalError('姓名不能超过30个字')
     // The code comes first: without it, whether a number is a member's is nobody's business.
     const attempt = await registrationFailures.take(address)
-    if (attempt === undefined) throw new Refusal(TOO_MANY_TRIES)
+    if (attempt === undefined) throw new RefusalError(TOO_MANY_TRIES)
     await sms.consume(hymobile, code.trim())
     await registrationFailures.forgive(attempt)
-    if (await members.byMobile(hymobile)) throw new Refusal('该手机号已注册，请直接登录')
+    if (await members.byMobile(hymobile)) throw new RefusalError('该手机号已注册，请直接登录')
     const now = this.services.now()
     const fields: ProfileFields = {
       hyname: hymobile, hytname, hymobile, hytel: '', hyqq: '', hyemail: '', hysex: '3',
     }
     const row = await members.create(fields, await hashPassword(addhypassword), now).catch(() => {
       // Two registrations of one number at once: the second finds it taken.
-      throw new Refusal('该手机号已注册，请直接登录')
+      throw new RefusalError('该手机号已注册，请直接登录')
     })
     return memberRecord(row, await members.startSession(row.id, now))
   }
@@ -93,14 +93,14 @@ export class MemberAccounts {
       [loginFailures.address, address],
       ...(mobile === undefined ? [] : ([[loginFailures.pair, pair], [loginFailures.mobile, mobile]] as const)),
     ])
-    if (!forgive) throw new Refusal(TOO_MANY_TRIES)
+    if (!forgive) throw new RefusalError(TOO_MANY_TRIES)
     const row = mobile === undefined ? undefined : await members.byMobile(mobile)
     // An unknown number costs as much as a wrong password and gets the same answer.
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()))
-    if (!row || !matches) throw new Refusal(LOGIN_REFUSED)
+    if (!row || !matches) throw new RefusalError(LOGIN_REFUSED)
     await forgive()
     await loginFailures.pair.clear(pair)
-    if (row.disabled_at !== null) throw new Refusal(ACCOUNT_DISABLED)
+    if (row.disabled_at !== null) throw new RefusalError(ACCOUNT_DISABLED)
     if (needsNewHash(row.password_hash)) await members.setPassword(row.id, await hashPassword(password))
     return memberRecord(row, await members.startSession(row.id, this.services.now()))
   }
@@ -109,11 +109,11 @@ export class MemberAccounts {
   async updateProfile(memberId: number, body: ProfileForm, token: string): Promise<MemberRecord> {
     const { members, sms, settings } = this.services
     const current = await members.byId(memberId)
-    if (!current) throw new Refusal('账户不存在')
+    if (!current) throw new RefusalError('账户不存在')
     const hymobile = body.hymobile ?? current.hymobile
-    if (!MOBILE_PATTERN.test(hymobile)) throw new Refusal('手机号不正确')
+    if (!MOBILE_PATTERN.test(hymobile)) throw new RefusalError('手机号不正确')
     const hysex = body.hysex === undefined || body.hysex === '' ? current.hysex : body.hysex
-    if (!/^[0-3]$/.test(hysex)) throw new Refusal('性别不正确')
+    if (!/^[0-3]$/.test(hysex)) throw new RefusalError('性别不正确')
     const fields: ProfileFields = {
       hyname: profileText(body, 'hyname', current.hyname),
       hytname: profileText(body, 'hytname', current.hytname),
@@ -131,15 +131,15 @@ export class MemberAccounts {
       const loggedInAt = (await members.sessionStartedAt(token)) ?? 0
       const minutes = settings.passwordChangeWithinMinutes
       if (this.services.now() - loggedInAt > minutes * 60_000) {
-        throw new Refusal(`登录已超过${minutes}分钟，请重新登录后再修改密码`)
+        throw new RefusalError(`登录已超过${minutes}分钟，请重新登录后再修改密码`)
       }
     }
     // A new login number must be shown to be the member's own, by the code sent to it; the
     // code comes first, so that the answer tells nothing about whose number it is.
     if (hymobile !== current.hymobile) {
-      if (!body.code) throw new Refusal('更换手机号需要新号码收到的验证码')
+      if (!body.code) throw new RefusalError('更换手机号需要新号码收到的验证码')
       await sms.consume(hymobile, body.code.trim())
-      if (await members.byMobile(hymobile)) throw new Refusal('该手机号已被其他账户使用')
+      if (await members.byMobile(hymobile)) throw new RefusalError('该手机号已被其他账户使用')
     }
     const passwordHash = password === '' ? undefined : await hashPassword(password)
     const row = await members.update(memberId, fields, passwordHash)

@@ -1,5 +1,5 @@
 import { PASSWORD_MIN } from '../../../../contract/engagement'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 
 const PASSWORD_MAX = 64
 
@@ -9,7 +9,7 @@ const PASSWORD_MAX = 64
  */
 export function checkNewPassword(password: string, label = '密码'): string {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-    throw new Refusal(`${label}长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`)
+    throw new RefusalError(`${label}长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`)
   }
   return password
 }

@@ -3,7 +3,7 @@ import type { DailyQuotas } from '../../config'
 import { writeTransaction } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import type { Clock } from '../../lib/clock'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { SubmissionRepo } from '../../repos/submissions'
 import { UploadRepo, type SenderKey } from '../../repos/uploads'
 
@@ -65,8 +65,8 @@ export class Quotas {
       caps.uploadBytesPerAddress - address.bytes,
       member === undefined ? Infinity : caps.uploadBytesPerMember - member.bytes,
     )
-    if (full) throw new Refusal(UPLOADS_USED_UP, 429)
-    if (left <= 0 || left < adding) throw new Refusal(UPLOAD_BYTES_USED_UP, 429)
+    if (full) throw new RefusalError(UPLOADS_USED_UP, 429)
+    if (left <= 0 || left < adding) throw new RefusalError(UPLOAD_BYTES_USED_UP, 429)
     return left
   }
 
@@ -101,7 +101,7 @@ export class Quotas {
         (await submissions.since(keys.address, since)) >= this.caps.listingsPerAddress ||
         (byMember !== undefined && byMember >= this.caps.listingsPerMember)
       ) {
-        throw new Refusal(LISTINGS_USED_UP)
+        throw new RefusalError(LISTINGS_USED_UP)
       }
       const id = await store(trx)
       await submissions.record({ member_id: sender.memberId, address: sender.address, submitted_at: now, digest, listing_id: id })

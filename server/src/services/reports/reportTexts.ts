@@ -1,5 +1,5 @@
 import { OTHER_REASON, REPORT_NOTE_MAX, REPORT_REASONS } from '../../../../contract/engagement'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { deviceOf } from './devices'
 
 /**
@@ -12,9 +12,9 @@ export function reporterOf(memberId: number | undefined, device: string | undefi
 
 /** The reason and text of a report; "其他" needs a short text, the others take one freely. */
 export function reportContent(reason: string | undefined, note: string | undefined): { reason: string; note: string } {
-  if (!REPORT_REASONS.some((known) => known === reason)) throw new Refusal('请选择举报原因')
+  if (!REPORT_REASONS.some((known) => known === reason)) throw new RefusalError('请选择举报原因')
   const text = (note ?? '').trim()
-  if (reason === OTHER_REASON && text === '') throw new Refusal('请填写举报说明')
-  if (text.length > REPORT_NOTE_MAX) throw new Refusal(`举报说明不能超过${REPORT_NOTE_MAX}个字`)
+  if (reason === OTHER_REASON && text === '') throw new RefusalError('请填写举报说明')
+  if (text.length > REPORT_NOTE_MAX) throw new RefusalError(`举报说明不能超过${REPORT_NOTE_MAX}个字`)
   return { reason: reason as string, note: text }
 }

@@ -8,7 +8,7 @@ import type { Clock } from '../../lib/clock'
 import { areaValue } from '../../lib/text'
 import { searchTerms, titleWords, type MatchRepo, type WantedTerms } from '../../repos/matches'
 import { LARGEST_ID, type SavedSearchRepo, type SavedSearchRow, type SearchTerms } from '../../repos/savedSearches'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 
 const MAX_DISTRICTS = 20
 const MAX_BOUND = 20
@@ -17,7 +17,7 @@ const MAX_BOUND = 20
 function bound(value: string | undefined, refusal: string): string {
   const text = (value ?? '').trim()
   if (text === '') return ''
-  if (text.length > MAX_BOUND || areaValue(text) === null) throw new Refusal(refusal)
+  if (text.length > MAX_BOUND || areaValue(text) === null) throw new RefusalError(refusal)
   return text
 }
 
@@ -25,7 +25,7 @@ function range(min: string | undefined, max: string | undefined, refusal: string
   const low = bound(min, refusal)
   const high = bound(max, refusal)
   const [lowValue, highValue] = [areaValue(low), areaValue(high)]
-  if (lowValue !== null && highValue !== null && lowValue > highValue) throw new Refusal(refusal)
+  if (lowValue !== null && highValue !== null && lowValue > highValue) throw new RefusalError(refusal)
   return [low, high]
 }
 
@@ -35,24 +35,24 @@ function digestChoice(value: string | undefined): number | undefined {
   if (text === '') return undefined
   if (text === '1' || text === 'true') return 1
   if (text === '0' || text === 'false') return 0
-  throw new Refusal('请重新设置短信提醒')
+  throw new RefusalError('请重新设置短信提醒')
 }
 
 /** The name and terms a member sent, checked; every refusal says what to change. */
 export function searchFromForm(form: FormValues): SearchTerms {
   const name = (form.name ?? '').trim()
-  if (!name) throw new Refusal('请填写订阅名称')
-  if ([...name].length > SEARCH_NAME_MAX) throw new Refusal(`订阅名称不能超过${SEARCH_NAME_MAX}个字`)
+  if (!name) throw new RefusalError('请填写订阅名称')
+  if ([...name].length > SEARCH_NAME_MAX) throw new RefusalError(`订阅名称不能超过${SEARCH_NAME_MAX}个字`)
   const words = titleWords(form.title ?? '').join(' ')
-  if ([...words].length > SEARCH_WORDS_MAX) throw new Refusal(`关键词不能超过${SEARCH_WORDS_MAX}个字`)
+  if ([...words].length > SEARCH_WORDS_MAX) throw new RefusalError(`关键词不能超过${SEARCH_WORDS_MAX}个字`)
   const districtText = (form.diduanid ?? '').trim()
   const districts = districtText === '' ? [] : districtText.split(',').map((part) => part.trim())
   if (districts.length > MAX_DISTRICTS || districts.some((part) => !/^[1-9]\d{0,9}$/.test(part))) {
-    throw new Refusal('请重新选择地段')
+    throw new RefusalError('请重新选择地段')
   }
   const tradeText = (form.a_ywid ?? '').trim()
   // The trade is stored in an integer column: a larger id would be a database failure, not a refusal.
-  if (tradeText !== '' && !(/^\d{1,10}$/.test(tradeText) && Number(tradeText) <= LARGEST_ID)) throw new Refusal('请重新选择行业')
+  if (tradeText !== '' && !(/^\d{1,10}$/.test(tradeText) && Number(tradeText) <= LARGEST_ID)) throw new RefusalError('请重新选择行业')
   const [mianjibegin, mianjiend] = range(form.mianjibegin, form.mianjiend, '面积范围有误')
   const [zujingbegin, zujingend] = range(form.zujingbegin, form.zujingend, '租金范围有误')
   return {
@@ -89,25 +89,25 @@ export class SavedSearches {
     const terms = searchFromForm(form)
     return writeTransaction(this.db, async (trx) => {
       const repo = this.repo.with(trx)
-      if ((await repo.count(memberId)) >= SEARCH_LIMIT) throw new Refusal(`最多保存${SEARCH_LIMIT}个订阅，请先删除不用的订阅`)
+      if ((await repo.count(memberId)) >= SEARCH_LIMIT) throw new RefusalError(`最多保存${SEARCH_LIMIT}个订阅，请先删除不用的订阅`)
       return repo.add(memberId, terms, await repo.newestListing(), this.now())
     })
   }
 
   async update(memberId: number, id: number | undefined, form: FormValues): Promise<void> {
     const terms = searchFromForm(form)
-    if (!id || !(await this.repo.update(id, memberId, terms, await this.repo.newestListing()))) throw new Refusal('订阅不存在')
+    if (!id || !(await this.repo.update(id, memberId, terms, await this.repo.newestListing()))) throw new RefusalError('订阅不存在')
   }
 
   async remove(memberId: number, id: number | undefined): Promise<void> {
     const removed = id ? await this.repo.remove(id, memberId) : false
-    if (!removed) throw new Refusal('订阅不存在')
+    if (!removed) throw new RefusalError('订阅不存在')
   }
 
   /** His search, or a refusal that does not tell another member's from none. */
   async own(memberId: number, id: number): Promise<SavedSearchRow> {
     const row = await this.repo.own(id, memberId)
-    if (!row) throw new Refusal('订阅不存在')
+    if (!row) throw new RefusalError('订阅不存在')
     return row
   }
 

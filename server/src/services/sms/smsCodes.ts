@@ -7,7 +7,7 @@ import { digest, newSmsCode, sameDigest } from '../../lib/secrets'
 import { AliyunSmsSender, SmsNotSent, TencentSmsSender } from '../../lib/smsGateways'
 import { ConsoleSmsSender, SmsOutbox, type SmsMessage, type SmsSender } from '../../lib/smsSender'
 import { maskPhone } from '../../lib/text'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { SmsCodeRepo } from '../../repos/smsCodes'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -58,7 +58,7 @@ export class SmsCodes {
    * take counts towards nothing, keeps the code sent before, and is refused with a text to retry.
    */
   async send(mobile: string, address: string, notice?: SmsMessage, log?: SmsLog): Promise<void> {
-    if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号不正确')
+    if (!MOBILE_PATTERN.test(mobile)) throw new RefusalError('手机号不正确')
     const now = this.now()
     // Counting and recording in one transaction, so two sends at once cannot both pass the limits.
     const sendId = await writeTransaction(this.db, async (trx) => {
@@ -66,17 +66,17 @@ export class SmsCodes {
       const last = await sends.lastSend(mobile, now - this.limits.resendAfterMs)
       if (last !== undefined) {
         const seconds = Math.max(1, Math.ceil((last + this.limits.resendAfterMs - now) / 1000))
-        throw new Refusal(`发送太频繁，请${seconds}秒后再试`)
+        throw new RefusalError(`发送太频繁，请${seconds}秒后再试`)
       }
       if (
         (await sends.sendsSince('mobile', mobile, now - DAY_MS)) >= this.limits.dailyPerMobile ||
         (await sends.sendsSince('address', address, now - DAY_MS)) >= this.limits.dailyPerAddress
       ) {
-        throw new Refusal('今日发送次数已达上限')
+        throw new RefusalError('今日发送次数已达上限')
       }
       return sends.recordSend(mobile, address, now)
     }).catch((error: unknown) => {
-      if (error instanceof Refusal) this.counted('limited')
+      if (error instanceof RefusalError) this.counted('limited')
       throw error
     })
     const code = newSmsCode()
@@ -90,7 +90,7 @@ export class SmsCodes {
         ? { provider: error.provider, reason: error.reason, requestId: error.requestId }
         : { reason: error instanceof Error ? error.message : String(error) }
       log?.warn({ sms: { ...reason, kind: message.kind, mobile: maskPhone(mobile) } }, 'SMS not sent')
-      throw new Refusal(SMS_NOT_SENT)
+      throw new RefusalError(SMS_NOT_SENT)
     }
     this.counted('sent')
     await this.repo.replaceCode(mobile, notice ? undefined : { hash: codeDigest(mobile, code), expiresAt: now + this.limits.codeTtlMs })
@@ -102,7 +102,7 @@ export class SmsCodes {
    */
   async consume(mobile: string, code: string): Promise<void> {
     const hash = await this.repo.tryCode(mobile, this.limits.maxTries, this.now())
-    if (!hash || !sameDigest(hash, codeDigest(mobile, code))) throw new Refusal('验证码错误或已失效')
+    if (!hash || !sameDigest(hash, codeDigest(mobile, code))) throw new RefusalError('验证码错误或已失效')
     await this.repo.removeCode(mobile)
   }
 }

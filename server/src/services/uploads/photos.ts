@@ -12,7 +12,7 @@ import {
   type PictureFormat,
 } from '../../../../contract/pictures'
 import { MASTER_LONG_SIDE } from '../../../../contract/uploads'
-import { Refusal } from '../../http/refusal'
+import { RefusalError } from '../../http/refusal'
 import { ConcurrencyLimit } from '../../lib/concurrencyLimit'
 import type { UploadFolder, UploadStore } from '../../lib/uploadStore'
 
@@ -74,12 +74,12 @@ export async function preparePhoto(
   try {
     header = await sharp(input, { limitInputPixels: false }).metadata()
   } catch {
-    throw new Refusal(NOT_A_PICTURE, 415)
+    throw new RefusalError(NOT_A_PICTURE, 415)
   }
-  if (!header.format || !ACCEPTED.has(header.format)) throw new Refusal(NOT_A_PICTURE, 415)
-  if ((header.pages ?? 1) > 1) throw new Refusal(ANIMATED, 415)
-  if (!header.width || !header.height) throw new Refusal(UNREADABLE, 415)
-  if (header.width * header.height > maxPixels) throw new Refusal(tooManyPixels(maxPixels), 413)
+  if (!header.format || !ACCEPTED.has(header.format)) throw new RefusalError(NOT_A_PICTURE, 415)
+  if ((header.pages ?? 1) > 1) throw new RefusalError(ANIMATED, 415)
+  if (!header.width || !header.height) throw new RefusalError(UNREADABLE, 415)
+  if (header.width * header.height > maxPixels) throw new RefusalError(tooManyPixels(maxPixels), 413)
 
   let pixels: { data: Buffer; info: OutputInfo }
   try {
@@ -91,7 +91,7 @@ export async function preparePhoto(
       .raw()
       .toBuffer({ resolveWithObject: true })
   } catch {
-    throw new Refusal(UNREADABLE, 415)
+    throw new RefusalError(UNREADABLE, 415)
   }
   const { width, height, channels } = pixels.info
   const fromPixels = () => sharp(pixels.data, { raw: { width, height, channels } })
@@ -174,7 +174,7 @@ export class PhotoStore {
         await writePhoto(this.uploads, name, photo)
         made++
       } catch (error) {
-        if (!(error instanceof Refusal)) throw error
+        if (!(error instanceof RefusalError)) throw error
       }
     }
     return made
