@@ -8,11 +8,12 @@ const ROOT = path.resolve(import.meta.dirname, '../..')
 /** The code trees that share one vocabulary; a name defined in two of them names two things. */
 const TREES = ['contract', 'src', 'console/src', 'server/src', 'browser']
 
-/**
- * Names that two trees define on purpose, each with the reason a rename would be wrong. Empty while none is needed.
- * Key: the name; value: the two trees, sorted, joined by " + ".
- */
-const ALLOWED: Record<string, string> = {}
+/** Names that several files define on purpose, each with the one folder they may share it in and why. */
+const ALLOWED: Record<string, string> = {
+  // Kysely's migrator calls every migration's `up` and `down` by these names.
+  up: 'server/src/db/migrations/',
+  down: 'server/src/db/migrations/',
+}
 
 /**
  * Tests, the kits and fake services only tests load, and ambient declarations (.d.ts: generated globals and
@@ -99,11 +100,11 @@ describe('exported names', () => {
     expect(definers.size).toBeGreaterThan(300)
   })
 
-  it('no name is defined in two trees', () => {
+  it('no name is defined in two files, within a tree or across trees', () => {
     const clashes: string[] = []
     for (const [name, list] of definers) {
-      const trees = [...new Set(list.map((d) => d.tree))].sort()
-      if (trees.length < 2 || ALLOWED[name] === trees.join(' + ')) continue
+      if (list.length < 2) continue
+      if (Object.hasOwn(ALLOWED, name) && list.every((d) => d.file.startsWith(ALLOWED[name]))) continue
       clashes.push(`${name}: ${list.map((d) => d.file).join(', ')}`)
     }
     expect(clashes.sort()).toEqual([])
