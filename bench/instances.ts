@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { atMost, type Figure } from './figures'
+import { appPath } from '../contract/appRoutes'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -23,9 +24,8 @@ const CONNECTIONS = 50
 const SIZES = [10_000, 100_000]
 const P99_CEILING_MS = 25
 const SCALING_FLOOR = 1.6
-const LIST_PATH =
-  'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=4&quxian=5&jiedao=&djjyytid=1&jyyetai='
-const SEARCH_PATH = `api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=${encodeURIComponent('火锅')}&p=1`
+const LIST_PATH = `${appPath('transfers')}?title=&p=1&mianji=4&quxian=5&jiedao=&djjyytid=1&jyyetai=`
+const SEARCH_PATH = `${appPath('transfers')}?title=${encodeURIComponent('火锅')}&p=1`
 // The load comes from one loopback address, as it would through a proxy: no cap of its connections.
 const QUOTAS = { LISTINGS_DAILY_PER_MEMBER: '1000000', LISTINGS_DAILY_PER_ADDRESS: '1000000', CONNECTIONS_PER_ADDRESS: '0' }
 
@@ -97,13 +97,13 @@ async function engineRun(engine: EngineRun['engine'], listings: number, database
   const seeding = await startInstance({ ...database, BENCH_LISTINGS: String(listings) })
   await stop(seeding)
   const cachedInstance = await startInstance(database)
-  await load(cachedInstance.url + LIST_PATH, 2)
-  const cached = await load(cachedInstance.url + LIST_PATH)
+  await load(new URL(LIST_PATH, cachedInstance.url).href, 2)
+  const cached = await load(new URL(LIST_PATH, cachedInstance.url).href)
   await stop(cachedInstance)
   const uncachedInstance = await startInstance({ ...database, LIST_CACHE_SIZE: '0' })
-  await load(uncachedInstance.url + LIST_PATH, 2)
-  const uncached = await load(uncachedInstance.url + LIST_PATH)
-  const search = await load(uncachedInstance.url + SEARCH_PATH)
+  await load(new URL(LIST_PATH, uncachedInstance.url).href, 2)
+  const uncached = await load(new URL(LIST_PATH, uncachedInstance.url).href)
+  const search = await load(new URL(SEARCH_PATH, uncachedInstance.url).href)
   await stop(uncachedInstance)
   return { engine, listings, cached, uncached, search }
 }
@@ -127,7 +127,7 @@ interface MixedRun {
 
 /** 90% list reads and 10% new listings from 32 clients through the instances in turn, for `seconds`. */
 async function mixedLoad(instances: Instance[], databaseUrl: string, seconds: number): Promise<MixedRun> {
-  const login = await fetch(`${instances[0].url}api.php/Huiyuan/islogin`, {
+  const login = await fetch(new URL(appPath('login'), instances[0].url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: '13800138000', password: 'marzeno2024' }).toString(),
@@ -144,7 +144,7 @@ async function mixedLoad(instances: Instance[], databaseUrl: string, seconds: nu
       const started = performance.now()
       try {
         if (Math.random() < 0.1) {
-          const response = await fetch(`${instance.url}api.php/Shujuinfo/insert`, {
+          const response = await fetch(new URL(appPath('publishTransfer'), instance.url), {
             method: 'POST',
             headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
             body: new URLSearchParams({ title: `混合负载 ${n}-${i}`, a_mjid: '30' }).toString(),
@@ -153,7 +153,7 @@ async function mixedLoad(instances: Instance[], databaseUrl: string, seconds: nu
           if (response.status !== 200 || typeof body.id !== 'number') errors++
           else answered.push(body.id)
         } else {
-          const response = await fetch(`${instance.url}${LIST_PATH.replace('p=1', `p=${1 + (i % 5)}`)}`)
+          const response = await fetch(new URL(LIST_PATH.replace('p=1', `p=${1 + (i % 5)}`), instance.url))
           await response.arrayBuffer()
           if (response.status !== 200) errors++
         }
@@ -273,9 +273,9 @@ async function measure(): Promise<Figure[]> {
     const shared = { DATABASE_URL: databases[100_000], UPLOAD_DIR: path.join(dir, 'uploads'), LIST_CACHE_SIZE: '0' }
     const first = await startInstance(shared)
     const second = await startInstance(shared)
-    await together([first.url + LIST_PATH, second.url + LIST_PATH])
-    const one = await together([first.url + LIST_PATH])
-    const two = await together([first.url + LIST_PATH, second.url + LIST_PATH])
+    await together([new URL(LIST_PATH, first.url).href, new URL(LIST_PATH, second.url).href])
+    const one = await together([new URL(LIST_PATH, first.url).href])
+    const two = await together([new URL(LIST_PATH, first.url).href, new URL(LIST_PATH, second.url).href])
     await Promise.all([stop(first), stop(second)])
     const cores = os.availableParallelism()
     const loadAverage = os.loadavg()[0]

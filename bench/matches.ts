@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { isMain, runAlone, type Figure } from './figures'
+import { appPath } from '../contract/appRoutes'
 
 const LISTINGS = 10_000
 const CONNECTIONS = 50
@@ -37,9 +38,9 @@ async function serve(): Promise<void> {
     body: new URLSearchParams(fields).toString(),
   })
   const member = (await (
-    await fetch(`${base}api.php/Huiyuan/islogin`, form({ name: service.demo.mobile, password: service.demo.password }))
+    await fetch(new URL(appPath('login'), base), form({ name: service.demo.mobile, password: service.demo.password }))
   ).json()) as { token: string }
-  const published = await fetch(`${base}api.php/Shujuinfo/xqinsert`, {
+  const published = await fetch(new URL(appPath('publishWanted'), base), {
     ...form(REQUEST),
     headers: { ...form(REQUEST).headers, Authorization: `Bearer ${member.token}` },
   })

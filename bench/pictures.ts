@@ -16,6 +16,7 @@ import { DEMO_PICTURES } from '../server/src/demo/seed'
 import { asPhoto, shopPicture } from '../server/src/demo/pictures'
 import { KB, atMost, isMain, runAlone, type Figure } from './figures'
 import { buildBenchApp, startBenchService } from './setup'
+import { appPath } from '../contract/appRoutes'
 
 const LIST_SHARE = 0.15
 const SLIDE_MAX_KB = 150
@@ -24,7 +25,7 @@ const LIST_P99_MAX_MS = 25
 const SENT_SHARE = 0.2
 const UPLOADERS = 4
 const UPLOADS_EACH = 5
-const LIST_PATH = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai='
+const LIST_PATH = `${appPath('transfers')}?title=&p=1&mianji=&quxian=&jiedao=&djjyytid=&jyyetai=`
 
 /** A phone photo of 4000 x 3000 pixels (12 MP) with the weight of one. */
 export function phonePhoto(): Promise<Buffer> {
@@ -151,7 +152,7 @@ async function uploadOnce(url: string, photo: Buffer): Promise<number> {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'IMG_0001.jpg')
   const started = performance.now()
-  const response = await fetch(`${url}api.php/Shujuinfo/upload`, { method: 'POST', body: form })
+  const response = await fetch(new URL(appPath('upload'), url), { method: 'POST', body: form })
   const answer = await response.text()
   if (!response.ok || !answer.startsWith('/')) throw new Error(`the upload was refused: ${answer}`)
   return performance.now() - started
@@ -174,7 +175,7 @@ async function uploadTimes(): Promise<Figure[]> {
     await uploadOnce(url, photo)
     const alone: number[] = []
     for (let i = 0; i < UPLOADS_EACH; i++) alone.push(await uploadOnce(url, photo))
-    const quiet = await autocannon({ url: url + LIST_PATH, connections: 4, duration: 3 })
+    const quiet = await autocannon({ url: new URL(LIST_PATH, url).href, connections: 4, duration: 3 })
 
     const together: number[] = []
     let uploading = true
@@ -187,7 +188,7 @@ async function uploadTimes(): Promise<Figure[]> {
     })
     // The list is asked for as long as the uploads run, by a few phones at once.
     const busy: autocannon.Result[] = []
-    while (uploading) busy.push(await autocannon({ url: url + LIST_PATH, connections: 4, duration: 1 }))
+    while (uploading) busy.push(await autocannon({ url: new URL(LIST_PATH, url).href, connections: 4, duration: 1 }))
     await uploads
     const failed = [quiet, ...busy].reduce((sum, result) => sum + result.errors + result.non2xx, 0)
     if (failed) throw new Error(`${failed} list requests failed`)

@@ -10,6 +10,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { AddressInfo } from 'node:net'
 import { isMain, runAlone, type Figure } from './figures'
+import { appPath } from '../contract/appRoutes'
 
 const LISTINGS = 10_000
 const MEMBERS = 50
@@ -55,20 +56,20 @@ export async function savedSearchFigures(): Promise<Figure[]> {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
     const post = async (route: string, fields: Record<string, string>, token?: string) => {
-      const answer = await fetch(base + route, {
+      const answer = await fetch(new URL(route, base), {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
         body: new URLSearchParams(fields).toString(),
       })
       return (await answer.json()) as { msg?: string; token?: string }
     }
-    const { token } = await post('api.php/Huiyuan/islogin', { name: settings.demoMobile, password: settings.demoPassword })
+    const { token } = await post(appPath('login'), { name: settings.demoMobile, password: settings.demoPassword })
     let published = 0
     const publishTimes = async (count: number): Promise<number[]> => {
       const times: number[] = []
       for (let n = 0; n < count; n++) {
         const started = performance.now()
-        const answer = await post('api.php/Shujuinfo/insert', transferForm(published++), token)
+        const answer = await post(appPath('publishTransfer'), transferForm(published++), token)
         times.push(performance.now() - started)
         if (answer.msg !== 'success') throw new Error(`publishing was refused: ${answer.msg}`)
       }

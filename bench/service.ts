@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
+import { appPath } from '../contract/appRoutes'
 
 export interface BenchResult {
   name: string
@@ -23,8 +24,7 @@ export interface BenchResult {
 const LISTINGS = 10_000
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
-const LIST_PATH =
-  'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=4&quxian=5&jiedao=&djjyytid=1&jyyetai='
+const LIST_PATH = `${appPath('transfers')}?title=&p=1&mianji=4&quxian=5&jiedao=&djjyytid=1&jyyetai=`
 const RATE_SHARE = 0.3
 const P99_CEILING_MS = 25
 
@@ -55,7 +55,7 @@ async function serve(): Promise<void> {
   )
   await uncached.listen({ host: '127.0.0.1', port: 0 })
   const uncachedUrl = `http://127.0.0.1:${(uncached.server.address() as AddressInfo).port}/`
-  const sample: unknown = await (await fetch(serviceUrl + LIST_PATH)).json()
+  const sample: unknown = await (await fetch(new URL(LIST_PATH, serviceUrl))).json()
   const constant = Fastify({ logger: false })
   constant.get('/constant', async () => sample)
   await constant.listen({ host: '127.0.0.1', port: 0 })
@@ -88,11 +88,11 @@ export async function benchService(): Promise<BenchResult[]> {
     )
     if (ready.rows === 0) throw new Error('the filtered list answered no rows')
     // A short warm-up, so that neither side is measured cold.
-    await autocannon({ url: ready.serviceUrl + LIST_PATH, connections: CONNECTIONS, duration: 1 })
+    await autocannon({ url: new URL(LIST_PATH, ready.serviceUrl).href, connections: CONNECTIONS, duration: 1 })
     await autocannon({ url: ready.constantUrl, connections: CONNECTIONS, duration: 1 })
-    const list = await load(ready.serviceUrl + LIST_PATH)
+    const list = await load(new URL(LIST_PATH, ready.serviceUrl).href)
     const ceiling = await load(ready.constantUrl)
-    const afresh = await load(ready.uncachedUrl + LIST_PATH)
+    const afresh = await load(new URL(LIST_PATH, ready.uncachedUrl).href)
     const failed = [list, ceiling, afresh].reduce((sum, result) => sum + result.errors + result.non2xx, 0)
     if (failed) throw new Error(`${failed} requests failed under load`)
     const rate = list.requests.average
