@@ -270,6 +270,8 @@ describe('listings run from the console, as the phone shows them', () => {
     const refused = detail.waitForResponse((response) => response.url().endsWith(appPath('detail', { id })))
     await detail.goto(`${journey.service.appUrl}#/shopDetail?id=${id}`)
     await expect((await refused).json()).resolves.toEqual({ msg: '该信息已下架' })
+    // The start page asks before the screen is drawn: its skeleton first, then nothing of the listing.
+    await detail.locator('.detail__head').waitFor()
     await toastsGone(detail)
     await expect(detail.getByText(title).count()).resolves.toBe(0)
 

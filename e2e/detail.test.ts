@@ -92,8 +92,10 @@ describe('the shop detail in Chromium', () => {
     const failed = page.waitForResponse((response) => isDetailRequest(new URL(response.url())))
     await page.goto(`${journey.service.appUrl}#/shopDetail?id=${closed.id}`)
     await failed
+    // The start page asks for the detail before the screen's code has run, so the failure can come
+    // before the screen is drawn: wait for its skeleton, then for its toast to be gone.
+    await expect.poll(() => page.locator('.fact').allInnerTexts()).toEqual(['租金\n元/月', '面积\n平米', '转让费\n面议'])
     await toastsGone(page)
-    await expect(page.locator('.fact').allInnerTexts()).resolves.toEqual(['租金\n元/月', '面积\n平米', '转让费\n面议'])
     expect(await page.locator('.detail__stamp').getAttribute('src')).toMatch(/transferdet_true\.png$/)
   })
 })
