@@ -6,6 +6,7 @@
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import { option } from './figures'
 import { buildBenchApp, startBenchService, throttle } from './setup'
+import { watchMarks } from './marks'
 import { WATCH_FOR_TITLE } from './timeToData'
 
 interface Traced {
@@ -52,10 +53,11 @@ async function main(): Promise<void> {
       const context = await phoneContext(browser)
       await context.addInitScript({ content: `(${WATCH_FOR_TITLE})(${JSON.stringify(title)})` })
       const page = await context.newPage()
+      const marks = watchMarks(page)
       await page.goto(`${service.url}bench-warm-up`)
       await throttle(page)
       await page.goto(`${service.appUrl}#${path}`)
-      if (path === '/index') await page.waitForFunction(() => (window as unknown as { titleShownAt?: number }).titleShownAt)
+      if (path === '/index') await marks.take('titleShownAt')
       await page.waitForLoadState('load')
       const trace = (await page.evaluate(READ_TRACE)) as Traced
       console.log(`\nrun ${run + 1}: first paint ${trace.firstPaint} ms, DOMContentLoaded ${trace.domContentLoaded} ms, load ${trace.load} ms, title ${trace.titleShownAt ?? '-'} ms`)

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import { isMain, median, option, runAlone, withinRatio, type Figure } from './figures'
 import { buildBenchApp, MOBILE_THROTTLING, startBenchService, throttle } from './setup'
+import { ANNOUNCE, watchMarks } from './marks'
 import { buildVueReference, serveFloor, WATCH_FOR_TITLE } from './timeToData'
 
 export const REPEAT_FACTOR = 1.3
@@ -27,14 +28,16 @@ const LIST_PATH = 'api.php/Shujuinfo/liebiao/classon/1/mxid/1?title=&p=1&mianji=
 
 // Kept as text, as in timeToData.ts. From the first click on, waits for `wanted` to be laid out.
 const WATCH_FOR_TAP = `function (wanted) {
+  ${ANNOUNCE}
   document.addEventListener('click', function () {
     if (window.tapAt !== undefined) return
-    window.tapAt = performance.now()
+    var tapAt = performance.now()
+    window.tapAt = tapAt
     function frame() {
       var walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
       for (var node = walker.nextNode(); node; node = walker.nextNode()) {
         if (node.textContent.includes(wanted) && node.parentElement && node.parentElement.getClientRects().length) {
-          window.openedAt = performance.now()
+          announce('listOpened', performance.now() - tapAt)
           return
         }
       }
@@ -56,12 +59,7 @@ document.getElementById('open').addEventListener('click', function () {
 })
 </script>`
 
-async function shownAt(page: Page, name: 'titleShownAt' | 'openedAt'): Promise<number> {
-  const handle = await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], name, { timeout: 120_000 })
-  const at = (await handle.jsonValue()) as number
-  if (name === 'openedAt') return Math.round(at - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt)))
-  return Math.round(at)
-}
+const SLOW_TIMEOUT_MS = 120_000
 
 /** Two visits of one phone; the time to data of the second. The first must leave the worker in control. */
 async function repeatVisit(browser: Browser, origin: string, url: string, title: string, worker: boolean): Promise<number> {
@@ -69,10 +67,11 @@ async function repeatVisit(browser: Browser, origin: string, url: string, title:
   try {
     await context.addInitScript({ content: `(${WATCH_FOR_TITLE})(${JSON.stringify(title)})` })
     const page = await context.newPage()
+    const marks = watchMarks(page)
     await page.goto(`${origin}bench-warm-up`)
     await throttle(page)
     await page.goto(url)
-    await shownAt(page, 'titleShownAt')
+    await marks.take('titleShownAt', SLOW_TIMEOUT_MS)
     if (worker) {
       // The earlier visit is over: the worker serves the page and every other screen's code has
       // been fetched through it, so the second visit shares the phone with nothing of the first.
@@ -89,7 +88,7 @@ async function repeatVisit(browser: Browser, origin: string, url: string, title:
     // Away and back, in the same renderer so that the throttling holds.
     await page.goto(`${origin}bench-warm-up`)
     await page.goto(url)
-    return await shownAt(page, 'titleShownAt')
+    return Math.round(await marks.take('titleShownAt', SLOW_TIMEOUT_MS))
   } finally {
     await context.close()
   }
@@ -101,12 +100,13 @@ async function slowVisit(browser: Browser, origin: string, url: string, title: s
   try {
     await context.addInitScript({ content: `(${WATCH_FOR_TITLE})(${JSON.stringify(title)});(${WATCH_FOR_TAP})(${JSON.stringify(listTitle)})` })
     const page = await context.newPage()
+    const marks = watchMarks(page)
     await page.goto(`${origin}bench-warm-up`)
     await throttle(page, SLOW_LINK)
     await page.goto(url)
-    const home = await shownAt(page, 'titleShownAt')
+    const home = Math.round(await marks.take('titleShownAt', SLOW_TIMEOUT_MS))
     await tab(page)
-    const list = await shownAt(page, 'openedAt')
+    const list = Math.round(await marks.take('listOpened', SLOW_TIMEOUT_MS))
     return { home, list }
   } finally {
     await context.close()

@@ -13,6 +13,7 @@ import { launchBrowser, phoneContext } from '../e2e/browser'
 import { forwardTo, sendFile } from '../e2e/staticServer'
 import { isMain, median, option, runAlone, withinRatio, type Figure } from './figures'
 import { buildBenchApp, startBenchService, throttle } from './setup'
+import { ANNOUNCE, watchMarks } from './marks'
 import { buildBareVueApp } from './weight'
 
 /** The app's time to data at most this share of the bare Vue app's, in the same run. */
@@ -75,6 +76,7 @@ export async function serveFloor(serviceUrl: string, vueReference: string, extra
 
 // Kept as text: functions handed to the page from here would carry the TypeScript runner's helpers.
 export const WATCH_FOR_TITLE = `function (wanted) {
+  ${ANNOUNCE}
   function shown() {
     if (!document.body || !document.body.textContent.includes(wanted)) return false
     var walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -84,7 +86,7 @@ export const WATCH_FOR_TITLE = `function (wanted) {
     return false
   }
   function frame() {
-    if (shown()) window.titleShownAt = performance.now()
+    if (shown()) announce('titleShownAt', performance.now())
     else requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
@@ -96,6 +98,7 @@ async function timeToTitle(browser: Browser, origin: string, url: string, title:
   try {
     await context.addInitScript({ content: `(${WATCH_FOR_TITLE})(${JSON.stringify(title)})` })
     const page = await context.newPage()
+    const marks = watchMarks(page)
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     page.on('console', (message) => {
@@ -106,10 +109,7 @@ async function timeToTitle(browser: Browser, origin: string, url: string, title:
     await throttle(page)
     await page.goto(url)
     try {
-      const handle = await page.waitForFunction(() => (window as unknown as { titleShownAt?: number }).titleShownAt, undefined, {
-        timeout: 60_000,
-      })
-      return Math.round((await handle.jsonValue()) as number)
+      return Math.round(await marks.take('titleShownAt'))
     } catch (error) {
       throw new Error(`"${title}" never showed at ${url}${errors.length ? `: ${errors.slice(0, 2).join('; ')}` : ''}`, { cause: error })
     }
