@@ -4,6 +4,7 @@
 import type { Router } from 'vue-router'
 import { addressOf, counted, dropEarlyAnswer } from './client'
 import { firstRequestPath } from './earlyRequest'
+import { firstScreenDrawn } from './firstScreenDrawn'
 import { prefetchOtherScreens, watchNavigations } from './prefetch'
 import { registerWorker } from './serviceWorker'
 import { readMember } from './runRecords'
@@ -39,6 +40,8 @@ export async function startAfterFirstScreen(router: Router): Promise<void> {
   // Nobody is logged in at start (the member's record lives for one run), so the count can wait until now:
   // fetched and run right after the mount, its code delayed the first screen's data.
   watchUnreadMessages(router)
+  // The worker's install fetches the first screen's files anew, so it waits for the pictures too.
+  await firstScreenDrawn()
   // The prefetched files go through the worker, which keeps them for a visit without a link.
   await registerWorker()
   await prefetchOtherScreens()

@@ -10,8 +10,8 @@ export type FieldValue = string | number | null | undefined
 export type Fields = Record<string, FieldValue> | ReadonlyArray<readonly [string, FieldValue]>
 
 export class ServiceError extends Error {
-  readonly status?: number
-  readonly response?: string
+  declare readonly status?: number
+  declare readonly response?: string
 
   constructor(message: string, status?: number, response?: string) {
     super(message)
@@ -50,6 +50,11 @@ function authHeaders(): Record<string, string> {
 // Requests under way, so that idle-time work can wait for the network to fall quiet.
 let inFlight = 0
 let quietWaiters: Array<() => void> = []
+
+/** True while no service request is under way. */
+export function serviceQuiet(): boolean {
+  return inFlight === 0
+}
 
 /** Resolves once no service request is under way. */
 export function whenServiceQuiet(): Promise<void> {

@@ -3,7 +3,8 @@
 // first screen is settled, wait while the link is slow or the user saves data, and each one
 // waits until no service request and no screen's code is on its way.
 import { whenServiceQuiet } from './client'
-import { firstScreenSettled, idle } from './firstScreen'
+import { idle } from './firstScreen'
+import { firstScreenDrawn } from './firstScreenDrawn'
 
 const LIST_ID = 'prefetch-files'
 
@@ -78,7 +79,7 @@ export function listedFiles(doc: Document = document): string[] {
 }
 
 export async function prefetchOtherScreens(): Promise<void> {
-  await firstScreenSettled()
+  await firstScreenDrawn()
   // One link per idle moment: each starts a request, which takes a phone with a 4x slower CPU
   // 20-30 ms, so links added together made a long task that a tap would have to wait for.
   for (const href of listedFiles()) {
