@@ -13,8 +13,8 @@ import { SCREEN_SOURCES, screenAddresses, START_ADDRESS } from './src/shell/rout
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
 // Screens are split per route. The home screen is the first screen (the entry holds the layout
-// around it), so its code is preloaded beside the entry instead of waiting for the router; every
-// other chunk is listed for the app to prefetch once the first screen has its data.
+// around it), so a start on it asks for its code beside the entry instead of waiting for the
+// router; every other chunk is listed for the app to prefetch once the first screen has its data.
 const FIRST_SCREEN = [SCREEN_SOURCES[START_ADDRESS]]
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
@@ -24,10 +24,14 @@ function chunkFiles(bundle: Bundle, fileName: string, known: (name: string) => b
   const item = bundle[fileName]
   if (!item || item.type !== 'chunk' || into.has(fileName) || known(fileName)) return into
   into.add(fileName)
-  item.viteMetadata?.importedCss.forEach((css) => into.add(css))
+  item.viteMetadata?.importedCss.forEach((css) => known(css) || into.add(css))
   item.imports.forEach((imported) => chunkFiles(bundle, imported, known, into))
   return into
 }
+
+// What a start on the first screen needs beyond the start page's own tags, kept from the page's
+// making for the worker's precache, which is made after it in the same build.
+const firstScreenFiles = new Set<string>()
 
 function prefetchScreens(): Plugin {
   return {
@@ -47,31 +51,31 @@ function prefetchScreens(): Plugin {
           .map((item) => item.fileName)
           .filter((name) => /\.(js|css)$/.test(name) && !html.includes(name))
           .sort()
-        const tags: HtmlTagDescriptor[] = files
-          .filter((name) => first.has(name))
-          .map((name) => {
-            const css = name.endsWith('.css')
-            // A stylesheet link (not a preload) lets the router's chunk loader see the
-            // style as loaded, instead of adding it again and waiting for it.
-            const attrs: Record<string, string> = css
-              ? { rel: 'stylesheet', href: `./${name}` }
-              : { rel: 'modulepreload', href: `./${name}`, crossorigin: '' }
-            return { tag: 'link', attrs, injectTo: 'head' }
-          })
+        // The first screen's styles are the start page's own style sheets, which hold back the
+        // app's code until they have loaded (its first render measures the layout). A stylesheet
+        // link (not a preload) lets the router's chunk loader see the style as loaded, instead of
+        // adding it again and waiting for it.
+        const firstStyles = files.filter((name) => first.has(name) && name.endsWith('.css'))
+        const tags: HtmlTagDescriptor[] = firstStyles.map((name) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${name}` }, injectTo: 'head' }))
         const later = files.filter((name) => !first.has(name)).map((name) => `./${name}`)
-        // A start on another route (a link into a listing, say) preloads that screen's code instead.
+        // The code of the screen a start needs is asked for by the start page from this table, the
+        // first screen's too: a start on another route (a link into a listing, say) then asks for
+        // none of the home screen's code, which would share the link with its own.
         const routeFiles: Record<string, string[]> = {}
         for (const [address, path] of screenAddresses()) {
           const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(SCREEN_SOURCES[path]))
           if (!chunk || chunk.type !== 'chunk') continue
-          const needed = chunkFiles(bundle, chunk.fileName, (name) => first.has(name) || html.includes(name))
+          const needed = chunkFiles(bundle, chunk.fileName, (name) => html.includes(name) || firstStyles.includes(name))
           routeFiles[address] = [...needed].map((name) => `./${name}`)
         }
-        // Its files are asked for before the start page's style sheets, which hold back any script
-        // after them until they have loaded; its styles are applied after them, in their order.
+        firstScreenFiles.clear()
+        for (const name of [...firstStyles, ...(routeFiles[START_ADDRESS] ?? []).map((href) => href.slice(2))]) firstScreenFiles.add(name)
+        // Asked for before the start page's style sheets, which hold back any script after them
+        // until they have loaded; the styles are applied after them, in their order. An address the
+        // table does not know (the root's among them) leads to the first screen.
         tags.push({
           tag: 'script',
-          children: `try{(function(){var p=location.hash.replace(/^#/,'').split('?')[0],f=${JSON.stringify(routeFiles)}[p]||[];window.startFiles=f;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
+          children: `try{(function(){var t=${JSON.stringify(routeFiles)},p=location.hash.replace(/^#/,'').split('?')[0],f=t[p]||t[${JSON.stringify(START_ADDRESS)}];window.startFiles=f;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
           injectTo: 'head-prepend',
         })
         tags.push({
@@ -221,7 +225,7 @@ function serviceWorker(): Plugin[] {
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', '.vite/**'],
         manifestTransforms: [
           (entries) => {
-            const first = new Set(['index.html', ...startPageFiles(readFileSync(join(outDir, 'index.html'), 'utf8'))])
+            const first = new Set(['index.html', ...startPageFiles(readFileSync(join(outDir, 'index.html'), 'utf8')), ...firstScreenFiles])
             return { manifest: entries.filter((entry) => first.has(entry.url)), warnings: [] }
           },
         ],
