@@ -12,9 +12,9 @@ import { firstRequestPath } from './src/shell/earlyRequest.ts'
 import { SCREEN_SOURCES, screenAddresses, START_ADDRESS } from './src/shell/routeTable.ts'
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
-// Screens are split per route. The home screen is the first screen (the entry holds the layout
-// around it), so a start on it asks for its code beside the entry instead of waiting for the
-// router; every other chunk is listed for the app to prefetch once the first screen has its data.
+// Screens are split per route. The home screen is the first screen: the entry holds it and the
+// layout around it (when it is a chunk of its own, a start on it asks for that beside the entry);
+// every other chunk is listed for the app to prefetch once the first screen has its data.
 const FIRST_SCREEN = [SCREEN_SOURCES[START_ADDRESS]]
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
@@ -64,7 +64,11 @@ function prefetchScreens(): Plugin {
         const routeFiles: Record<string, string[]> = {}
         for (const [address, path] of screenAddresses()) {
           const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(SCREEN_SOURCES[path]))
-          if (!chunk || chunk.type !== 'chunk') continue
+          // A screen with no chunk of its own is in the entry, which the start page names anyway.
+          if (!chunk || chunk.type !== 'chunk') {
+            routeFiles[address] = []
+            continue
+          }
           const needed = chunkFiles(bundle, chunk.fileName, (name) => html.includes(name) || firstStyles.includes(name))
           routeFiles[address] = [...needed].map((name) => `./${name}`)
         }

@@ -11,7 +11,7 @@ import { atMost, isMain, KB, option, runAlone, withinRatio, type Figure } from '
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
-/** Manifest keys of what the first screen loads besides the entry (which holds the home layout): the home screen. */
+/** Manifest keys of what the first screen loads besides the entry (which holds the home layout, and the home screen unless it is a chunk of its own). */
 const FIRST_SCREEN = [SCREEN_SOURCES[START_ADDRESS]]
 const FONT = /\.(woff2?|ttf|otf|eot)$/i
 
@@ -69,7 +69,9 @@ export function firstScreenWeight(dist: string, keys: string[] = FIRST_SCREEN): 
   const tagged = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="\.?\/?([^"]+)"/g)].map(
     (match) => match[1],
   )
-  const files = [...new Set([...closure(manifest, ['index.html', ...keys]), ...tagged])].sort()
+  // A screen that is no chunk of its own (the first screen, which the entry holds) is in the entry's closure.
+  const chunks = keys.filter((key) => key in manifest)
+  const files = [...new Set([...closure(manifest, ['index.html', ...chunks]), ...tagged])].sort()
   const weight: Weight = { files, js: 0, css: 0, fonts: [] }
   for (const file of files) {
     const path = join(dist, file)

@@ -81,10 +81,7 @@ describe('start-up in the host', () => {
     const preloaded = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
     const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
     const transferList = manifest['src/screens/browse/TransferList.vue'].file
-    const homeScreen = manifest['src/screens/browse/Home.vue'].file
     expect(preloaded.some((href) => href?.endsWith(transferList))).toBe(true)
-    // The home screen's code would only share the link with the list's own.
-    expect(preloaded.some((href) => href?.endsWith(homeScreen))).toBe(false)
     expect(await page.evaluate(() => 'earlyAnswer' in window)).toBe(true)
 
     // A screen that shares its route with others is preloaded at its own address too, by the
@@ -102,13 +99,12 @@ describe('start-up in the host', () => {
     await user.locator('.top-bar').waitFor()
     expect(await user.evaluate(() => 'earlyAnswer' in window)).toBe(false)
 
-    // The home screen is preloaded on its own address, on the root, and on one the app does not know.
+    // The home screen starts on its own address, on the root, and on one the app does not know.
     for (const address of ['#/index', '', '#/nowhere']) {
       const home = await context.newPage()
       await home.goto(`${site.url}index.html${address}`)
       await home.locator('.home-footer').waitFor()
-      const homePreloads = await home.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
-      expect(homePreloads.some((href) => href?.endsWith(homeScreen))).toBe(true)
+      expect(home.url()).toMatch(/#\/index$/)
       if (address === '#/index') expect(await home.evaluate(() => 'earlyAnswer' in window)).toBe(true)
     }
     await context.close()

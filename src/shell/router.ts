@@ -1,14 +1,18 @@
 import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouteRecordRaw } from 'vue-router'
 import { FULL_SCREENS, HOME_TABS, SCREEN_PROPS, START_ADDRESS, type ScreenPath } from './routeTable'
 import HomeLayout from './HomeLayout.vue'
+// The first screen is part of the start-up code. As a chunk of its own it cost every start a
+// dynamic import resolved in a task of its own and four more files beside the entry: about
+// 100 ms more to its first data on a slow phone. Other screens' code still loads on first use.
+import * as homeScreen from '../screens/browse/Home.vue'
 
 type ScreenCode = () => Promise<RouteComponent>
 
 const myListings: ScreenCode = () => import('../screens/account/MyListings.vue')
 
-/** One loader per path of the route table: each screen is its own chunk, loaded on first visit. */
+/** One loader per path of the route table: each screen but the first is its own chunk, loaded on first visit. */
 export const screenCode: Record<ScreenPath, ScreenCode> = {
-  '/index': () => import('../screens/browse/Home.vue'),
+  '/index': () => Promise.resolve(homeScreen),
   '/sellShop': () => import('../screens/browse/TransferList.vue'),
   '/findShop': () => import('../screens/browse/WantedList.vue'),
   '/login': () => import('../screens/account/Login.vue'),
