@@ -9,13 +9,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstRequestPath } from './src/shell/earlyRequest.ts'
-import { SCREEN_SOURCES, screenAddresses, START_ADDRESS } from './src/shell/routeTable.ts'
+import { SCREEN_SOURCES, screenAddresses } from './src/shell/routeTable.ts'
 import { packageSettings, webAppManifest } from './src/shell/packageSettings.ts'
 
-// Screens are split per route. The home screen is the first screen: the entry holds it and the
-// layout around it (when it is a chunk of its own, a start on it asks for that beside the entry);
-// every other chunk is listed for the app to prefetch once the first screen has its data.
-const FIRST_SCREEN = [SCREEN_SOURCES[START_ADDRESS]]
+// Screens are split per route, but the first: the entry holds the home screen and the layout
+// around it (the router imports them). A start on another screen asks for that screen's chunks
+// from the start page; every chunk is listed for the app to prefetch once the first screen is drawn.
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
@@ -29,10 +28,6 @@ function chunkFiles(bundle: Bundle, fileName: string, known: (name: string) => b
   return into
 }
 
-// What a start on the first screen needs beyond the start page's own tags, kept from the page's
-// making for the worker's precache, which is made after it in the same build.
-const firstScreenFiles = new Set<string>()
-
 function prefetchScreens(): Plugin {
   return {
     name: 'marzeno-prefetch-screens',
@@ -43,43 +38,26 @@ function prefetchScreens(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const first = new Set<string>()
-        Object.values(bundle)
-          .filter((item) => item.type === 'chunk' && FIRST_SCREEN.some((src) => item.facadeModuleId?.endsWith(src)))
-          .forEach((item) => chunkFiles(bundle, item.fileName, () => false, first))
         const files = Object.values(bundle)
           .map((item) => item.fileName)
           .filter((name) => /\.(js|css)$/.test(name) && !html.includes(name))
           .sort()
-        // The first screen's styles are the start page's own style sheets, which hold back the
-        // app's code until they have loaded (its first render measures the layout). A stylesheet
-        // link (not a preload) lets the router's chunk loader see the style as loaded, instead of
-        // adding it again and waiting for it.
-        const firstStyles = files.filter((name) => first.has(name) && name.endsWith('.css'))
-        const tags: HtmlTagDescriptor[] = firstStyles.map((name) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${name}` }, injectTo: 'head' }))
-        const later = files.filter((name) => !first.has(name)).map((name) => `./${name}`)
-        // The code of the screen a start needs is asked for by the start page from this table, the
-        // first screen's too: a start on another route (a link into a listing, say) then asks for
-        // none of the home screen's code, which would share the link with its own.
+        const later = files.map((name) => `./${name}`)
+        // A start on another route (a link into a listing, say) asks for that screen's code; the
+        // first screen (also where an address the table does not know leads) needs none.
         const routeFiles: Record<string, string[]> = {}
         for (const [address, path] of screenAddresses()) {
           const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(SCREEN_SOURCES[path]))
-          // A screen with no chunk of its own is in the entry, which the start page names anyway.
-          if (!chunk || chunk.type !== 'chunk') {
-            routeFiles[address] = []
-            continue
-          }
-          const needed = chunkFiles(bundle, chunk.fileName, (name) => html.includes(name) || firstStyles.includes(name))
+          if (!chunk || chunk.type !== 'chunk') continue
+          const needed = chunkFiles(bundle, chunk.fileName, (name) => html.includes(name))
           routeFiles[address] = [...needed].map((name) => `./${name}`)
         }
-        firstScreenFiles.clear()
-        for (const name of [...firstStyles, ...(routeFiles[START_ADDRESS] ?? []).map((href) => href.slice(2))]) firstScreenFiles.add(name)
+        const tags: HtmlTagDescriptor[] = []
         // Asked for before the start page's style sheets, which hold back any script after them
-        // until they have loaded; the styles are applied after them, in their order. An address the
-        // table does not know (the root's among them) leads to the first screen.
+        // until they have loaded; the styles are applied after them, in their order.
         tags.push({
           tag: 'script',
-          children: `try{(function(){var t=${JSON.stringify(routeFiles)},p=location.hash.replace(/^#/,'').split('?')[0],f=t[p]||t[${JSON.stringify(START_ADDRESS)}];window.startFiles=f;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
+          children: `try{(function(){var p=location.hash.replace(/^#/,'').split('?')[0],f=${JSON.stringify(routeFiles)}[p]||[];window.startFiles=f;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=h;document.head.appendChild(l)})})()}catch(e){}`,
           injectTo: 'head-prepend',
         })
         tags.push({
@@ -115,7 +93,7 @@ function eagerFirstScreen(): Plugin {
       handler(_options, bundle) {
         const first = new Set<string>()
         Object.values(bundle)
-          .filter((item) => item.type === 'chunk' && (item.isEntry || FIRST_SCREEN.some((src) => item.facadeModuleId?.endsWith(src))))
+          .filter((item) => item.type === 'chunk' && item.isEntry)
           .forEach((item) => chunkFiles(bundle, item.fileName, () => false, first))
         for (const name of first) {
           const item = bundle[name]
@@ -229,7 +207,7 @@ function serviceWorker(): Plugin[] {
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', '.vite/**'],
         manifestTransforms: [
           (entries) => {
-            const first = new Set(['index.html', ...startPageFiles(readFileSync(join(outDir, 'index.html'), 'utf8')), ...firstScreenFiles])
+            const first = new Set(['index.html', ...startPageFiles(readFileSync(join(outDir, 'index.html'), 'utf8'))])
             return { manifest: entries.filter((entry) => first.has(entry.url)), warnings: [] }
           },
         ],
