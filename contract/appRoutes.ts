@@ -5,8 +5,7 @@
 
 import { HOME_ROUTE, route, TEXT_ROUTES, UPLOAD_ROUTE, type AppRoute } from './startRoutes'
 
-export type { AppRoute }
-export { HOME_ROUTE, TEXT_ROUTES, UPLOAD_ROUTE }
+export { TEXT_ROUTES }
 
 export const APP_ROUTES = {
   home: HOME_ROUTE,
@@ -64,7 +63,7 @@ type ParamsIn<Path extends string> = Path extends `${string}:${infer Name}/${inf
 type ParamsOf<N extends AppRouteName> = ParamsIn<(typeof APP_ROUTES)[N]['path']>
 
 /** A parameter's value; none is an empty segment, as the app has always sent it. */
-export type ParamValue = string | number | null | undefined
+type ParamValue = string | number | null | undefined
 
 /** The path of a route with its parameters filled in, each as one percent-encoded segment. */
 export function appPath<N extends AppRouteName>(

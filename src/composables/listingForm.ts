@@ -210,10 +210,10 @@ export function useListingFormBase<S extends TradeAndType & SharedTexts, R exten
 }
 
 /**
- * Sends a form. Accepted: "发布成功", then `next` 1000 ms later. Refused or failed: the
- * reason is shown and the form keeps everything, so the member can send it again.
+ * Sends a form. Accepted: `accepted` ("发布成功"), then `next` 1000 ms later. Refused or failed:
+ * the reason is shown and the form keeps everything, so the member can send it again.
  */
-export async function saveForm(path: string, body: FormBody, next: () => void): Promise<boolean> {
+export async function saveForm(path: string, body: FormBody, next: () => void, accepted = '发布成功'): Promise<boolean> {
   let answer: unknown
   try {
     answer = await post<unknown>(path, body)
@@ -222,7 +222,7 @@ export async function saveForm(path: string, body: FormBody, next: () => void): 
     return false
   }
   if (isAccepted(answer)) {
-    toastThen('发布成功', next)
+    toastThen(accepted, next)
     return true
   }
   toast(refusalText(answer) ?? failureText(undefined))

@@ -8,9 +8,8 @@ import { listOf } from '../data/guards'
 import { sameId, text } from '../data/ids'
 import { checkboxItems, pairChoice, type PickerOption } from '../data/pickers'
 import { emptySearchState, searchBody, searchStateOf } from '../data/searches'
-import { failureText, isAccepted, post, refusalText } from '../shell/client'
-import { toast, toastThen } from '../shell/toasts'
-import { industryTextOf, useOneSubmission, type TradeAndTypePickers } from './listingForm'
+import { toast } from '../shell/toasts'
+import { industryTextOf, saveForm, useOneSubmission, type TradeAndTypePickers } from './listingForm'
 import { loadWantedDictionaries, useLinkedPicker } from './referenceData'
 import { loadSearches } from './savedSearches'
 
@@ -87,21 +86,7 @@ export function useSearchForm(editId = '') {
       toast(notLoaded)
       return Promise.resolve(false)
     }
-    return submission.submit(async () => {
-      let answer: unknown
-      try {
-        answer = await post<unknown>(editId ? PATHS.update : PATHS.add, searchBody(state, editId || undefined))
-      } catch (error) {
-        toast(failureText(error))
-        return false
-      }
-      if (!isAccepted(answer)) {
-        toast(refusalText(answer) ?? failureText(undefined))
-        return false
-      }
-      toastThen(editId ? '已保存' : '订阅成功', next)
-      return true
-    })
+    return submission.submit(() => saveForm(editId ? PATHS.update : PATHS.add, searchBody(state, editId || undefined), next, editId ? '已保存' : '订阅成功'))
   }
 
   return { state, trade, districtItems, editing, load, saving: submission.saving, save }

@@ -15,13 +15,9 @@ import type { DictEntry, Id, ListingRecord, ShifouEntry, TransferDictionaries } 
 import { loadCity, loadTransferDictionaries, useLinkedPicker, type CityRegions } from './referenceData'
 
 export interface TransferState extends TradeAndType, SharedTexts {
-  title: string
   a_mjid: string
   a_zjid: string
   xxdizhi: string
-  kehuname: string
-  kehutel: string
-  content: string
   quxianid: Id
   jiedaoid: Id
   quyuText: string

@@ -23,10 +23,6 @@ export interface WantedState extends TradeAndType, SharedTexts {
   mianjiend: string
   zujingbegin: string
   zujingend: string
-  title: string
-  kehuname: string
-  kehutel: string
-  content: string
   /** ticked "考虑地段" ids, in the order of ticking */
   diduanchk: string[]
 }

@@ -15,7 +15,7 @@ export const HOME_TABS = [START_ADDRESS, '/sellShop', '/findShop', '/login', '/u
  */
 export const MORE_SCREENS = ['favourites', 'history', 'matches', 'forgotPassword', 'messages', 'searches', 'searchEdit', 'searchMatches'] as const
 
-const MORE_PATH = `/:screen(${MORE_SCREENS.join('|')})` as const
+export const MORE_PATH = `/:screen(${MORE_SCREENS.join('|')})` as const
 
 /** The screens drawn over the whole page, without the home layout. */
 export const FULL_SCREENS = [

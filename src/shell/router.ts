@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouteRecordRaw } from 'vue-router'
-import { FULL_SCREENS, HOME_TABS, SCREEN_PROPS, START_ADDRESS, type ScreenPath } from './routeTable'
+import { FULL_SCREENS, HOME_TABS, MORE_PATH, SCREEN_PROPS, START_ADDRESS, type ScreenPath } from './routeTable'
 import HomeLayout from './HomeLayout.vue'
 // The first screen is part of the start-up code. As a chunk of its own it cost every start a
 // dynamic import resolved in a task of its own and four more files beside the entry: about
@@ -29,7 +29,7 @@ export const screenCode: Record<ScreenPath, ScreenCode> = {
   '/orderInfo2': myListings,
   '/service': () => import('../screens/account/ServiceThread.vue'),
   '/declaration': () => import('../screens/account/Agreements.vue'),
-  '/:screen(favourites|history|matches|forgotPassword|messages|searches|searchEdit|searchMatches)': () => import('../screens/account/MoreScreens.vue'),
+  [MORE_PATH]: () => import('../screens/account/MoreScreens.vue'),
 }
 
 function record(path: ScreenPath, at: string = path): RouteRecordRaw {
