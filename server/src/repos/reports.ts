@@ -30,24 +30,6 @@ export class ReportRepo extends Repository {
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
   }
 
-  /** Open reports of each listing, the listing reported first at the top. */
-  async openByListing(): Promise<{ listing_id: number; reports: number; first_at: number; last_at: number }[]> {
-    const rows = await this.db
-      .selectFrom('listing_report')
-      .select((eb) => [
-        'listing_id',
-        eb.fn.countAll<number>().as('reports'),
-        eb.fn.min<number>('created_at').as('first_at'),
-        eb.fn.max<number>('created_at').as('last_at'),
-      ])
-      .where('state', '=', REPORT_STATE.open)
-      .groupBy('listing_id')
-      .orderBy('first_at')
-      .orderBy('listing_id')
-      .execute()
-    return rows.map((row) => ({ ...row, reports: Number(row.reports) }))
-  }
-
   openOf(listingId: number) {
     return this.db
       .selectFrom('listing_report')

@@ -1,4 +1,4 @@
-import { Repository } from './repository'
+import { inTransaction, Repository } from './repository'
 
 /** The texts sent to each number and address, and the one code each number may give back. */
 export class SmsCodeRepo extends Repository {
@@ -35,7 +35,7 @@ export class SmsCodeRepo extends Repository {
 
   /** The number's code is replaced by this one, or with none given, dropped. */
   async replaceCode(mobile: string, code?: { hash: string; expiresAt: number }): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.deleteFrom('sms_code').where('mobile', '=', mobile).execute()
       if (!code) return
       await trx.insertInto('sms_code').values({ mobile, code_hash: code.hash, expires_at: code.expiresAt, tries: 0 }).execute()

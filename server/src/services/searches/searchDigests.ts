@@ -1,12 +1,10 @@
 import type { Clock } from '../../lib/clock'
-import { SmsNotSent } from '../../lib/smsGateways'
 import type { SmsSender } from '../../lib/smsSender'
-import { maskPhone } from '../../lib/text'
 import { wallClock } from '../../lib/wallClock'
 import { searchTerms, type MatchRepo } from '../../repos/matches'
 import type { SavedSearchRepo } from '../../repos/savedSearches'
 import type { SmsDigestRepo } from '../../repos/smsDigests'
-import { MOBILE_PATTERN, type SmsLog, type SmsResult } from '../sms/smsCodes'
+import { logNotSent, MOBILE_PATTERN, type SmsLog, type SmsResult } from '../sms/smsCodes'
 
 /** No text goes out from this hour of the evening … */
 export const QUIET_FROM_HOUR = 21
@@ -72,10 +70,7 @@ export class SearchDigests {
         await this.digests.release(member.id, day)
         run.failed += 1
         this.counted('failed')
-        const reason = error instanceof SmsNotSent
-          ? { provider: error.provider, reason: error.reason, requestId: error.requestId }
-          : { reason: error instanceof Error ? error.message : String(error) }
-        log?.warn({ sms: { ...reason, kind: 'digest', mobile: maskPhone(member.hymobile) } }, 'SMS not sent')
+        logNotSent(log, error, 'digest', member.hymobile)
         continue
       }
       await this.digests.texted(searches.map((search) => search.id), upTo)

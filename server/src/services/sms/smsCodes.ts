@@ -19,6 +19,14 @@ export interface SmsLog {
   warn(details: object, message: string): void
 }
 
+/** Tells `log` of a text the gateway did not take: what the gateway said, the kind of text, the number masked. */
+export function logNotSent(log: SmsLog | undefined, error: unknown, kind: SmsMessage['kind'], mobile: string): void {
+  const reason = error instanceof SmsNotSent
+    ? { provider: error.provider, reason: error.reason, requestId: error.requestId }
+    : { reason: error instanceof Error ? error.message : String(error) }
+  log?.warn({ sms: { ...reason, kind, mobile: maskPhone(mobile) } }, 'SMS not sent')
+}
+
 /** How a request for a text ended, for the service's figures. */
 export type SmsResult = 'sent' | 'failed' | 'limited'
 
@@ -86,10 +94,7 @@ export class SmsCodes {
     } catch (error) {
       await this.repo.removeSend(sendId)
       this.counted('failed')
-      const reason = error instanceof SmsNotSent
-        ? { provider: error.provider, reason: error.reason, requestId: error.requestId }
-        : { reason: error instanceof Error ? error.message : String(error) }
-      log?.warn({ sms: { ...reason, kind: message.kind, mobile: maskPhone(mobile) } }, 'SMS not sent')
+      logNotSent(log, error, message.kind, mobile)
       throw new RefusalError(SMS_NOT_SENT)
     }
     this.counted('sent')
