@@ -101,25 +101,13 @@ describe('a listing\'s detail', () => {
 
   it('counts a tap on the contact for the owner, once a day per device', async () => {
     const member = await newMember()
-    const form = new URLSearchParams({
+    const form = {
       title: '通话统计测试店转让', a_mjid: '45', a_zjid: '8000', kehuname: '钱', kehutel: '13612345678', fxid: '1', ywid: '1',
       mxid: '2', shengid: '1', shiid: '2', quxianid: '3', jiedaoid: '101',
-    })
-    const login = (await (
-      await fetch(journey.address(appPath('login')), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: member.mobile, password: member.password }).toString(),
-      })
-    ).json()) as { token: string }
-    const auth = { Authorization: `Bearer ${login.token}` }
-    const published = (await (
-      await fetch(journey.address(appPath('publishTransfer')), {
-        method: 'POST',
-        headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: form.toString(),
-      })
-    ).json()) as { id: number }
+    }
+    const token = await tokenOf(member)
+    const auth = { Authorization: `Bearer ${token}` }
+    const published = { id: await publishAs(token, appPath('publishTransfer'), form) }
 
     const page = await journey.newPage()
     await page.route(/^tel:/, (route) => route.abort())
@@ -294,21 +282,11 @@ describe('"我的发布" with its figures', () => {
 })
 
 async function tokenOf(member: { mobile: string; password: string }): Promise<string> {
-  const answer = await fetch(journey.address(appPath('login')), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: member.mobile, password: member.password }).toString(),
-  })
-  return ((await answer.json()) as { token: string }).token
+  return (await journey.postForm<{ token: string }>(appPath('login'), { name: member.mobile, password: member.password })).token
 }
 
 async function publishAs(token: string, path: string, fields: Record<string, string>): Promise<number> {
-  const answer = await fetch(journey.address(path), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return ((await answer.json()) as { id: number }).id
+  return (await journey.postForm<{ id: number }>(path, fields, token)).id
 }
 
 /** Drags the list down from near its top with a finger, as a person pulls to refresh. */

@@ -4,6 +4,8 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../contract/appRoutes'
+import { MESSAGE_PATHS } from '../contract/messages'
+import { SEARCH_PATHS } from '../contract/searches'
 import { axeViolations } from './axe'
 import { moveWithin, openApp, phoneContext, screenSettled, toastsGone } from './browser'
 import { consoleQuiet, useModeratorConsole } from './consoleKit'
@@ -64,7 +66,7 @@ describe('saved searches', () => {
     expect(await seriousViolations(phone)).toEqual([])
 
     await phone.getByLabel('订阅名称').fill(name)
-    const added = phone.waitForResponse((response) => response.url().endsWith('api/searches/add'))
+    const added = phone.waitForResponse((response) => response.url().endsWith(SEARCH_PATHS.add))
     await phone.getByRole('button', { name: '订阅此搜索' }).click()
     await expect((await added).json()).resolves.toMatchObject({ msg: 'success' })
     await phone.waitForFunction(() => location.hash === '#/searches')
@@ -86,7 +88,7 @@ describe('saved searches', () => {
     const entry = phone.locator('.messages__entry', { hasText: name })
     await entry.waitFor()
     await expect(entry.locator('.messages__subject').innerText()).resolves.toBe('1个新匹配')
-    const read = phone.waitForResponse((response) => response.url().endsWith('api/messages/read'))
+    const read = phone.waitForResponse((response) => response.url().endsWith(MESSAGE_PATHS.read))
     await entry.click()
     await expect((await read).json()).resolves.toMatchObject({ msg: 'success' })
     await phone.waitForURL(/#\/searchMatches\?id=\d+$/)
@@ -112,7 +114,7 @@ describe('saved searches', () => {
     await dialog.waitFor({ state: 'hidden' })
     await expect(phone.locator('.searches__item', { hasText: name }).count()).resolves.toBe(1)
     await phone.getByRole('button', { name: `删除订阅${name}` }).click()
-    const removed = phone.waitForResponse((response) => response.url().endsWith('api/searches/delete'))
+    const removed = phone.waitForResponse((response) => response.url().endsWith(SEARCH_PATHS.remove))
     await dialog.getByRole('button', { name: '删除' }).click()
     await expect((await removed).json()).resolves.toMatchObject({ msg: 'success' })
     await phone.locator('.mz-empty', { hasText: '暂无订阅' }).waitFor()
